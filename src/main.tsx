@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<div>МЁРКЛИ</div>, document.getElementById('app')!);
