@@ -1,0 +1,82 @@
+// The seam between a room (members, settings, sockets) and the match it plays. The room owns who is
+// in it and where frames go; the match owns everything inside a running match: rounds, phases, the
+// simulation, vision, noises, events, votes, scores and the per-viewer snapshots.
+
+/** Wall time in ms; injected so tests run rooms tick by tick without real time. */
+export interface Clock {
+  now(): number;
+}
+
+/** The room's seeded generator (sfc32). */
+export interface Rng {
+  /** Uniform in [0, 1). */
+  next(): number;
+  /** Uniform integer in [0, n). */
+  int(n: number): number;
+}
+
+export type MapId = 'house' | 'maze' | 'attic';
+
+export interface Participant {
+  id: string; // "u17", "g…", "b1"
+  name: string; // display name, unique within the room; scores are keyed by it
+  isBot: boolean;
+  color: string; // "#7ec8e3", by seat
+}
+
+export interface MatchConfig {
+  mapId: MapId;
+  countdownSec: number;
+  nextSeekerFoundIndex: number;
+  foundClearFog: boolean;
+  matchRounds: number;
+  seekSeconds: number; // default 150
+  roundEndSeconds: number; // default 10
+  lastRoundEndSeconds: number; // default 30
+}
+
+/** One finished match's contribution to an account's stats. */
+export interface MatchStats {
+  id: string;
+  win: boolean;
+  rounds: number;
+  found: number; // hiders caught as seeker
+  escaped: number;
+  caught: number; // times caught
+}
+
+export interface TickOutput {
+  /** Frames for each participant id, in send order (snapshot text, "round_result", "match_result"). */
+  frames: Map<string, string[]>;
+  /** The room record changed (round number, scores, seeker): the room resends "room". */
+  roomChanged: boolean;
+  /** Set once, when the last round of a match ends. */
+  stats?: MatchStats[];
+  /** The match is over and nobody voted for a new one: the room goes back to "waiting". */
+  backToWaiting: boolean;
+}
+
+export interface MatchApi {
+  /** The seeker of the current round. */
+  readonly seekerId: string;
+  /** A gameplay message (aim, hold, release, knock, hide, check_cabinet, interact, ability, spectate,
+   * next_round, rematch), already checked for size and rate. Wrong values are ignored silently. */
+  intent(playerId: string, msg: Record<string, unknown>): void;
+  /** Advances one 50 ms tick. */
+  tick(): TickOutput;
+  setConnected(id: string, connected: boolean): void;
+  /** A participant leaves the round and the roster but keeps their score entry. */
+  remove(id: string): void;
+  /** The room record's `match`: scores ordered by score descending, then name in code-unit order. */
+  record(): { round: number; rounds: number; scores: Record<string, number> };
+}
+
+/** Implemented in server/game/match.ts:
+ * createMatch(config, participants in seat order, firstSeekerId | null, rng, clock): MatchApi */
+export type CreateMatch = (
+  config: MatchConfig,
+  participants: Participant[],
+  firstSeekerId: string | null,
+  rng: Rng,
+  clock: Clock,
+) => MatchApi;

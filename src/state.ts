@@ -1,0 +1,2 @@
+// Placeholder: GameApp and the record readers are being written in this file.
+export class GameApp {}
