@@ -1,0 +1,18 @@
+// The address the page was opened with: where an invitation link puts its room code.
+
+/** The "invite" query parameter of the page address, or null when there is none. */
+export function launchInvite(href: string = location.href): string | null {
+  try {
+    return new URL(href).searchParams.get('invite');
+  } catch {
+    return null;
+  }
+}
+
+/** The page address with its query replaced by the single parameter `invite`, and no fragment. */
+export function inviteLink(code: string, href: string = location.href): string {
+  const url = new URL(href);
+  url.search = new URLSearchParams({ invite: code }).toString();
+  url.hash = '';
+  return url.toString();
+}
