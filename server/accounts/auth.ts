@@ -1,0 +1,164 @@
+// Signing in: the four ways an "auth" message can go, and the per-address limits around them.
+import { KeyedWindows } from '../limits';
+import { T } from '../texts';
+import type { Guest, Guests } from './guests';
+import { checkName, nameKey } from './names';
+import { type PasswordHasher, PoolBusy } from './passwords';
+import { isTokenShaped } from './tokens';
+import { type Account, type Accounts, NameTaken, type Stats } from './users';
+
+export interface Identity {
+  id: string;
+  name: string;
+  isGuest: boolean;
+}
+
+export interface AuthRequest {
+  mode: unknown;
+  name: unknown;
+  hasPassword: boolean; // the key is present: its absence marks a re-authentication
+  password: unknown;
+  token: unknown;
+}
+
+export type AuthOutcome =
+  { ok: true; user: Identity; token: string; stats: Stats; reauth: boolean } | { ok: false; error: string };
+
+const NO_STATS: Stats = { matches: 0, wins: 0, rounds: 0, found: 0, escaped: 0, caught: 0 };
+const MIN = 60_000;
+
+export class AuthService {
+  private readonly authsPerIp = new KeyedWindows(MIN, 20);
+  private readonly failuresPerIp = new KeyedWindows(10 * MIN, 10);
+  private readonly failuresPerName = new KeyedWindows(60 * MIN, 20);
+  private readonly registrationsPerIp = new KeyedWindows(60 * MIN, 5);
+
+  constructor(
+    private readonly accounts: Accounts,
+    private readonly guests: Guests,
+    private readonly hasher: PasswordHasher,
+    private readonly now: () => number,
+    /** A guest who is connected or seated is never evicted. */
+    private readonly guestInUse: (id: string) => boolean,
+  ) {}
+
+  async auth(req: AuthRequest, ip: string): Promise<AuthOutcome> {
+    const t = this.now();
+    if (this.authsPerIp.exhausted(ip, t)) return { ok: false, error: T.tooManyAttempts };
+    this.authsPerIp.add(ip, t);
+    if (req.mode !== 'guest' && req.mode !== 'login' && req.mode !== 'register') {
+      return { ok: false, error: T.unknownMode };
+    }
+    try {
+      if (!req.hasPassword) return this.reauth(req);
+      if (req.mode === 'guest') return this.guest(req);
+      if (req.mode === 'login') return await this.login(req, ip);
+      return await this.register(req, ip);
+    } catch (e) {
+      if (e instanceof PoolBusy) return { ok: false, error: T.busy };
+      throw e;
+    }
+  }
+
+  sweep(): void {
+    const t = this.now();
+    for (const w of [this.authsPerIp, this.failuresPerIp, this.failuresPerName, this.registrationsPerIp]) {
+      w.sweep(t);
+    }
+    this.guests.evict(this.guestInUse);
+    this.accounts.expireSessions();
+  }
+
+  private reauth(req: AuthRequest): AuthOutcome {
+    if (isTokenShaped(req.token)) {
+      const account = this.accounts.resumeSession(req.token);
+      if (account) return this.signedIn(account, req.token, true);
+      const guest = this.guests.resume(req.token);
+      if (guest) return this.guestIn(guest, req.token, true);
+    }
+    // After a restart a guest's token is gone; the player silently gets a fresh profile.
+    if (req.mode === 'guest') {
+      const name = checkName(req.name);
+      if (!name.ok) return name;
+      const { guest, token } = this.guests.create(name.name, this.guestInUse);
+      return this.guestIn(guest, token, true);
+    }
+    return { ok: false, error: T.sessionExpired };
+  }
+
+  private guest(req: AuthRequest): AuthOutcome {
+    const name = checkName(req.name);
+    if (!name.ok) return name;
+    const known = isTokenShaped(req.token) ? this.guests.resume(req.token) : null;
+    if (known) {
+      known.name = name.name;
+      return this.guestIn(known, req.token as string, false);
+    }
+    const { guest, token } = this.guests.create(name.name, this.guestInUse);
+    return this.guestIn(guest, token, false);
+  }
+
+  private async login(req: AuthRequest, ip: string): Promise<AuthOutcome> {
+    const name = checkName(req.name);
+    if (!name.ok) return name;
+    if (typeof req.password !== 'string') return { ok: false, error: T.badRequest };
+    if (req.password.length === 0) return { ok: false, error: T.passwordMissing };
+    if (req.password.length > 1024) return { ok: false, error: T.badCredentials };
+    const key = nameKey(name.name);
+    const t = this.now();
+    if (this.failuresPerIp.exhausted(ip, t) || this.failuresPerName.exhausted(key, t)) {
+      return { ok: false, error: T.tooManyAttempts };
+    }
+    const account = this.accounts.findByKey(key);
+    const good = account
+      ? await this.hasher.verify(req.password, account.passHash)
+      : await this.hasher.verifyNobody(req.password);
+    if (!account || !good) {
+      this.failuresPerIp.add(ip, this.now());
+      this.failuresPerName.add(key, this.now());
+      return { ok: false, error: T.badCredentials };
+    }
+    return this.signedIn(account, this.accounts.openSession(account), false);
+  }
+
+  private async register(req: AuthRequest, ip: string): Promise<AuthOutcome> {
+    const name = checkName(req.name);
+    if (!name.ok) return name;
+    if (typeof req.password !== 'string') return { ok: false, error: T.badRequest };
+    if (req.password.length < 6 || req.password.length > 128) return { ok: false, error: T.passwordLength };
+    const key = nameKey(name.name);
+    if (this.accounts.findByKey(key)) return { ok: false, error: T.nameTaken };
+    if (this.registrationsPerIp.exhausted(ip, this.now())) return { ok: false, error: T.tooManyAccounts };
+    const hash = await this.hasher.hash(req.password);
+    let account: Account;
+    try {
+      account = this.accounts.create(name.name, key, hash);
+    } catch (e) {
+      // Two registrations of one name can race through the hash; the database decides.
+      if (e instanceof NameTaken) return { ok: false, error: T.nameTaken };
+      throw e;
+    }
+    this.registrationsPerIp.add(ip, this.now());
+    return this.signedIn(account, this.accounts.openSession(account), false);
+  }
+
+  private signedIn(account: Account, token: string, reauth: boolean): AuthOutcome {
+    return {
+      ok: true,
+      user: { id: account.id, name: account.name, isGuest: false },
+      token,
+      stats: this.accounts.stats(account),
+      reauth,
+    };
+  }
+
+  private guestIn(guest: Guest, token: string, reauth: boolean): AuthOutcome {
+    return {
+      ok: true,
+      user: { id: guest.id, name: guest.name, isGuest: true },
+      token,
+      stats: NO_STATS,
+      reauth,
+    };
+  }
+}

@@ -1,0 +1,70 @@
+// Rate limits: token buckets for message classes, sliding windows for counted events.
+
+export class TokenBucket {
+  private tokens: number;
+  private last: number;
+
+  constructor(
+    private readonly ratePerSec: number,
+    private readonly burst: number,
+    now: number,
+  ) {
+    this.tokens = burst;
+    this.last = now;
+  }
+
+  take(now: number): boolean {
+    const elapsed = Math.max(0, now - this.last);
+    this.last = now;
+    this.tokens = Math.min(this.burst, this.tokens + (elapsed * this.ratePerSec) / 1000);
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+/** Counts events within the last `windowMs`. */
+export class WindowCounter {
+  private readonly times: number[] = [];
+
+  constructor(private readonly windowMs: number) {}
+
+  count(now: number): number {
+    const cutoff = now - this.windowMs;
+    let drop = 0;
+    while (drop < this.times.length && this.times[drop] <= cutoff) drop++;
+    if (drop > 0) this.times.splice(0, drop);
+    return this.times.length;
+  }
+
+  add(now: number): number {
+    this.count(now);
+    this.times.push(now);
+    return this.times.length;
+  }
+}
+
+/** One WindowCounter per key (an IP, a name), forgotten once empty. */
+export class KeyedWindows {
+  private readonly byKey = new Map<string, WindowCounter>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly limit: number,
+  ) {}
+
+  /** True when `key` has already used up its allowance. */
+  exhausted(key: string, now: number): boolean {
+    return (this.byKey.get(key)?.count(now) ?? 0) >= this.limit;
+  }
+
+  add(key: string, now: number): void {
+    let w = this.byKey.get(key);
+    if (!w) this.byKey.set(key, (w = new WindowCounter(this.windowMs)));
+    w.add(now);
+  }
+
+  sweep(now: number): void {
+    for (const [k, w] of this.byKey) if (w.count(now) === 0) this.byKey.delete(k);
+  }
+}

@@ -1,0 +1,43 @@
+// One JSON line per event on stdout. Fields named like a secret are masked, so a careless call
+// site cannot leak a password or a token into the log.
+import type { LogLevel } from './config';
+
+export type LogFields = Record<string, unknown>;
+
+export interface Log {
+  debug(event: string, fields?: LogFields): void;
+  info(event: string, fields?: LogFields): void;
+  warn(event: string, fields?: LogFields): void;
+  error(event: string, fields?: LogFields): void;
+}
+
+const RANK: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40, silent: 99 };
+const SECRET_KEY = /pass|token|secret|hash|cookie|authorization/i;
+
+function masked(fields: LogFields): LogFields {
+  const out: LogFields = {};
+  for (const [k, v] of Object.entries(fields)) {
+    if (SECRET_KEY.test(k)) out[k] = '[redacted]';
+    else if (v instanceof Error) out[k] = { message: v.message, stack: v.stack };
+    else out[k] = v;
+  }
+  return out;
+}
+
+export function createLog(
+  level: LogLevel,
+  write: (line: string) => void = (l) => process.stdout.write(l),
+): Log {
+  const min = RANK[level];
+  const emit = (lvl: LogLevel, event: string, fields?: LogFields) => {
+    if (RANK[lvl] < min) return;
+    const line = { t: new Date().toISOString(), level: lvl, event, ...(fields ? masked(fields) : {}) };
+    write(`${JSON.stringify(line)}\n`);
+  };
+  return {
+    debug: (e, f) => emit('debug', e, f),
+    info: (e, f) => emit('info', e, f),
+    warn: (e, f) => emit('warn', e, f),
+    error: (e, f) => emit('error', e, f),
+  };
+}
