@@ -5,13 +5,13 @@ import { _rosterColor } from './hud_values';
 type Rec = Record<string, unknown>;
 
 describe('_outcome and the row dot', () => {
-  it.each<[string, Rec, string, string]>([
-    ['the seeker', { role: 'seeker' }, 'водил', '#e85d4b'],
-    ['an escaped hider', { role: 'hider', escaped: true }, 'успел на стук', '#9ad47a'],
-    ['a found hider', { role: 'hider', found: true }, 'пойман', '#e85d4b'],
-    ['an untouched hider', { role: 'hider' }, 'не найден', '#7ec8e3'],
-    ['a seeker also marked found', { role: 'seeker', found: true }, 'водил', '#e85d4b'],
-    ['escaped wins over found', { role: 'hider', found: true, escaped: true }, 'успел на стук', '#9ad47a'],
+  it.each<[string, Rec, string, number]>([
+    ['the seeker', { role: 'seeker' }, 'водил', 0xffe85d4b],
+    ['an escaped hider', { role: 'hider', escaped: true }, 'успел на стук', 0xff9ad47a],
+    ['a found hider', { role: 'hider', found: true }, 'пойман', 0xffe85d4b],
+    ['an untouched hider', { role: 'hider' }, 'не найден', 0xff7ec8e3],
+    ['a seeker also marked found', { role: 'seeker', found: true }, 'водил', 0xffe85d4b],
+    ['escaped wins over found', { role: 'hider', found: true, escaped: true }, 'успел на стук', 0xff9ad47a],
   ])('%s', (_name, entry, word, dot) => {
     expect(_outcome(entry)).toBe(word);
     expect(_rosterColor(entry)).toBe(dot);

@@ -14,12 +14,12 @@ import {
 
 type Rec = Record<string, unknown>;
 
-const RED = '#e85d4b';
-const GREEN = '#9ad47a';
-const YELLOW = '#e8c36a';
-const BLUE = '#7ec8e3';
-const GREY = '#5c6779';
-const WHITE = '#e9eff8';
+const RED = 0xffe85d4b;
+const GREEN = 0xff9ad47a;
+const YELLOW = 0xffe8c36a;
+const BLUE = 0xff7ec8e3;
+const GREY = 0xff5c6779;
+const WHITE = 0xffe9eff8;
 
 describe('the phase pill', () => {
   it.each<[string, string, boolean]>([
@@ -45,7 +45,7 @@ describe('the phase pill', () => {
 });
 
 describe('roleBadge', () => {
-  it.each<[string, Rec, boolean, string, string]>([
+  it.each<[string, Rec, boolean, string, number]>([
     ['escaped and found', { escaped: true, found: true }, false, 'спасся', GREEN],
     ['found', { found: true }, false, 'пойман', GREY],
     ['the seeker while stuck', { stuck: true }, true, 'в проломе', YELLOW],
@@ -60,7 +60,7 @@ describe('roleBadge', () => {
 });
 
 describe('_rosterColor', () => {
-  it.each<[string, Rec, string]>([
+  it.each<[string, Rec, number]>([
     ['escaped', { escaped: true, found: true }, GREEN],
     ['found', { found: true, spotted: true }, RED],
     ['spotted', { spotted: true, role: 'seeker' }, YELLOW],
@@ -110,8 +110,8 @@ describe('chipLook', () => {
     ['a found player', { id: 2, found: true }, 1, { dot: RED, nameColor: GREY, struck: true, glow: false }],
     ['an escaped player', { id: 2, escaped: true }, 1, { dot: GREEN, nameColor: GREY, struck: false }],
     ['a spotted hider glows', { id: 2, spotted: true }, 1, { dot: YELLOW, glow: true, nameColor: WHITE }],
-    ['the seeker by seekerId', { id: 1, role: 'hider' }, 1, { border: 'rgba(232, 93, 75, 0.5)' }],
-    ['a text id never equals a number', { id: '1' }, 1, { border: '#273144' }],
+    ['the seeker by seekerId', { id: 1, role: 'hider' }, 1, { border: RED, borderOpacity: 0.5 }],
+    ['a text id never equals a number', { id: '1' }, 1, { border: 0xff273144, borderOpacity: 1 }],
   ])('%s', (_name, entry, seekerId, look) => {
     expect(chipLook(entry, seekerId)).toMatchObject(look);
   });

@@ -1,6 +1,6 @@
 // The heads-up display's rules: phase label, urgency, role badge, roster order and colours, banners.
 import { flag, num, rec, sameId, text } from '../../state';
-import { C } from './colors';
+import { palette as C } from '../../ui/theme';
 
 type Rec = Record<string, unknown>;
 
@@ -22,7 +22,7 @@ export function isUrgent(phase: string, remainSec: number): boolean {
 
 export interface Look {
   text: string;
-  color: string;
+  color: number; // 0xAARRGGBB
 }
 
 /** The viewer's own state, first rule that holds: being out of the round outranks the role. */
@@ -37,7 +37,7 @@ export function roleBadge(you: Rec, isSeeker: boolean): Look {
 }
 
 /** A player's colour by state, first rule that holds; the roster chips and the end panel share it. */
-export function _rosterColor(entry: Rec): string {
+export function _rosterColor(entry: Rec): number {
   if (flag(entry.escaped)) return C.moss;
   if (flag(entry.found)) return C.ember;
   if (flag(entry.spotted)) return C.straw;
@@ -62,12 +62,13 @@ export function sortedRoster(roster: readonly unknown[]): Rec[] {
 }
 
 export interface ChipLook {
-  dot: string;
+  dot: number;
   glow: boolean;
   name: string;
-  nameColor: string;
+  nameColor: number;
   struck: boolean;
-  border: string;
+  border: number;
+  borderOpacity: number;
 }
 
 export function chipLook(entry: Rec, seekerId: unknown): ChipLook {
@@ -78,7 +79,9 @@ export function chipLook(entry: Rec, seekerId: unknown): ChipLook {
     name: text(entry.name),
     nameColor: found || flag(entry.escaped) ? C.faint : C.frost,
     struck: found,
-    border: sameId(entry.id, seekerId) ? C.emberHalf : C.line,
+    ...(sameId(entry.id, seekerId)
+      ? { border: C.ember, borderOpacity: 0.5 }
+      : { border: C.line, borderOpacity: 1 }),
   };
 }
 
