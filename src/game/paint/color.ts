@@ -1,0 +1,43 @@
+// Colours arrive as 0xAARRGGBB numbers; the canvas wants CSS text. Each distinct colour is turned
+// into text once and reused, so painting a frame builds no colour strings for fixed colours.
+
+const _css = new Map<number, string>();
+
+function _channels(argb: number): [number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+function _format(r: number, g: number, b: number, alpha: number): string {
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** The canvas colour of 0xAARRGGBB. */
+export function css(argb: number): string {
+  const key = argb >>> 0;
+  let s = _css.get(key);
+  if (s === undefined) {
+    const [r, g, b] = _channels(key);
+    s = _format(r, g, b, Math.round((((key >>> 24) & 0xff) / 255) * 1000) / 1000);
+    _css.set(key, s);
+  }
+  return s;
+}
+
+/**
+ * The colour with its alpha replaced by `alpha` × full opacity (clamped to 0..1). Fixed colours at
+ * a fixed alpha are made once by their users; only alphas that pulse with time call this per frame.
+ */
+export function cssAt(argb: number, alpha: number): string {
+  const a = alpha >= 1 ? 1 : alpha > 0 ? Math.round(alpha * 1000) / 1000 : 0;
+  const [r, g, b] = _channels(argb >>> 0);
+  return _format(r, g, b, a);
+}
+
+/** Reads a canvas colour made here back into 0xAARRGGBB (alpha rounded to a byte); null otherwise. */
+export function parseCss(s: unknown): number | null {
+  if (typeof s !== 'string') return null;
+  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(s);
+  if (!m) return null;
+  const a = Math.round(Number(m[4]) * 255);
+  return ((a << 24) | (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3])) >>> 0;
+}

@@ -1,0 +1,137 @@
+// What the viewer can see: the darkness around the clear disc and the cone of the viewer's light.
+import type { GameMap } from '../maps';
+import { css, cssAt } from './color';
+import { flag, num, type Rec } from './read';
+import { _litLevel, type LightLevel } from './tiles';
+import { paintTuning } from './tuning';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+const NIGHT = 0xff06080e;
+const _night = css(NIGHT);
+const FOG_STOPS: readonly [number, string][] = [
+  [0, css(0x0006080e)],
+  [0.58, css(0x0a06080e)],
+  [0.88, css(0xb306080e)],
+  [1, _night],
+];
+
+const SEEKER_CONE = 0xffe85d4b;
+const HIDER_CONE = 0xffffffff;
+
+const HALF_ANGLE_FULL = 1.0297442586766543; // 59°
+const HALF_ANGLE_LIT = 0.9424777960769379; // 54°
+const HALF_ANGLE_DARK = 0.7504915783575616; // 43°
+const LENGTH_CAP: Record<LightLevel, number> = { full: 240, lit: 220, dim: 180 };
+
+/** The cone's half-opening in radians and its length in logical pixels. */
+export function coneShape(
+  level: LightLevel,
+  flashOn: boolean,
+  fogRadius: number,
+): { half: number; length: number } {
+  const half =
+    level === 'full' ? HALF_ANGLE_FULL : level === 'lit' || flashOn ? HALF_ANGLE_LIT : HALF_ANGLE_DARK;
+  return { half, length: Math.min(0.9 * fogRadius, LENGTH_CAP[level]) };
+}
+
+// Gradients are made at the origin and moved into place, so each distinct one is built once.
+const _gradients = new Map<string, CanvasGradient>();
+const KEEP_GRADIENTS = 16;
+
+function _radial(
+  ctx: CanvasRenderingContext2D,
+  key: string,
+  radius: number,
+  stops: readonly [number, string][],
+) {
+  let g = _gradients.get(key);
+  if (g === undefined) {
+    g = ctx.createRadialGradient(0, 0, 0, 0, 0, radius);
+    for (const [at, color] of stops) g.addColorStop(at, color);
+    if (_gradients.size >= KEEP_GRADIENTS) _gradients.clear();
+    _gradients.set(key, g);
+  }
+  return g;
+}
+
+/** The vision cone at the field's centre, where the play camera puts the camera record. */
+export function _cone(
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  camera: Rec,
+  map: GameMap,
+  fogRadius: number,
+  lightsOn: boolean,
+): void {
+  const x = num(camera.x) ?? 0;
+  const y = num(camera.y) ?? 0;
+  const level = _litLevel(map, x, y, lightsOn);
+  const { half, length } = coneShape(level, flag(camera.flashOn), fogRadius);
+  if (!(length > 0)) return;
+  const color = camera.role === 'seeker' ? SEEKER_CONE : HIDER_CONE;
+  const alpha = level === 'dim' ? 0.16 : 0.22;
+  const gradient = _radial(ctx, `cone|${length}|${color}|${alpha}`, length, [
+    [0, cssAt(color, alpha)],
+    [1, cssAt(color, 0)],
+  ]);
+  ctx.save();
+  try {
+    ctx.translate(size.width / 2, size.height / 2);
+    ctx.rotate(num(camera.angle) ?? 0);
+    ctx.beginPath();
+    ctx.moveTo(0, 0);
+    ctx.lineTo(length * Math.cos(-half), length * Math.sin(-half));
+    ctx.arc(0, 0, length, -half, half);
+    ctx.closePath();
+    ctx.fillStyle = gradient;
+    ctx.fill();
+  } finally {
+    ctx.restore();
+  }
+}
+
+/**
+ * The darkness: clear at the field's centre, opaque night from R on. The gradient is clamped to
+ * opaque beyond R, so only the square around the disc needs it; the rest is a plain fill of the
+ * same colour, which costs far less per pixel.
+ */
+export function _fog(ctx: CanvasRenderingContext2D, size: Size, fogRadius: number): void {
+  const { width, height } = size;
+  const cx = width / 2;
+  const cy = height / 2;
+  if (!(fogRadius > 0)) {
+    ctx.fillStyle = _night;
+    ctx.fillRect(0, 0, width, height);
+    return;
+  }
+  const gradient = _radial(ctx, `fog|${fogRadius}`, fogRadius, FOG_STOPS);
+  ctx.save();
+  try {
+    ctx.translate(cx, cy);
+    ctx.fillStyle = gradient;
+    if (!paintTuning.fogSquare) {
+      ctx.fillRect(-cx, -cy, width, height);
+      return;
+    }
+    // Grown by a pixel so the plain fill beside it lands on already opaque night, leaving no seam.
+    const left = Math.max(-fogRadius - 1, -cx);
+    const top = Math.max(-fogRadius - 1, -cy);
+    const right = Math.min(fogRadius + 1, cx);
+    const bottom = Math.min(fogRadius + 1, cy);
+    ctx.fillRect(left, top, right - left, bottom - top);
+    ctx.fillStyle = _night;
+    const inner = { left: -fogRadius, top: -fogRadius, right: fogRadius, bottom: fogRadius };
+    if (inner.top > -cy) ctx.fillRect(-cx, -cy, width, inner.top + cy);
+    if (inner.bottom < cy) ctx.fillRect(-cx, inner.bottom, width, cy - inner.bottom);
+    const bandTop = Math.max(inner.top, -cy);
+    const bandBottom = Math.min(inner.bottom, cy);
+    if (inner.left > -cx) ctx.fillRect(-cx, bandTop, inner.left + cx, bandBottom - bandTop);
+    if (inner.right < cx) ctx.fillRect(inner.right, bandTop, cx - inner.right, bandBottom - bandTop);
+  } finally {
+    ctx.restore();
+  }
+}

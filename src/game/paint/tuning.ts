@@ -1,0 +1,7 @@
+// Switches for the frame-time shortcuts. They change how much work a frame does, never what it
+// shows; the field benchmark turns them off to measure the naive way against the same code.
+export const paintTuning = {
+  cacheTiles: true, // copy the floor from a layer drawn once instead of drawing each cell
+  cullTiles: true, // draw only the cells that meet the visible square
+  fogSquare: true, // run the darkness gradient only over the square around its clear disc
+};

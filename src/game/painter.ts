@@ -1,0 +1,199 @@
+// The field of a round, drawn whole from one snapshot. A painter holds nothing between frames:
+// the game screen makes a new one per frame, and everything that moves comes from the snapshot
+// and `nowMs`. What never changes (colours, gradients, the floor layer) is shared in paint/.
+import { type GameMap, getMap } from './maps';
+import { css } from './paint/color';
+import { _doors, _hideSpots, _items } from './paint/furniture';
+import { _cone, _fog, type Size } from './paint/light';
+import { _beacon, _chasePulse, _eventBanner, _home } from './paint/overlays';
+import { _player } from './paint/players';
+import { flag, list, num, type Rec, rec, sameId, text } from './paint/read';
+import { _tiles, CELL, type WorldRect } from './paint/tiles';
+
+export type { Size } from './paint/light';
+
+export interface Offset {
+  x: number;
+  y: number;
+}
+
+/** World units to logical pixels in the play view: one 28-unit cell is 21.84 px. */
+export const PLAY_SCALE = 0.78;
+const RUNNING_SPEED = 1.6;
+const _background = css(0xff06080e);
+
+/** The radius of the clear disc around the view, in logical pixels. */
+export function fogRadius(size: Size, running: boolean): number {
+  const r = Math.min(size.width, size.height) * 0.47;
+  return running ? r * 0.78 : r;
+}
+
+/** The square of world the play view can show, with two cells to spare, centred on the camera. */
+export function visibleSquare(size: Size, cx: number, cy: number): WorldRect {
+  const half = Math.max(size.width, size.height) / 2 / PLAY_SCALE + 2 * CELL;
+  return { left: cx - half, top: cy - half, right: cx + half, bottom: cy + half };
+}
+
+/** The scale that fits the whole map into the field in the overview, before the zoom. */
+export function overviewScale(size: Size, map: GameMap, zoom: number): number {
+  const w = map.width * CELL;
+  const h = map.height * CELL;
+  return Math.min(size.width / w, size.height / h) * 0.94 * zoom;
+}
+
+/** The world point under a point of the field in the play view, around the player's position. */
+export function screenToWorld(size: Size, position: Offset, player: Rec): Offset {
+  const px = num(player.x) ?? 0;
+  const py = num(player.y) ?? 0;
+  return {
+    x: px + (position.x - size.width / 2) / PLAY_SCALE,
+    y: py + (position.y - size.height / 2) / PLAY_SCALE,
+  };
+}
+
+/** An other player whose `x` is below −1000 has left the field and is not shown. */
+function _onField(player: Rec): boolean {
+  const x = num(player.x);
+  return x !== null && x >= -1000;
+}
+
+export class GamePainter {
+  constructor(
+    readonly snapshot: Rec,
+    readonly nowMs: number,
+    readonly zoom: number = 1,
+    readonly pan: Offset = { x: 0, y: 0 },
+  ) {}
+
+  shouldRepaint(_previous: GamePainter): boolean {
+    return true;
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const snap = rec(this.snapshot) ?? {};
+    const map = getMap(text(snap.mapId));
+    const own: Rec = { ...(rec(snap.you) ?? {}) };
+    const camera: Rec = { ...own };
+    if (snap.viewX !== null && snap.viewX !== undefined) {
+      camera.x = snap.viewX;
+      camera.y = snap.viewY;
+    }
+    // A view without a usable centre looks at the middle of the map rather than at nothing.
+    if (num(camera.x) === null || num(camera.y) === null) {
+      camera.x = (map.width * CELL) / 2;
+      camera.y = (map.height * CELL) / 2;
+    }
+    const running = (num(own.speed) ?? 0) > RUNNING_SPEED;
+    const r = fogRadius(size, running);
+
+    ctx.save();
+    try {
+      ctx.beginPath();
+      ctx.rect(0, 0, size.width, size.height);
+      ctx.clip();
+      ctx.fillStyle = _background;
+      ctx.fillRect(0, 0, size.width, size.height);
+      if (flag(snap.clearFog)) this._overview(ctx, size, snap, map, own);
+      else this._playView(ctx, size, snap, map, own, camera, r);
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  private _overview(ctx: CanvasRenderingContext2D, size: Size, snap: Rec, map: GameMap, own: Rec): void {
+    const w = map.width * CELL;
+    const h = map.height * CELL;
+    const s = overviewScale(size, map, num(this.zoom) ?? 1);
+    ctx.save();
+    try {
+      ctx.translate(size.width / 2 + (num(this.pan?.x) ?? 0), size.height / 2 + (num(this.pan?.y) ?? 0));
+      ctx.scale(s, s);
+      ctx.translate(-w / 2, -h / 2);
+      this._world(ctx, snap, map, own, { left: 0, top: 0, right: w, bottom: h });
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  private _playView(
+    ctx: CanvasRenderingContext2D,
+    size: Size,
+    snap: Rec,
+    map: GameMap,
+    own: Rec,
+    camera: Rec,
+    r: number,
+  ): void {
+    const cx = num(camera.x) ?? 0;
+    const cy = num(camera.y) ?? 0;
+    this._layer(ctx, () => {
+      this._playCam(ctx, size, camera);
+      this._world(ctx, snap, map, own, visibleSquare(size, cx, cy));
+    });
+    this._layer(ctx, () => _fog(ctx, size, r));
+    this._layer(ctx, () => {
+      this._playCam(ctx, size, camera);
+      const ownSpotted = flag(own.spotted);
+      const chase = rec(snap.chase);
+      for (const entry of list(snap.others)) {
+        const other = rec(entry);
+        if (!other || !_onField(other)) continue;
+        const above =
+          ownSpotted ||
+          flag(other.spotted) ||
+          sameId(other.id, snap.seekerId) ||
+          (chase !== null && sameId(other.id, chase.hiderId));
+        if (above) this._guard(() => _player(ctx, other, false, this.nowMs));
+      }
+    });
+    this._layer(ctx, () => _cone(ctx, size, camera, map, r, snap.lightsOn !== false));
+    if (flag(snap.chaseActive)) this._layer(ctx, () => _chasePulse(ctx, size, this.nowMs));
+    if (snap.event !== null && snap.event !== undefined) {
+      this._layer(ctx, () => _eventBanner(ctx, size, text(snap.event)));
+    }
+    this._layer(ctx, () => _beacon(ctx, size, own, rec(snap.home), r, this.nowMs));
+  }
+
+  /** The play camera: the camera record at the field's centre, at the play scale. */
+  _playCam(ctx: CanvasRenderingContext2D, size: Size, camera: Rec): void {
+    ctx.translate(size.width / 2, size.height / 2);
+    ctx.scale(PLAY_SCALE, PLAY_SCALE);
+    ctx.translate(-(num(camera.x) ?? 0), -(num(camera.y) ?? 0));
+  }
+
+  /** The house and everyone in it, in world units; only tiles and doors are culled. */
+  _world(ctx: CanvasRenderingContext2D, snap: Rec, map: GameMap, own: Rec, visible: WorldRect): void {
+    const lightsOn = snap.lightsOn !== false;
+    const chasing = snap.chase !== null && snap.chase !== undefined;
+    this._guard(() => _tiles(ctx, map, visible, lightsOn));
+    this._guard(() => _home(ctx, rec(snap.home), chasing, this.nowMs));
+    this._guard(() => _hideSpots(ctx, snap.cabinets));
+    this._guard(() => _doors(ctx, snap.doors, visible));
+    this._guard(() => _items(ctx, snap.items));
+    for (const entry of list(snap.others)) {
+      const other = rec(entry);
+      if (other && _onField(other)) this._guard(() => _player(ctx, other, false, this.nowMs));
+    }
+    this._guard(() => _player(ctx, own, true, this.nowMs));
+  }
+
+  /** One layer in its own canvas state, so a transform it sets never leaks into the next. */
+  private _layer(ctx: CanvasRenderingContext2D, draw: () => void): void {
+    ctx.save();
+    try {
+      draw();
+    } catch {
+      // A record the canvas refuses costs its layer, never the frame.
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  private _guard(draw: () => void): void {
+    try {
+      draw();
+    } catch {
+      // Skip the broken record; the rest of the field still draws.
+    }
+  }
+}
