@@ -8,11 +8,3 @@ export function launchInvite(href: string = location.href): string | null {
     return null;
   }
 }
-
-/** The page address with its query replaced by the single parameter `invite`, and no fragment. */
-export function inviteLink(code: string, href: string = location.href): string {
-  const url = new URL(href);
-  url.search = new URLSearchParams({ invite: code }).toString();
-  url.hash = '';
-  return url.toString();
-}

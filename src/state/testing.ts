@@ -1,0 +1,120 @@
+// Fakes for driving GameApp in unit tests: a socket the test opens, fails and feeds by hand, a clock
+// the test moves, and audio players that record what they were asked to play.
+import type { SocketFactory, SocketLike } from '../net/client';
+import type { AudioPlayer } from '../platform/audio_player';
+import { memoryPrefs, type Prefs } from '../platform/prefs';
+import { GameApp, type GameAppDeps } from '../state';
+
+export class FakeSocket implements SocketLike {
+  onopen: ((ev: Event) => void) | null = null;
+  onmessage: ((ev: MessageEvent) => void) | null = null;
+  onclose: ((ev: CloseEvent) => void) | null = null;
+  onerror: ((ev: Event) => void) | null = null;
+  /** Text frames the client sent, in order. */
+  readonly sent: string[] = [];
+  closed = false;
+  open = false;
+
+  constructor(readonly url: string) {}
+
+  send(data: string): void {
+    if (!this.open || this.closed) throw new Error('InvalidStateError');
+    this.sent.push(data);
+  }
+  close(): void {
+    this.closed = true;
+  }
+
+  // ---- what the server or the network does
+  accept(): void {
+    this.open = true;
+    this.onopen?.(new Event('open'));
+  }
+  refuse(): void {
+    this.onerror?.(new Event('error'));
+    this.onclose?.(new Event('close') as CloseEvent);
+  }
+  frame(data: unknown): void {
+    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent);
+  }
+  error(): void {
+    this.onerror?.(new Event('error'));
+  }
+  done(): void {
+    this.open = false;
+    this.onclose?.(new Event('close') as CloseEvent);
+  }
+  /** The sent frames, decoded. */
+  messages(): Record<string, unknown>[] {
+    return this.sent.map((s) => JSON.parse(s));
+  }
+}
+
+export class FakeClock {
+  t = 1000;
+  now = (): number => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface PlayCall {
+  player: number;
+  volume: number;
+  file: string;
+}
+
+/** Audio players that log every sound they start; `failCreateAt` makes the n-th creation throw. */
+export function recordingPlayers(failCreateAt = -1) {
+  const plays: PlayCall[] = [];
+  let created = 0;
+  const create = (): AudioPlayer => {
+    const index = created++;
+    if (index === failCreateAt) throw new Error('no audio');
+    let volume = 0;
+    let file = '';
+    return {
+      setReleaseMode: () => {},
+      setVolume: async (v) => {
+        volume = v;
+      },
+      setSource: async (f) => {
+        file = f;
+      },
+      play: async () => {
+        plays.push({ player: index, volume, file });
+      },
+    };
+  };
+  return { plays, create, created: () => created };
+}
+
+/** A GameApp over fakes; `sockets` collects every socket it opened. */
+export function fakeApp(opts: { prefs?: Prefs; invite?: string | null; deps?: GameAppDeps } = {}) {
+  const sockets: FakeSocket[] = [];
+  const clock = new FakeClock();
+  const audio = recordingPlayers();
+  const prefs = opts.prefs ?? memoryPrefs();
+  const factory: SocketFactory = (url) => {
+    const s = new FakeSocket(url);
+    sockets.push(s);
+    return s;
+  };
+  const app = new GameApp({
+    socketFactory: factory,
+    endpoint: () => new URL('wss://game.test/ws'),
+    openPrefs: async () => prefs,
+    clock,
+    createPlayer: audio.create,
+    launchInvite: () => opts.invite ?? null,
+    ...opts.deps,
+  });
+  let announced = 0;
+  app.addListener(() => announced++);
+  return { app, sockets, clock, audio, prefs, announcements: () => announced, last: () => sockets.at(-1)! };
+}
+
+/** Lets pending promise callbacks run (prefs opening, socket opening). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
