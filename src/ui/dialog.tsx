@@ -1,0 +1,122 @@
+import { type ComponentChildren, render, type VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+
+// The system back action (Android's back button or gesture) closes the top dialog and nothing else:
+// each open dialog owns one history entry, and going back past it closes that dialog.
+const openDialogs: { id: number; close: () => void }[] = [];
+let nextId = 1;
+let listening = false;
+
+function onPopState(): void {
+  const top = openDialogs[openDialogs.length - 1];
+  if (top && (history.state as { murkleDialog?: number } | null)?.murkleDialog !== top.id) top.close();
+}
+
+function claimBackAction(close: () => void): () => void {
+  if (!listening) {
+    window.addEventListener('popstate', onPopState);
+    listening = true;
+  }
+  const id = nextId++;
+  openDialogs.push({ id, close });
+  history.pushState({ ...(history.state ?? {}), murkleDialog: id }, '');
+  return () => {
+    const at = openDialogs.findIndex((d) => d.id === id);
+    if (at >= 0) openDialogs.splice(at, 1);
+    // closed by a button or a tap outside: drop our history entry so back goes where it went before
+    if ((history.state as { murkleDialog?: number } | null)?.murkleDialog === id) history.back();
+  };
+}
+
+export interface DialogProps {
+  title?: ComponentChildren;
+  children?: ComponentChildren;
+  /** Buttons at the bottom right. */
+  actions?: ComponentChildren;
+  /** Called once when the user dismisses the dialog (back action, Escape, tap outside). */
+  onClose: () => void;
+  /** Width of the content in px; the dialog stays 20 px from the screen's edges. */
+  width?: number;
+  /** A tap on the dim area outside closes the dialog (on by default). */
+  dismissOnOutsideTap?: boolean;
+  label?: string;
+}
+
+/** A modal dialog on <dialog>, shown while it is mounted. */
+export function Dialog({
+  title,
+  children,
+  actions,
+  onClose,
+  width = 360,
+  dismissOnOutsideTap = true,
+  label,
+}: DialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  useEffect(() => {
+    const dlg = ref.current!;
+    let closed = false;
+    const dismiss = () => {
+      if (closed) return;
+      closed = true;
+      closeRef.current();
+    };
+    if (!dlg.open) {
+      if (typeof dlg.showModal === 'function') dlg.showModal();
+      else dlg.setAttribute('open', '');
+    }
+    const release = claimBackAction(dismiss);
+    const onCancel = (e: Event) => {
+      e.preventDefault();
+      dismiss();
+    };
+    dlg.addEventListener('cancel', onCancel);
+    dlg.addEventListener('close', dismiss);
+    return () => {
+      closed = true;
+      dlg.removeEventListener('cancel', onCancel);
+      dlg.removeEventListener('close', dismiss);
+      if (dlg.open && typeof dlg.close === 'function') dlg.close();
+      release();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      class="dlg"
+      aria-label={label}
+      onClick={(e) => {
+        // the dialog element itself is hit only on its backdrop; its content covers the box
+        if (dismissOnOutsideTap && e.target === e.currentTarget) closeRef.current();
+      }}
+    >
+      {title !== undefined && <h2 class="dlg-title">{title}</h2>}
+      <div class="dlg-content" style={{ width: `min(${width}px, calc(100vw - 40px - 48px))` }}>
+        {children}
+      </div>
+      {actions !== undefined && <div class="dlg-actions">{actions}</div>}
+    </dialog>
+  );
+}
+
+/**
+ * Shows a dialog over the current screen and returns at once. `build` gets the function that closes it;
+ * pass that as the dialog's `onClose`. The returned function closes it too.
+ */
+export function showDialog(build: (close: () => void) => VNode): () => void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  let done = false;
+  const close = () => {
+    if (done) return;
+    done = true;
+    render(null, host);
+    host.remove();
+  };
+  render(build(close), host);
+  return close;
+}

@@ -1,0 +1,298 @@
+import { mdiAlertCircleOutline } from '@mdi/js';
+import type { ComponentChildren, JSX } from 'preact';
+import { useRef } from 'preact/hooks';
+import { Switch } from './controls';
+import { Icon } from './icon';
+import { cssColor, palette, textStyles } from './theme';
+
+export { Button, IconButton, SegmentedChoice, Switch, TextField } from './controls';
+export { Dialog, showDialog } from './dialog';
+export { Icon } from './icon';
+
+// The page gradient: lit dusk 7.5 % below the top, fading to night at 75 % of 1.15 × the shorter side.
+const pageGradient =
+  `radial-gradient(circle calc(1.15 * min(100vw, 100vh)) at 50% 7.5%, ` +
+  `${cssColor(palette.dusk)} 0%, ${cssColor(palette.night)} 75%, ${cssColor(palette.night)} 100%)`;
+
+export interface NightScaffoldProps {
+  /** The page's content (the `child`). */
+  children?: ComponentChildren;
+  maxWidth: number;
+  /** Covers the whole page, edge to edge, above the content. */
+  overlay?: ComponentChildren;
+}
+
+/** A full page without title bar: the night gradient, content centred within the safe area. */
+export function NightScaffold({ children, maxWidth, overlay }: NightScaffoldProps) {
+  return (
+    <div
+      class="night-scaffold"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        background: pageGradient,
+      }}
+    >
+      <div
+        style={{
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingRight: 'env(safe-area-inset-right)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          paddingLeft: 'env(safe-area-inset-left)',
+        }}
+      >
+        <div style={{ maxWidth: `${maxWidth}px`, margin: '0 auto' }}>{children}</div>
+      </div>
+      {overlay !== undefined && overlay !== null && overlay !== false && (
+        <div style={{ position: 'fixed', inset: 0, zIndex: 10 }}>{overlay}</div>
+      )}
+    </div>
+  );
+}
+
+export interface PanelProps {
+  children?: ComponentChildren;
+  /** Inner spacing in px (or a CSS padding). */
+  padding?: number | string;
+  /** 0xAARRGGBB: a coloured border and glow instead of the plain line. */
+  accent?: number | null;
+  /** Makes the whole panel one tap target. */
+  onTap?: () => void;
+  /** Accessible name when the panel is tappable. */
+  label?: string;
+  style?: JSX.CSSProperties;
+}
+
+export function panelStyle(padding: number | string, accent: number | null | undefined): JSX.CSSProperties {
+  const hasAccent = accent !== undefined && accent !== null;
+  return {
+    display: 'block',
+    background: cssColor(palette.surface),
+    borderRadius: '18px',
+    padding: typeof padding === 'number' ? `${padding}px` : padding,
+    border: `1px solid ${hasAccent ? cssColor(accent, 0.55) : cssColor(palette.line)}`,
+    boxShadow: `0 0 22px -4px ${hasAccent ? cssColor(accent, 0.13) : 'transparent'}`,
+    transition: 'border-color 180ms, box-shadow 180ms, padding 180ms',
+  };
+}
+
+/** A framed block on `surface`. */
+export function Panel({ children, padding = 16, accent, onTap, label, style }: PanelProps) {
+  const look = { ...panelStyle(padding, accent), ...style };
+  if (!onTap) return <div style={look}>{children}</div>;
+  return (
+    <button
+      type="button"
+      class="rp"
+      aria-label={label}
+      style={{ ...look, width: '100%', textAlign: 'left', color: 'inherit', cursor: 'pointer' }}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** A small upper-case heading followed by a divider filling the row. */
+export function SectionLabel({ text }: { text: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+      <span style={textStyles.capsLabel}>{text.toUpperCase()}</span>
+      <hr class="divider" style={{ flex: 1 }} />
+    </div>
+  );
+}
+
+export interface DotProps {
+  /** 0xAARRGGBB */
+  color: number;
+  size: number;
+  glow?: boolean;
+}
+
+export function Dot({ color, size, glow = false }: DotProps) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: `${size}px`,
+        height: `${size}px`,
+        borderRadius: '50%',
+        background: cssColor(color),
+        boxShadow: glow ? `0 0 8px ${cssColor(color, 0.6)}` : 'none',
+      }}
+    />
+  );
+}
+
+/** A pill label, upper case, one line. */
+export function Tag({ text, color }: { text: string; color: number }) {
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        maxWidth: '100%',
+        minWidth: 0,
+        flex: '0 1 auto',
+        background: cssColor(color, 0.14),
+        border: `1px solid ${cssColor(color, 0.35)}`,
+        borderRadius: '7px',
+        padding: '3px 8px',
+        color: cssColor(color),
+        fontSize: '10px',
+        fontWeight: 800,
+        letterSpacing: '0.8px',
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {text.toUpperCase()}
+    </span>
+  );
+}
+
+/** A number rounded to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** The slider's geometry: where the knob stands and the step it moves by. */
+export function sliderTrack(value: number, min: number, max: number, divisions: number) {
+  const span = max - min;
+  const position = span > 0 ? Math.min(max, Math.max(min, value)) : min;
+  const step = span > 0 ? span / (divisions > 0 ? divisions : 1) : 1;
+  const fraction = span > 0 ? (position - min) / span : 0;
+  return { position, step, fraction };
+}
+
+export interface LabeledSliderProps {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  /** Equal steps between `min` and `max`; 0 or less allows only the two ends. */
+  divisions: number;
+  onChanged: (value: number) => void;
+  /** Called with the value where a drag (or a tap on the track) ended. */
+  onChangeEnd?: (value: number) => void;
+  valueText?: string;
+}
+
+export function LabeledSlider({
+  label,
+  value,
+  min,
+  max,
+  divisions,
+  onChanged,
+  onChangeEnd,
+  valueText,
+}: LabeledSliderProps) {
+  const moved = useRef(false);
+  const wrap = useRef<HTMLDivElement>(null);
+  const { position, step, fraction } = sliderTrack(value, min, max, divisions);
+  const shown = valueText ?? String(roundHalfAway(value));
+  const finish = (el: HTMLInputElement) => {
+    wrap.current?.removeAttribute('data-dragging');
+    if (!moved.current) return;
+    moved.current = false;
+    onChangeEnd?.(Number(el.value));
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      <div style={{ display: 'flex', alignItems: 'baseline', gap: '12px' }}>
+        <span style={{ ...textStyles.bodyMuted, flex: 1, minWidth: 0 }}>{label}</span>
+        <span style={{ color: cssColor(palette.frost), fontSize: '15px', fontWeight: 700 }}>{shown}</span>
+      </div>
+      <div ref={wrap} class="slider-wrap" style={{ '--frac': String(fraction) }}>
+        <input
+          type="range"
+          class="slider"
+          aria-label={label}
+          aria-valuetext={shown}
+          min={min}
+          max={max > min ? max : min}
+          step={step}
+          value={position}
+          style={{ '--pct': `${fraction * 100}%` }}
+          onPointerDown={() => wrap.current?.setAttribute('data-dragging', '')}
+          onInput={(e) => {
+            moved.current = true;
+            onChanged(Number(e.currentTarget.value));
+          }}
+          onChange={(e) => finish(e.currentTarget)}
+          onPointerUp={(e) => finish(e.currentTarget)}
+          onPointerCancel={(e) => finish(e.currentTarget)}
+          onTouchEnd={(e) => finish(e.currentTarget)}
+        />
+        <span class="slider-bubble" aria-hidden="true">
+          {shown}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+export interface ToggleRowProps {
+  label: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}
+
+/** A label and a switch; a tap anywhere on the row flips it. */
+export function ToggleRow({ label, value, onChanged }: ToggleRowProps) {
+  return (
+    <div
+      class="rp"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        padding: '6px 0',
+        borderRadius: '10px',
+        cursor: 'pointer',
+      }}
+      onClick={() => onChanged(!value)}
+    >
+      <span style={{ ...textStyles.body, flex: 1, minWidth: 0 }}>{label}</span>
+      <Switch checked={value} onChange={onChanged} label={label} />
+    </div>
+  );
+}
+
+/** The box that shows the server's refusal. */
+export function ErrorNote({ text }: { text: string }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: '10px',
+        background: cssColor(palette.ember, 0.12),
+        border: `1px solid ${cssColor(palette.ember, 0.4)}`,
+        borderRadius: '12px',
+        padding: '10px 12px',
+      }}
+    >
+      <Icon path={mdiAlertCircleOutline} size={18} color={palette.ember} />
+      <span
+        style={{
+          color: cssColor(palette.ember),
+          fontSize: '13px',
+          flex: 1,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
