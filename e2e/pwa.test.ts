@@ -171,7 +171,11 @@ describe('a new build', () => {
     cpSync('dist', dir, { recursive: true });
     // Files are read afresh on every request, so the test can swap the build under a running server.
     const serve = sirv(dir, { single: true, dev: true });
-    http = createServer((req, res) => serve(req, res, () => res.writeHead(404).end()));
+    http = createServer((req, res) =>
+      serve(req, res, () => {
+        res.writeHead(404).end();
+      }),
+    );
     http.listen(0, '127.0.0.1');
     await new Promise((r) => http.once('listening', r));
     url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
