@@ -328,3 +328,27 @@ function _gradient(kind: 'radial' | 'linear', args: number[]): RecordedGradient 
     },
   };
 }
+
+/** The calls of one operation whose fill (or, for strokes, stroke) colour is `argb`. */
+export function callsIn(calls: readonly Call[], op: string, argb: number): Call[] {
+  return calls.filter((c) => {
+    if (c.op !== op) return false;
+    const style = op === 'stroke' || op === 'strokeRect' ? c.strokeStyle : c.fillStyle;
+    return typeof style === 'string' && _argbOf(style) === argb >>> 0;
+  });
+}
+
+/** A recorded fillRect as device corners (left, top, right, bottom). */
+export function deviceRect(call: Call): [number, number, number, number] {
+  const [x, y, w, h] = call.args as number[];
+  const [x0, y0] = apply(call.transform, x, y);
+  const [x1, y1] = apply(call.transform, x + w, y + h);
+  return [Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1)];
+}
+
+function _argbOf(style: string): number | null {
+  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(style);
+  if (!m) return null;
+  const a = Math.round(Number(m[4]) * 255);
+  return ((a << 24) | (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3])) >>> 0;
+}
