@@ -150,21 +150,61 @@ function chunk(type, data) {
   return Buffer.concat([len, body, crc]);
 }
 
+// A row filtered with one PNG filter (0-4), or with the one that leaves the smallest residues (-1).
+function filteredRow(rgba, y, stride, only) {
+  const at = (x, yy) => (x < 0 || yy < 0 ? 0 : rgba[yy * stride + x]);
+  let best = null;
+  let bestScore = Infinity;
+  for (let type = 0; type <= 4; type++) {
+    if (only >= 0 && type !== only) continue;
+    const out = Buffer.alloc(stride + 1);
+    out[0] = type;
+    let score = 0;
+    for (let x = 0; x < stride; x++) {
+      const v = at(x, y);
+      const a = at(x - 4, y);
+      const b = at(x, y - 1);
+      const c = at(x - 4, y - 1);
+      const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][type];
+      const r = (v - pred) & 0xff;
+      out[x + 1] = r;
+      score += r < 128 ? r : 256 - r;
+    }
+    if (score < bestScore) {
+      bestScore = score;
+      best = out;
+    }
+  }
+  return best;
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
 export function encodePng(size, rgba) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
-  const raw = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0; // filter: none
-    rgba.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+  const stride = size * 4;
+  // Whichever filtering deflates smallest wins: each filter for the whole image, or per row.
+  let idat = null;
+  for (const only of [-1, 0, 1, 2, 3, 4]) {
+    const raw = Buffer.alloc(size * (stride + 1));
+    for (let y = 0; y < size; y++) filteredRow(rgba, y, stride, only).copy(raw, y * (stride + 1));
+    const packed = deflateSync(raw, { level: 9 });
+    if (!idat || packed.length < idat.length) idat = packed;
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', idat),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
