@@ -1,0 +1,77 @@
+// The built client against a scripted server: it finds /ws on its own host, routes by what the server
+// says, and keeps the sign-in token across a reload without leaving it readable in localStorage.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
+import { ScriptedServer } from './harness/scripted_server';
+
+let browser: Browser;
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await ScriptedServer.start();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const route = (page: Page, name: string) =>
+  page.waitForSelector(`[data-route="${name}"]`, { state: 'attached', timeout: 5000 });
+const TOKEN = 'tok-7f3a9c-secret';
+
+describe('the built client', () => {
+  it('connects to /ws of its own host and routes to sign-in, then to the lobby', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    const errors = watchErrors(page);
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    const first = server.clients.length;
+    await page.goto(server.url);
+    const client = await server.client(first);
+    expect(await page.title()).toBe('МЁРКЛИ');
+    await route(page, 'auth');
+    expect(sockets).toEqual([`${server.url.replace('http:', 'ws:')}/ws`]);
+
+    // Frames that are not JSON objects are dropped and the connection stays usable.
+    client.send('[1,2,3]');
+    client.send('not json');
+    client.send({ type: 'authed', user: { id: 1, name: 'Лис', isGuest: true }, token: TOKEN });
+    await route(page, 'lobby');
+    expect(client.closed).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the token across a reload, sealed in storage, and signs in again with it', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    const errors = watchErrors(page);
+    const first = server.clients.length;
+    await page.goto(server.url);
+    const before = await server.client(first);
+    before.send({ type: 'authed', user: { id: 2, name: 'Сова', isGuest: false }, token: TOKEN });
+    await route(page, 'lobby');
+    // Saving is in the background: wait until the sealed value is there.
+    await page.waitForFunction(() => localStorage.getItem('murkle:token') !== null, null, {
+      state: 'attached',
+      timeout: 5000,
+    });
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(TOKEN);
+    expect(stored).toContain('Сова');
+
+    await page.reload();
+    const after = await server.client(first + 1);
+    await route(page, 'auth');
+    // A sign-in answer without a token keeps the stored one; a dropped connection then signs in
+    // again with it, which shows what survived the reload.
+    after.send({ type: 'authed', user: { id: 2, name: 'Сова', isGuest: false } });
+    await route(page, 'lobby');
+    after.close();
+    const again = await server.client(first + 2, 8000);
+    const auth = await again.waitFor('auth', 5000);
+    expect(again.rawReceived[0]).toBe(`{"type":"auth","mode":"login","name":"Сова","token":"${TOKEN}"}`);
+    expect(auth).not.toHaveProperty('password');
+    expect(errors).toEqual([]);
+  });
+});
