@@ -14,7 +14,10 @@ function fakeApp(savedName: string | null = null) {
     auth: vi.fn(),
     addListener: (l: () => void) => listeners.add(l),
     removeListener: (l: () => void) => listeners.delete(l),
-    announce: () => act(() => listeners.forEach((l) => l())),
+    announce: () =>
+      act(() => {
+        for (const l of listeners) l();
+      }),
   };
   return app;
 }
