@@ -52,10 +52,7 @@ describe('the built client', () => {
     before.send({ type: 'authed', user: { id: 2, name: 'Сова', isGuest: false }, token: TOKEN });
     await route(page, 'lobby');
     // Saving is in the background: wait until the sealed value is there.
-    await page.waitForFunction(() => localStorage.getItem('murkle:token') !== null, null, {
-      state: 'attached',
-      timeout: 5000,
-    });
+    await page.waitForFunction(() => localStorage.getItem('murkle:token') !== null, null, { timeout: 5000 });
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain(TOKEN);
     expect(stored).toContain('Сова');

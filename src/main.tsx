@@ -1,6 +1,7 @@
 // Start-up and the root view: one GameApp for the run, and the screen its state asks for.
 import { render } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
+import { primeAudioOnGesture } from './platform/audio_player';
 import { AuthScreen } from './screens/auth';
 import { GameScreen } from './screens/game';
 import { LobbyScreen } from './screens/lobby';
@@ -79,7 +80,8 @@ export function MurkleRoot({ app }: { app: GameApp }) {
 function startUp(): void {
   const host = document.getElementById('app');
   if (!host) return;
-  // THEME: the coordinator applies the theme from src/ui/theme.ts on this line.
+  // THEME: the coordinator puts applyTheme(document) from src/ui/theme.ts on this line.
+  primeAudioOnGesture();
   const app = new GameApp();
   render(<MurkleRoot app={app} />, host);
 }

@@ -43,6 +43,26 @@ function sharedContext(): AudioContext {
   return context;
 }
 
+/**
+ * Makes the audio context inside the first touch or key press of the run, where every mobile browser
+ * lets it start, so the first noise of a round is heard. Without Web Audio it does nothing.
+ */
+export function primeAudioOnGesture(): void {
+  if (typeof AudioContext === 'undefined') return;
+  const events = ['pointerdown', 'touchstart', 'keydown'] as const;
+  const prime = () => {
+    for (const e of events) removeEventListener(e, prime, true);
+    try {
+      void sharedContext()
+        .resume()
+        .catch(() => {});
+    } catch {
+      // No audio on this device: noises stay silent.
+    }
+  };
+  for (const e of events) addEventListener(e, prime, true);
+}
+
 function decode(ctx: AudioContext, file: string): Promise<AudioBuffer> {
   let buffer = decoded.get(file);
   if (!buffer) {
