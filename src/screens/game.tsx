@@ -1,6 +1,109 @@
-import type { GameApp } from '../state';
+// The screen of a running round: top bar, banners, roster, the field with its overlays, and the dock.
+// It keeps no game state: every redraw (a 50 ms pulse and each announcement) reads the latest snapshot.
+import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { keepScreenAwake } from '../platform/wake_lock';
+import { type GameApp, rec, text } from '../state';
+import { cssColor, palette } from '../ui/theme';
+import { derive, remainSec } from './game/derived';
+import { _dock } from './game/dock';
+import { _endPanel, EndBackdrop } from './game/end_panel';
+import { _field } from './game/field_host';
+import { type OverviewView, PinchPan } from './game/gestures';
+import { _chaseBar, _mapMismatchBar, _overviewHint, _rosterStrip, _stuckBanner, _topBar } from './game/hud';
+import type { PressState } from './game/press';
 
-// Placeholder until this screen is built.
-export function GameScreen(_props: { app: GameApp }) {
-  return <div data-screen="game" />;
+/** Redraw period: the countdown, the pulsing banners and the field animate between snapshots. */
+const PULSE_MS = 50;
+
+export interface _GameScreenState extends PressState, OverviewView {
+  pulse: ReturnType<typeof setInterval> | null;
+}
+
+function newState(): _GameScreenState {
+  return { pulse: null, downAt: null, holding: false, zoom: 1, pan: { x: 0, y: 0 } };
+}
+
+export function GameScreen({ app }: { app: GameApp }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<_GameScreenState | null>(null);
+  if (!stateRef.current) stateRef.current = newState();
+  const state = stateRef.current;
+  const pinchRef = useRef<PinchPan | null>(null);
+  if (!pinchRef.current) pinchRef.current = new PinchPan(state);
+
+  useEffect(() => {
+    state.pulse = setInterval(() => redraw(undefined), PULSE_MS);
+    const letSleep = keepScreenAwake();
+    return () => {
+      if (state.pulse !== null) clearInterval(state.pulse);
+      state.pulse = null;
+      letSleep();
+    };
+  }, [state]);
+
+  const snapshot = app.snapshot;
+  const you = snapshot ? rec(snapshot.you) : null;
+  if (!snapshot || !you) {
+    return (
+      <div
+        data-screen="game"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          background: cssColor(palette.night),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: cssColor(palette.frost),
+        }}
+      >
+        Загрузка карты…
+      </div>
+    );
+  }
+
+  const d = derive(snapshot, you);
+  const nowMs = Math.floor(Date.now());
+  return (
+    <div
+      data-screen="game"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: cssColor(palette.night),
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingRight: 'env(safe-area-inset-right)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        overflow: 'hidden',
+        userSelect: 'none',
+      }}
+    >
+      {_topBar(app, d.phase, remainSec(app.shownRemain), you, d.isSeeker)}
+      {d.mapMismatch && _mapMismatchBar()}
+      {_rosterStrip(d.roster, snapshot.seekerId)}
+      {d.chase && _chaseBar(text(d.chase.hiderName), nowMs)}
+      {d.clearFog && _overviewHint()}
+      <div data-part="field-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
+        {_field({ app, snapshot, you, clearFog: d.clearFog, stuck: d.stuck, state, pinch: pinchRef.current })}
+        {d.stuck && (
+          <div
+            style={{
+              position: 'absolute',
+              left: '12px',
+              right: '12px',
+              bottom: '12px',
+              pointerEvents: 'none',
+            }}
+          >
+            {_stuckBanner(you, nowMs)}
+          </div>
+        )}
+        {d.phase === 'round_end' && <EndBackdrop>{_endPanel(app, snapshot, d.roster)}</EndBackdrop>}
+      </div>
+      {_dock(app, snapshot, d)}
+    </div>
+  );
 }

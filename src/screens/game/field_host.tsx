@@ -1,0 +1,135 @@
+// The field: a canvas filling its area at the device's pixel density, painted afresh by a new
+// GamePainter at every redraw, and the touch input that turns presses into aim, hold and release.
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { GamePainter, type Size } from '../../game/painter';
+import type { GameApp } from '../../state';
+import { aimAngle } from './aim';
+import type { OverviewView, PinchPan } from './gestures';
+import { type PressEvent, type PressState, pressEvent } from './press';
+
+type Rec = Record<string, unknown>;
+
+export type FieldApp = Pick<GameApp, 'aim' | 'hold' | 'release'>;
+
+export interface FieldProps {
+  app: FieldApp;
+  snapshot: Rec;
+  you: Rec;
+  clearFog: boolean;
+  stuck: boolean;
+  /** The screen's touch state and overview camera; lives as long as the screen. */
+  state: PressState & OverviewView;
+  pinch: PinchPan;
+}
+
+const steadyClock = () => performance.now();
+
+export function _field(props: FieldProps) {
+  return <FieldHost {...props} />;
+}
+
+function FieldHost(props: FieldProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const sizeRef = useRef<Size>({ width: 0, height: 0 });
+  // Handlers read the props of the latest redraw, not those of the render that attached them.
+  const latest = useRef(props);
+  latest.current = props;
+
+  const paint = useRef(() => {
+    const canvas = canvasRef.current;
+    const { width, height } = sizeRef.current;
+    if (!canvas || width <= 0 || height <= 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    const pw = Math.max(1, Math.round(width * dpr));
+    const ph = Math.max(1, Math.round(height * dpr));
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const p = latest.current;
+    ctx.setTransform(pw / width, 0, 0, ph / height, 0, 0);
+    new GamePainter(p.snapshot, Math.floor(Date.now()), p.state.zoom, { ...p.state.pan }).paint(ctx, {
+      width,
+      height,
+    });
+  }).current;
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const measure = (width: number, height: number) => {
+      sizeRef.current = { width, height };
+      paint();
+    };
+    const r = box.getBoundingClientRect();
+    measure(r.width, r.height);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1].contentRect;
+      measure(rect.width, rect.height);
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+
+  // Every redraw of the screen (the pulse and each announcement) paints a new frame.
+  useLayoutEffect(() => paint());
+
+  const onPointer = (event: PressEvent) => (e: PointerEvent) => {
+    const p = latest.current;
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const rect = canvas.getBoundingClientRect();
+    const x = e.clientX - rect.left;
+    const y = e.clientY - rect.top;
+    if (event === 'down') {
+      try {
+        canvas.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer the browser already released cannot be captured; its events still arrive.
+      }
+    }
+    if (p.clearFog) {
+      if (event === 'down') p.pinch.down(e.pointerId, x, y);
+      else if (event === 'move') {
+        if (p.pinch.move(e.pointerId, x, y)) paint();
+      } else p.pinch.up(e.pointerId);
+    } else if (event !== 'move') {
+      p.pinch.up(e.pointerId);
+    }
+    const send = pressEvent(p.state, event, { overview: p.clearFog, stuck: p.stuck }, steadyClock);
+    if (send === 'release') p.app.release();
+    else if (send) {
+      const angle = aimAngle(sizeRef.current, { x, y }, p.you);
+      if (send === 'aim') p.app.aim(angle);
+      else p.app.hold(angle);
+    }
+  };
+
+  return (
+    <div
+      ref={boxRef}
+      data-part="field"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
+    >
+      <canvas
+        ref={canvasRef}
+        style={{
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
+        onPointerDown={onPointer('down')}
+        onPointerMove={onPointer('move')}
+        onPointerUp={onPointer('up')}
+        onPointerCancel={onPointer('cancel')}
+        onContextMenu={(e) => e.preventDefault()}
+      />
+    </div>
+  );
+}
