@@ -71,4 +71,30 @@ describe('the built client', () => {
     expect(auth).not.toHaveProperty('password');
     expect(errors).toEqual([]);
   });
+
+  it('fetches the noise a snapshot names, and every noise recording decodes', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    const errors = watchErrors(page);
+    const first = server.clients.length;
+    await page.goto(server.url);
+    const client = await server.client(first);
+    await route(page, 'auth');
+    await page.touchscreen.tap(200, 400);
+    const fetched = page.waitForResponse((res) => res.url().endsWith('/assets/audio/door.wav'), {
+      timeout: 5000,
+    });
+    client.send({ type: 'snapshot', phase: 'seeking', noises: [{ kind: 'door', own: false, volume: 1 }] });
+    expect((await fetched).status()).toBe(200);
+    const decoded = await page.evaluate(async () => {
+      const out: Record<string, number> = {};
+      for (const name of ['door', 'step_self', 'step_other']) {
+        const bytes = await (await fetch(`assets/audio/${name}.wav`)).arrayBuffer();
+        const buffer = await new OfflineAudioContext(1, 1, 22050).decodeAudioData(bytes);
+        out[name] = Math.round(buffer.duration * 100) / 100;
+      }
+      return out;
+    });
+    expect(decoded).toEqual({ door: 0.8, step_self: 0.28, step_other: 0.4 });
+    expect(errors).toEqual([]);
+  });
 });
