@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameMap } from '../maps';
-import { _cone, _fog, coneShape } from './light';
+import { _cone, _fog } from './light';
 import { deviceRect, type RecordedGradient, RecordingContext } from './recording_context';
 import { paintTuning } from './tuning';
 
