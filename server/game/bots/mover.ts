@@ -1,0 +1,162 @@
+// Walking a bot along a planned path with the same "hold", "aim" and "release" a thumb would send.
+import type { World } from '../world';
+import { cellCentre, Planner } from './paths';
+import type { Perception } from './perception';
+
+export type Send = (msg: Record<string, unknown>) => void;
+
+const planners = new WeakMap<World, Planner>();
+
+/** One planner per map, shared by every bot: searches run one at a time to completion. */
+export function plannerFor(w: World): Planner {
+  let p = planners.get(w);
+  if (!p) {
+    p = new Planner(w);
+    planners.set(w, p);
+  }
+  return p;
+}
+
+const homeFields = new WeakMap<World, Map<string, Float64Array>>();
+
+/** The distance field to home for one set of shut doors, rebuilt only when the doors change. */
+export function homeField(w: World, shut: readonly boolean[]): Float64Array {
+  let byDoors = homeFields.get(w);
+  if (!byDoors) {
+    byDoors = new Map();
+    homeFields.set(w, byDoors);
+  }
+  const key = shut.map((x) => (x ? '1' : '0')).join('');
+  let f = byDoors.get(key);
+  if (!f) {
+    const pl = plannerFor(w);
+    f = pl.field(pl.walkableNear(w.home.x, w.home.y), shut);
+    if (byDoors.size > 64) byDoors.clear();
+    byDoors.set(key, f);
+  }
+  return f;
+}
+
+const REPLAN_AFTER = 10;
+const RUN_HOLD_TICKS = 12;
+
+export class Mover {
+  readonly planner: Planner;
+  private path: number[] = [];
+  private goalX = 0;
+  private goalY = 0;
+  private active = false;
+  private run = true;
+  private heldTicks = 0;
+  private sentAngle = Number.NaN;
+  private stalled = 0;
+  private lastX = Number.NaN;
+  private lastY = Number.NaN;
+  failed = false; // no way to the goal
+
+  constructor(readonly world: World) {
+    this.planner = plannerFor(world);
+  }
+
+  get moving(): boolean {
+    return this.active;
+  }
+
+  /** Sets a new goal point; the path is planned at once. */
+  goTo(p: Perception, x: number, y: number, run: boolean): void {
+    this.goalX = x;
+    this.goalY = y;
+    this.run = run;
+    this.active = true;
+    this.failed = false;
+    this.replan(p);
+  }
+
+  setRun(run: boolean): void {
+    this.run = run;
+  }
+
+  private replan(p: Perception): void {
+    const from = this.planner.walkableNear(p.me.x, p.me.y);
+    const goal = this.planner.walkableNear(this.goalX, this.goalY);
+    const path = from >= 0 && goal >= 0 ? this.planner.path(from, goal, p.shutDoors) : null;
+    this.stalled = 0;
+    if (path === null) {
+      this.failed = true;
+      this.active = false;
+      this.path = [];
+      return;
+    }
+    this.path = path;
+  }
+
+  stop(send: Send): void {
+    if (this.active || this.heldTicks > 0) send({ type: 'release' });
+    this.active = false;
+    this.path = [];
+    this.heldTicks = 0;
+    this.sentAngle = Number.NaN;
+  }
+
+  /** Whether the goal point is within `r` wu. */
+  near(p: Perception, r: number): boolean {
+    return Math.hypot(p.me.x - this.goalX, p.me.y - this.goalY) <= r;
+  }
+
+  /** Steers one tick; returns true on arrival. `sweep` is added to the facing (a look around). */
+  steer(p: Perception, send: Send, sweep = 0): boolean {
+    if (!this.active) return false;
+    const me = p.me;
+    if (Math.hypot(me.x - this.lastX, me.y - this.lastY) < 0.3 && this.heldTicks > 1) {
+      if (++this.stalled >= REPLAN_AFTER) this.replan(p);
+    } else this.stalled = 0;
+    this.lastX = me.x;
+    this.lastY = me.y;
+    while (this.path.length > 0) {
+      const c = cellCentre(this.world, this.path[0]);
+      if (Math.hypot(c.x - me.x, c.y - me.y) > 8) break;
+      this.path.shift();
+    }
+    let tx = this.goalX;
+    let ty = this.goalY;
+    if (this.path.length > 0) {
+      const c = cellCentre(this.world, this.path[0]);
+      tx = c.x;
+      ty = c.y;
+    }
+    const d = Math.hypot(tx - me.x, ty - me.y);
+    // The goal itself can sit against a wall (a curtain): pressing into it that long is arriving.
+    if (this.path.length === 0 && (d <= 3 || this.stalled >= REPLAN_AFTER - 1)) {
+      this.stop(send);
+      return true;
+    }
+    // Walking means letting go now and then, before the hold turns into a run.
+    if (!this.run && this.heldTicks >= RUN_HOLD_TICKS - 1) {
+      send({ type: 'release' });
+      this.heldTicks = 0;
+      this.sentAngle = Number.NaN;
+      return false;
+    }
+    const angle = Math.atan2(ty - me.y, tx - me.x) + (d > 20 ? sweep : 0);
+    if (!me.holding || !(Math.abs(angle - this.sentAngle) < 0.05)) {
+      send({ type: 'hold', angle });
+      this.sentAngle = angle;
+    }
+    this.heldTicks++;
+    return false;
+  }
+
+  /** Runs down a distance field (the race home): one neighbour cell at a time, the last bit straight. */
+  followField(p: Perception, field: Float64Array, goal: { x: number; y: number }, send: Send): void {
+    this.active = false;
+    this.path = [];
+    const next = this.planner.downhill(field, this.planner.walkableNear(p.me.x, p.me.y));
+    const t = next < 0 ? goal : cellCentre(this.world, next);
+    const angle = Math.atan2(t.y - p.me.y, t.x - p.me.x);
+    if (!p.me.holding || !(Math.abs(angle - this.sentAngle) < 0.05)) {
+      send({ type: 'hold', angle });
+      this.sentAngle = angle;
+    }
+    this.heldTicks++;
+  }
+}

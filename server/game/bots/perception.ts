@@ -1,0 +1,97 @@
+// What a bot knows: exactly what its own snapshot would show, plus the noises it hears, placed only
+// roughly. The brains read nothing else of the round.
+import { canKnock } from '../catching';
+import type { Rng } from '../contract';
+import { sees, viewPoint } from '../snapshot';
+import { type Body, isOut, type Phase, type RoundState, racers } from '../state';
+import { lightAt } from '../vision';
+
+export interface SeenPlayer {
+  id: string;
+  x: number;
+  y: number;
+  role: 'seeker' | 'hider';
+  spotted: boolean;
+  out: boolean;
+}
+
+export interface HeardSound {
+  kind: string;
+  volume: number;
+  x: number;
+  y: number;
+}
+
+export interface Perception {
+  tick: number;
+  phase: Phase;
+  remainTicks: number;
+  seekerId: string;
+  me: {
+    x: number;
+    y: number;
+    angle: number;
+    role: 'seeker' | 'hider';
+    hidden: boolean;
+    stuck: boolean;
+    spotted: boolean;
+    out: boolean;
+    holding: boolean;
+    flashOn: boolean;
+  };
+  others: SeenPlayer[];
+  heard: HeardSound[];
+  shutDoors: boolean[];
+  lit: boolean; // the light where the bot stands is not dim
+  canKnock: boolean;
+  chase: boolean;
+  event: string | null;
+}
+
+export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
+  const vp = viewPoint(s, me);
+  const others: SeenPlayer[] = [];
+  for (const o of s.bodies) {
+    if (o === me || !sees(s, vp, o)) continue;
+    others.push({ id: o.id, x: o.x, y: o.y, role: o.role, spotted: o.spotted, out: isOut(o) });
+  }
+  const heard = me.heard
+    .filter((n) => !n.own)
+    .map((n) => {
+      // A heard sound is placed only roughly: the fainter, the further off.
+      const err = Math.max(0, 1 - n.volume / n.base) * 120 * rng.next();
+      const a = rng.next() * 2 * Math.PI;
+      return { kind: n.kind, volume: n.volume, x: n.x + Math.cos(a) * err, y: n.y + Math.sin(a) * err };
+    });
+  return {
+    tick: s.tick,
+    phase: s.phase,
+    remainTicks: Math.max(0, s.phaseEndTick - s.tick),
+    seekerId: s.seekerId,
+    me: {
+      x: me.x,
+      y: me.y,
+      angle: me.angle,
+      role: me.role,
+      hidden: me.hidden,
+      stuck: me.stuck,
+      spotted: me.spotted,
+      out: isOut(me),
+      holding: me.walking,
+      flashOn: me.flashOn,
+    },
+    others,
+    heard,
+    shutDoors: s.doors.map((d) => !d.open),
+    lit: lightAt(s, me.x, me.y) !== 0,
+    canKnock: canKnock(s, me),
+    chase: racers(s).length > 0,
+    event: freshEvent(s, me),
+  };
+}
+
+/** An event shown to the bot in this very tick (events last 50 or 70 ticks from when they are set). */
+function freshEvent(s: RoundState, me: Body): string | null {
+  const left = me.event ? me.event.untilTick - s.tick : 0;
+  return left === 50 || left === 70 ? (me.event?.text ?? null) : null;
+}

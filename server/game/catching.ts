@@ -1,0 +1,188 @@
+// The race to the start: spotting, knocks, cabinet checks, the seeker's abilities and start campers.
+import { benchSeat } from './movement';
+import { emitNoise } from './noise';
+import {
+  type Body,
+  dist,
+  hiderInPlay,
+  isOut,
+  type RoundState,
+  racers,
+  seekerOf,
+  showAll,
+  showEvent,
+  TICKS_PER_SEC,
+} from './state';
+
+export const HOME_RADIUS = 62;
+const SPOT_REACH_SQ = 26 * 26;
+const START_CAMP_RADIUS = 100;
+
+export function nearHome(s: RoundState, b: Body): boolean {
+  return dist(b.x, b.y, s.world.home.x, s.world.home.y) <= HOME_RADIUS;
+}
+
+/** The nearest hide spot within reach of a body, or -1. */
+export function spotInReach(s: RoundState, b: Body): number {
+  let best = -1;
+  let bestD = SPOT_REACH_SQ;
+  s.world.spots.forEach((sp, i) => {
+    const d = (sp.x - b.x) ** 2 + (sp.y - b.y) ** 2;
+    if (d <= bestD) {
+      best = i;
+      bestD = d;
+    }
+  });
+  return best;
+}
+
+function leaveSpot(s: RoundState, h: Body): void {
+  if (h.spot >= 0) s.spotTaken[h.spot] = null;
+  h.hidden = false;
+  h.spot = -1;
+}
+
+/** A hider is spotted: the race to the start begins. */
+export function spot(s: RoundState, h: Body): void {
+  if (h.spotted) return;
+  h.spotted = true;
+  h.raced = true;
+  h.exposure = 3;
+  h.spottedTick = s.tick;
+  if (h.hidden) leaveSpot(s, h);
+  for (const b of s.bodies) {
+    if (b === h) showEvent(s, b, 'Вас заметили! Бегите к СТАРТу', 3);
+    else if (b.id === s.seekerId) showEvent(s, b, `Замечен ${h.name}! К СТАРТу!`, 3);
+    else showEvent(s, b, `${h.name} замечен`, 3);
+  }
+}
+
+function bench(s: RoundState, h: Body): void {
+  if (h.item >= 0) {
+    const it = s.items[h.item];
+    it.heldBy = null;
+    it.x = h.x;
+    it.y = h.y;
+    h.item = -1;
+  }
+  leaveSpot(s, h);
+  h.spotted = false;
+  h.stuck = false;
+  h.walking = false;
+  h.gait = 0;
+  const seat = benchSeat(s, h);
+  h.x = seat.x;
+  h.y = seat.y;
+}
+
+export function catchHider(s: RoundState, h: Body, text: string): void {
+  bench(s, h);
+  h.found = true;
+  s.caught.push(h.id);
+  showAll(s, text, 3);
+}
+
+function letEscape(s: RoundState, h: Body): void {
+  bench(s, h);
+  h.escaped = true;
+  showAll(s, `${h.name} спасся`, 3);
+}
+
+/** When seeking begins, hiders still on the start are caught. */
+export function catchStartCampers(s: RoundState): void {
+  for (const h of s.bodies) {
+    if (hiderInPlay(h) && dist(h.x, h.y, s.world.home.x, s.world.home.y) <= START_CAMP_RADIUS) {
+      catchHider(s, h, `${h.name} не ушёл со старта`);
+    }
+  }
+}
+
+export function canKnock(s: RoundState, b: Body): boolean {
+  if (s.phase !== 'seeking' || isOut(b) || b.stuck || !nearHome(s, b)) return false;
+  if (b.role === 'seeker') return racers(s).length > 0;
+  return !b.hidden;
+}
+
+export function knock(s: RoundState, b: Body): void {
+  if (!canKnock(s, b)) return;
+  emitNoise(s, b, 'knock', s.world.home.x, s.world.home.y, 2.0, 900, 1.0);
+  if (b.role === 'seeker') {
+    for (const h of racers(s)) catchHider(s, h, `${h.name} пойман`);
+  } else letEscape(s, b);
+}
+
+export function canCheckCabinet(s: RoundState, b: Body): boolean {
+  return (
+    s.phase === 'seeking' &&
+    b.role === 'seeker' &&
+    !b.stuck &&
+    racers(s).length === 0 &&
+    s.tick >= b.checkReadyTick &&
+    spotInReach(s, b) >= 0
+  );
+}
+
+export function checkCabinet(s: RoundState, b: Body): void {
+  if (!canCheckCabinet(s, b)) return;
+  const i = spotInReach(s, b);
+  const sp = s.world.spots[i];
+  b.checkReadyTick = s.tick + TICKS_PER_SEC;
+  emitNoise(s, null, 'door', sp.x, sp.y, 1.2, 260, null);
+  const inside = s.bodies.find((h) => h.id === s.spotTaken[i]);
+  if (inside) spot(s, inside);
+  else showEvent(s, b, 'Пусто', 1);
+}
+
+const COOLDOWN_SEC: Record<string, number> = { flashlight: 0.5, listen: 20, check: 25, shout: 30 };
+const LISTEN_TICKS = 5 * TICKS_PER_SEC;
+
+export function ability(s: RoundState, b: Body, kind: unknown): void {
+  if (typeof kind !== 'string' || !Object.hasOwn(COOLDOWN_SEC, kind)) return;
+  if (b.role !== 'seeker' || s.phase !== 'seeking') return;
+  const readyAt = b.ready[kind] ?? 0;
+  if (s.tick < readyAt) {
+    showEvent(s, b, `Ещё не готово · ${Math.ceil((readyAt - s.tick) / TICKS_PER_SEC)} с`, 1);
+    return;
+  }
+  b.ready[kind] = s.tick + Math.round(COOLDOWN_SEC[kind] * TICKS_PER_SEC);
+  const hidersNear = (r: number) =>
+    s.bodies.filter((h) => hiderInPlay(h) && h.hidden && dist(h.x, h.y, b.x, b.y) <= r);
+  switch (kind) {
+    case 'flashlight':
+      b.flashOn = !b.flashOn;
+      break;
+    case 'listen':
+      b.listenUntil = s.tick + LISTEN_TICKS;
+      b.breathHeard = false;
+      break;
+    case 'check':
+      showEvent(s, b, hidersNear(160).length > 0 ? 'Кто-то прячется рядом' : 'Рядом в укрытиях пусто', 1);
+      break;
+    case 'shout': {
+      emitNoise(s, b, 'shout', b.x, b.y, 1.9, 2000, 1.0);
+      for (const h of s.bodies) if (hiderInPlay(h)) showEvent(s, h, 'Водящий кричит!', 1);
+      let flinched = false;
+      for (const h of hidersNear(200)) {
+        if (s.rng.next() >= 0.5) continue;
+        const sp = s.world.spots[h.spot];
+        emitNoise(s, null, 'door', sp.x, sp.y, 1.2, 260, null);
+        flinched = true;
+      }
+      if (flinched) showEvent(s, b, 'Что-то скрипнуло рядом', 1);
+      break;
+    }
+  }
+}
+
+/** While listening, a hidden hider close by can be heard breathing (once per listen). */
+export function listenForBreath(s: RoundState): void {
+  const seeker = seekerOf(s);
+  if (!seeker || seeker.listenUntil <= s.tick || seeker.breathHeard) return;
+  const near = s.bodies.some((h) => hiderInPlay(h) && h.hidden && dist(h.x, h.y, seeker.x, seeker.y) <= 70);
+  if (near) {
+    seeker.breathHeard = true;
+    showEvent(s, seeker, 'Кто-то дышит рядом', 1);
+  }
+}
+
+export { leaveSpot };

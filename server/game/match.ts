@@ -1,0 +1,309 @@
+// A match: rounds in a row, the votes between them, scores, stats and the frames each player gets.
+import { BotBrain } from './bots/brain';
+import type { Clock, MatchApi, MatchConfig, MatchStats, Participant, Rng, TickOutput } from './contract';
+import { applyIntent } from './intents';
+import { endRound, newRound, type Outcome, outcomes, pickNextSeeker, simulate } from './round';
+import { SharedParts, snapshotFor } from './snapshot';
+import { type Body, type RoundState, TICKS_PER_SEC } from './state';
+
+const ROUND_END_SNAPSHOT_EVERY = 10; // 2 Hz
+
+interface Seat {
+  p: Participant;
+  connected: boolean;
+}
+
+interface Tally {
+  rounds: number;
+  found: number;
+  escaped: number;
+  caught: number;
+}
+
+/** Scores ordered by score descending, then by name in code-unit order. */
+export function orderedScores(scores: Map<string, number>): [string, number][] {
+  return [...scores].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+}
+
+function scoresJson(scores: Map<string, number>): string {
+  return `{${orderedScores(scores)
+    .map(([n, v]) => `${JSON.stringify(n)}:${v}`)
+    .join(',')}}`;
+}
+
+class Match implements MatchApi {
+  private readonly seats: Seat[];
+  private readonly scores = new Map<string, number>();
+  private readonly tallies = new Map<string, Tally>();
+  private readonly queue: { id: string; msg: Record<string, unknown> }[] = [];
+  private readonly votes = new Set<string>();
+  private readonly brains = new Map<string, BotBrain>();
+  private round = 1;
+  private s: RoundState;
+  private lastRoundOver = false;
+  private over = false;
+  private roundEndedAt = 0;
+
+  constructor(
+    private readonly config: MatchConfig,
+    participants: Participant[],
+    firstSeekerId: string | null,
+    private readonly rng: Rng,
+    private readonly clock: Clock,
+  ) {
+    this.seats = participants.map((p) => ({ p, connected: true }));
+    const ids = participants.map((p) => p.id);
+    const first =
+      firstSeekerId !== null && ids.includes(firstSeekerId)
+        ? firstSeekerId
+        : ids[rng.int(Math.max(1, ids.length))];
+    this.resetScores();
+    this.s = this.startRound(first ?? '');
+  }
+
+  get seekerId(): string {
+    return this.s.seekerId;
+  }
+
+  private resetScores(): void {
+    this.scores.clear();
+    this.tallies.clear();
+    for (const { p } of this.seats) {
+      this.scores.set(p.name, 0);
+      this.tallies.set(p.id, { rounds: 0, found: 0, escaped: 0, caught: 0 });
+    }
+  }
+
+  private startRound(seekerId: string): RoundState {
+    this.votes.clear();
+    this.brains.clear();
+    const s = newRound(this.config, this.seats, seekerId, this.round, this.rng, this.clock);
+    s.bodies.forEach((b, i) => {
+      if (b.isBot) this.brains.set(b.id, new BotBrain(s.world, b.id, i, this.rng));
+    });
+    return s;
+  }
+
+  intent(playerId: string, msg: Record<string, unknown>): void {
+    if (this.over || msg === null || typeof msg !== 'object') return;
+    if (!this.seats.some((x) => x.p.id === playerId)) return;
+    this.queue.push({ id: playerId, msg });
+  }
+
+  setConnected(id: string, connected: boolean): void {
+    const seat = this.seats.find((x) => x.p.id === id);
+    if (seat) seat.connected = connected;
+    const b = this.body(id);
+    if (!b) return;
+    b.connected = connected;
+    if (!connected) b.walking = false;
+  }
+
+  remove(id: string): void {
+    const i = this.seats.findIndex((x) => x.p.id === id);
+    if (i >= 0) this.seats.splice(i, 1);
+    this.votes.delete(id);
+    this.brains.delete(id);
+    const s = this.s;
+    const b = this.body(id);
+    if (!b) return;
+    if (b.item >= 0) {
+      s.items[b.item].heldBy = null;
+      s.items[b.item].x = b.x;
+      s.items[b.item].y = b.y;
+    }
+    if (b.spot >= 0) s.spotTaken[b.spot] = null;
+    s.bodies.splice(s.bodies.indexOf(b), 1);
+    if (id === s.seekerId && s.phase !== 'round_end') {
+      endRound(s, 'seeker_left', this.pauseTicks());
+      this.finishRound(null);
+    }
+  }
+
+  record(): { round: number; rounds: number; scores: Record<string, number> } {
+    return {
+      round: this.round,
+      rounds: this.config.matchRounds,
+      scores: Object.fromEntries(orderedScores(this.scores)),
+    };
+  }
+
+  private body(id: string): Body | undefined {
+    return this.s.bodies.find((b) => b.id === id);
+  }
+
+  private pauseTicks(): number {
+    const last = this.round >= this.config.matchRounds;
+    return Math.round((last ? this.config.lastRoundEndSeconds : this.config.roundEndSeconds) * TICKS_PER_SEC);
+  }
+
+  tick(): TickOutput {
+    const out: TickOutput = { frames: new Map(), roomChanged: false, backToWaiting: false };
+    if (this.over) return out;
+    try {
+      this.step(out);
+    } catch (err) {
+      // A fault in one room's rules must not stop the others; the round simply goes on next tick.
+      console.error(JSON.stringify({ event: 'match_error', error: String(err) }));
+    }
+    return out;
+  }
+
+  private pendingResult: { outcomes: Outcome[] } | null = null;
+
+  private step(out: TickOutput): void {
+    const s = this.s;
+    for (const { id, msg } of this.queue.splice(0)) {
+      if (msg.type === 'next_round' || msg.type === 'rematch') {
+        if (s.phase === 'round_end') this.votes.add(id);
+        continue;
+      }
+      const b = this.body(id);
+      if (b) applyIntent(s, b, msg);
+    }
+    if (s.phase === 'round_end') {
+      if (this.pendingResult === null && this.pauseOver()) {
+        this.advance(out);
+        if (this.over) return;
+      }
+    } else if (simulate(s, this.pauseTicks())) {
+      this.finishRound(out);
+    }
+    this.emitFrames(out);
+    this.think();
+    for (const b of this.s.bodies) b.heard.length = 0;
+    this.s.doorsChanged = false;
+    this.s.tick++;
+  }
+
+  private pauseOver(): boolean {
+    const humans = this.seats.filter((x) => !x.p.isBot && x.connected);
+    const allVoted = humans.length > 0 && humans.every((x) => this.votes.has(x.p.id));
+    return allVoted || this.s.tick >= this.s.phaseEndTick;
+  }
+
+  private allVoted(): boolean {
+    const humans = this.seats.filter((x) => !x.p.isBot && x.connected);
+    return humans.length > 0 && humans.every((x) => this.votes.has(x.p.id));
+  }
+
+  /** Scores, tallies and the next seeker once a round has ended; frames go out with the next snapshot. */
+  private finishRound(out: TickOutput | null): void {
+    const s = this.s;
+    const list = outcomes(s);
+    for (const o of list) {
+      this.scores.set(o.name, (this.scores.get(o.name) ?? 0) + o.points);
+      const t = this.tallies.get(o.id);
+      if (!t) continue;
+      t.rounds++;
+      if (o.outcome === 'escaped') t.escaped++;
+      if (o.outcome === 'caught') t.caught++;
+      if (o.role === 'seeker') t.found += s.caught.length;
+    }
+    s.nextSeekerId = pickNextSeeker(
+      s,
+      this.seats.map((x) => x.p.id),
+      Math.max(1, Math.round(this.config.nextSeekerFoundIndex)),
+      this.rng,
+    );
+    this.roundEndedAt = s.tick;
+    this.pendingResult = { outcomes: list };
+    if (this.round >= this.config.matchRounds) this.lastRoundOver = true;
+    if (out) out.roomChanged = true;
+    this.roomDirty = true;
+  }
+
+  private roomDirty = false;
+
+  private advance(out: TickOutput): void {
+    const next = this.s.nextSeekerId;
+    const present = this.seats.map((x) => x.p.id);
+    const seeker =
+      next !== null && present.includes(next) ? next : present[this.rng.int(Math.max(1, present.length))];
+    if (this.lastRoundOver) {
+      if (!this.allVoted()) {
+        this.over = true;
+        out.backToWaiting = true;
+        return;
+      }
+      this.lastRoundOver = false;
+      this.round = 1;
+      this.resetScores();
+    } else this.round++;
+    this.s = this.startRound(seeker ?? '');
+    out.roomChanged = true;
+  }
+
+  private emitFrames(out: TickOutput): void {
+    const s = this.s;
+    if (this.roomDirty) {
+      out.roomChanged = true;
+      this.roomDirty = false;
+    }
+    const result = this.pendingResult;
+    const due = s.phase !== 'round_end' || (s.tick - this.roundEndedAt) % ROUND_END_SNAPSHOT_EVERY === 0;
+    if (!due && !result) return;
+    const matchRec = `{"round":${this.round},"rounds":${this.config.matchRounds},"scores":${scoresJson(this.scores)}}`;
+    const parts = new SharedParts(s, matchRec);
+    let roundResult = '';
+    let matchResult = '';
+    if (result) {
+      roundResult = JSON.stringify({
+        type: 'round_result',
+        round: this.round,
+        rounds: this.config.matchRounds,
+        match: this.record(),
+        outcomes: result.outcomes,
+        nextSeekerId: s.nextSeekerId,
+      });
+      if (this.lastRoundOver) {
+        const ranking = orderedScores(this.scores).map(([name, score]) => ({ name, score }));
+        const top = ranking[0]?.score;
+        const tied = ranking.filter((r) => r.score === top).length > 1;
+        matchResult = JSON.stringify({
+          type: 'match_result',
+          match: this.record(),
+          ranking,
+          winner: tied || ranking.length === 0 ? null : ranking[0].name,
+        });
+        out.stats = this.stats(top ?? 0);
+      }
+      this.pendingResult = null;
+    }
+    for (const b of s.bodies) {
+      if (b.isBot || !b.connected) continue;
+      const frames = [snapshotFor(s, parts, b)];
+      if (roundResult) frames.push(roundResult);
+      if (matchResult) frames.push(matchResult);
+      out.frames.set(b.id, frames);
+    }
+  }
+
+  private stats(top: number): MatchStats[] {
+    return this.seats
+      .filter((x) => !x.p.isBot)
+      .map(({ p }) => {
+        const t = this.tallies.get(p.id) ?? { rounds: 0, found: 0, escaped: 0, caught: 0 };
+        return { id: p.id, win: (this.scores.get(p.name) ?? 0) === top, ...t };
+      });
+  }
+
+  private think(): void {
+    const s = this.s;
+    if (s.phase === 'round_end') return;
+    for (const [id, brain] of this.brains) {
+      const b = this.body(id);
+      if (b) brain.think(s, b, (msg) => this.queue.push({ id, msg }));
+    }
+  }
+}
+
+export function createMatch(
+  config: MatchConfig,
+  participants: Participant[],
+  firstSeekerId: string | null,
+  rng: Rng,
+  clock: Clock,
+): MatchApi {
+  return new Match(config, participants, firstSeekerId, rng, clock);
+}

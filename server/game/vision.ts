@@ -1,0 +1,164 @@
+// Line of sight, light, the seeker's cone, spotting, and what each viewer may see of the others.
+import { type Body, dist, hiderInPlay, isOut, normAngle, type RoundState, seekerOf } from './state';
+import { CELL, wallCell } from './world';
+
+export const LIGHT_DIM = 0;
+export const LIGHT_LIT = 1;
+export const LIGHT_FULL = 2;
+
+/**
+ * Walks the grid cells on the segment between two points (an exact DDA) and counts the cells for
+ * which `blocks` holds, stopping once `limit` is reached.
+ */
+function countCells(
+  s: RoundState,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  limit: number,
+  doorsBlock: boolean,
+): number {
+  const w = s.world;
+  let gx = Math.floor(x0 / CELL);
+  let gy = Math.floor(y0 / CELL);
+  const ex = Math.floor(x1 / CELL);
+  const ey = Math.floor(y1 / CELL);
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  const stepX = dx > 0 ? 1 : -1;
+  const stepY = dy > 0 ? 1 : -1;
+  const tdx = dx !== 0 ? CELL / Math.abs(dx) : Number.POSITIVE_INFINITY;
+  const tdy = dy !== 0 ? CELL / Math.abs(dy) : Number.POSITIVE_INFINITY;
+  let tmx = dx > 0 ? ((gx + 1) * CELL - x0) / dx : dx < 0 ? (gx * CELL - x0) / dx : Number.POSITIVE_INFINITY;
+  let tmy = dy > 0 ? ((gy + 1) * CELL - y0) / dy : dy < 0 ? (gy * CELL - y0) / dy : Number.POSITIVE_INFINITY;
+  let count = 0;
+  for (let guard = w.cols + w.rows + 4; guard > 0; guard--) {
+    if (wallCell(w, gx, gy)) count++;
+    else if (doorsBlock) {
+      const d = w.doorAt[gy * w.cols + gx];
+      if (d >= 0 && !s.doors[d].open) count++;
+    }
+    if (count >= limit || (gx === ex && gy === ey)) break;
+    if (tmx < tmy) {
+      gx += stepX;
+      tmx += tdx;
+    } else {
+      gy += stepY;
+      tmy += tdy;
+    }
+  }
+  return count;
+}
+
+/** Sight between two centres: blocked by walls and shut doors only. */
+export function lineOfSight(s: RoundState, x0: number, y0: number, x1: number, y1: number): boolean {
+  return countCells(s, x0, y0, x1, y1, 1, true) === 0;
+}
+
+/** Wall cells a sound crosses, at most 4. */
+export function wallsBetween(s: RoundState, x0: number, y0: number, x1: number, y1: number): number {
+  return countCells(s, x0, y0, x1, y1, 4, false);
+}
+
+export function lightAt(s: RoundState, x: number, y: number): number {
+  if (!s.lightsOn) return LIGHT_DIM;
+  const gx = Math.floor(x / CELL);
+  const gy = Math.floor(y / CELL);
+  if (gx < 0 || gy < 0 || gx >= s.world.cols || gy >= s.world.rows) return LIGHT_DIM;
+  return s.world.light[gy * s.world.cols + gx];
+}
+
+const DEG = Math.PI / 180;
+
+/** The seeker's cone: half-angle and length by the light where he stands. */
+export function seekerCone(s: RoundState, seeker: Body): { half: number; len: number } {
+  const light = lightAt(s, seeker.x, seeker.y);
+  if (light === LIGHT_FULL) return { half: 59 * DEG, len: 230 };
+  if (light === LIGHT_LIT) return { half: 54 * DEG, len: 215 };
+  return seeker.flashOn ? { half: 54 * DEG, len: 185 } : { half: 43 * DEG, len: 115 };
+}
+
+function hiderCone(s: RoundState, hider: Body): { half: number; len: number } {
+  const light = lightAt(s, hider.x, hider.y);
+  if (light === LIGHT_FULL) return { half: 59 * DEG, len: 235 };
+  if (light === LIGHT_LIT) return { half: 54 * DEG, len: 215 };
+  return { half: 43 * DEG, len: 150 };
+}
+
+function inCone(from: Body, x: number, y: number, half: number): boolean {
+  return Math.abs(normAngle(Math.atan2(y - from.y, x - from.x) - from.angle)) <= half;
+}
+
+/** 'touch', 'seen' or null: whether the seeker sees this hider in this tick. */
+export function seekerSees(s: RoundState, seeker: Body, h: Body): 'touch' | 'seen' | null {
+  const d = dist(seeker.x, seeker.y, h.x, h.y);
+  if (d > 240) return null;
+  if (h.hidden) {
+    const spot = s.world.spots[h.spot];
+    if (spot?.kind !== 'curtain') return null;
+    const cone = seekerCone(s, seeker);
+    const near = d <= 40 || (d <= 80 && inCone(seeker, h.x, h.y, cone.half));
+    return near && lineOfSight(s, seeker.x, seeker.y, h.x, h.y) ? 'seen' : null;
+  }
+  if (!lineOfSight(s, seeker.x, seeker.y, h.x, h.y)) return null;
+  if (d <= 32) return 'touch';
+  const cone = seekerCone(s, seeker);
+  const le = [0, 215, 235][lightAt(s, h.x, h.y)];
+  const reach = Math.min(235, Math.max(cone.len, le));
+  return d <= reach && inCone(seeker, h.x, h.y, cone.half) ? 'seen' : null;
+}
+
+/** Whether a hider sees the seeker. */
+export function hiderSeesSeeker(s: RoundState, h: Body, seeker: Body): boolean {
+  if (h.spotted && hiderInPlay(h)) return true;
+  const d = dist(h.x, h.y, seeker.x, seeker.y);
+  const cone = hiderCone(s, h);
+  const near =
+    d <= 100 ||
+    (seeker.flashOn && d <= 400) ||
+    (h.hidden && d <= 160) ||
+    (d <= cone.len && inCone(h, seeker.x, seeker.y, cone.half));
+  return near && lineOfSight(s, h.x, h.y, seeker.x, seeker.y);
+}
+
+export const SPOT_EXPOSURE = 3;
+
+/** Exposure and spotting for every hider in play; returns the hiders newly spotted this tick. */
+export function updateSpotting(s: RoundState): Body[] {
+  const newly: Body[] = [];
+  const seeker = seekerOf(s);
+  for (const h of s.bodies) {
+    h.seenNow = false;
+    if (!seeker || s.phase !== 'seeking' || !hiderInPlay(h)) continue;
+    const seen = seekerSees(s, seeker, h);
+    h.seenNow = seen !== null;
+    if (seen === 'touch') h.exposure = SPOT_EXPOSURE;
+    else if (seen) h.exposure++;
+    else h.exposure = Math.max(0, h.exposure - 1);
+    if (!h.spotted && h.exposure >= SPOT_EXPOSURE) newly.push(h);
+  }
+  return newly;
+}
+
+/**
+ * Whether `pov` sees `other` now, for the snapshot of someone looking through `pov`'s eyes.
+ * Out and spotted players are public; round_end and the found player's clear fog are decided by the caller.
+ */
+export function povSees(s: RoundState, pov: Body, other: Body): boolean {
+  if (other === pov || isOut(other) || other.spotted) return true;
+  if (pov.role === 'seeker') {
+    if (s.phase !== 'seeking') return false;
+    if (other.seenNow) return true;
+    return (
+      pov.listenUntil > s.tick &&
+      hiderInPlay(other) &&
+      !other.hidden &&
+      other.gait > 0 &&
+      dist(pov.x, pov.y, other.x, other.y) <= 220
+    );
+  }
+  if (other.role === 'seeker') return hiderSeesSeeker(s, pov, other);
+  if (other.hidden) return false;
+  return dist(pov.x, pov.y, other.x, other.y) <= 200 && lineOfSight(s, pov.x, pov.y, other.x, other.y);
+}
