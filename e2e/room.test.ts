@@ -1,0 +1,424 @@
+// The room screen in a real phone-sized Chromium, driven by a scripted server: the controls each
+// role gets, the invite link, the rules dialog's messages and the start-queue panel's clock.
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
+import { type Msg, type ScriptedClient, ScriptedServer } from './harness/scripted_server';
+
+let browser: Browser;
+let server: ScriptedServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await ScriptedServer.start();
+  mkdirSync('docs/screens', { recursive: true });
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const HOST = { id: 'u1', name: 'Аня', isGuest: true };
+const SEEKER = { id: 'u2', name: 'Борис', isGuest: true };
+const PLAIN = { id: 'u4', name: 'Гоша', isGuest: true };
+
+const settings = {
+  maxPlayers: 4,
+  mapId: 'house',
+  seekerMode: 'manual',
+  countdownSec: 30,
+  botCount: 1,
+  nextSeekerFoundIndex: 1,
+  foundClearFog: true,
+  isPrivate: false,
+};
+
+function roomRecord(over: Msg = {}): Msg {
+  return {
+    code: 'QWE123',
+    name: 'Ночь <b>в</b> доме',
+    status: 'waiting',
+    hostId: 'u1',
+    seekerId: 'u2',
+    players: [
+      { id: 'u1', name: 'Аня', connected: true, isBot: false, isHost: true },
+      { id: 'u2', name: 'Борис', connected: true, isBot: false, isHost: false },
+      { id: 'b1', name: 'Филин', isBot: true },
+      { id: 'u3', name: 'Вера', connected: false },
+    ],
+    settings,
+    startQueued: false,
+    waitingMs: 0,
+    ...over,
+  };
+}
+
+interface Seat {
+  page: Page;
+  client: ScriptedClient;
+  errors: string[];
+}
+
+/** Opens the game, signs the scripted server's user in and puts it in the given room. */
+async function enterRoom(user: Msg, room: Msg): Promise<Seat> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const n = server.clients.length;
+  await page.goto(server.url);
+  const client = await server.client(n);
+  client.send({ type: 'authed', user, token: 'tok-1' });
+  client.send({ type: 'room', room });
+  await page.locator('[data-screen="room"]').waitFor();
+  return { page, client, errors };
+}
+
+/** What the player reads (upper-cased where the look upper-cases it). */
+const shownText = (page: Page, selector = 'body') => page.locator(selector).first().innerText();
+
+/** Messages of the given type that arrived after `from`. */
+const sentSince = (client: ScriptedClient, from: number) => client.received.slice(from);
+
+/** Gives the page time to send anything it was going to send. */
+const settle = (page: Page) => page.waitForTimeout(300);
+
+describe('room screen by role', () => {
+  it.each([
+    { role: 'host', user: HOST, start: 'Начать партию', control: true, eyes: ['Аня', 'Филин', 'Вера'] },
+    {
+      role: 'current seeker',
+      user: SEEKER,
+      start: 'Начать партию',
+      control: true,
+      eyes: ['Аня', 'Филин', 'Вера'],
+    },
+    { role: 'plain player', user: PLAIN, start: 'Ждём хоста', control: false, eyes: [] },
+  ])('the $role', async ({ user, start, control, eyes }) => {
+    const { page, client, errors } = await enterRoom(user, roomRecord());
+
+    expect(await page.locator('[data-part="room-name"]').innerText()).toBe('Ночь <b>в</b> доме');
+    expect(await page.locator('[data-part="code"]').innerText()).toBe('QWE123');
+    const body = await shownText(page);
+    expect(body).toContain('КОМНАТА');
+    expect(body).toContain('КОД ДЛЯ ДРУЗЕЙ');
+    expect(body).toContain('ИГРОКИ · 4/4');
+
+    const startButton = page.getByRole('button', { name: start });
+    expect(await startButton.isEnabled()).toBe(control);
+    const rulesButton = page.getByRole('button', {
+      name: control ? 'Изменить правила' : 'Правила меняет хост',
+    });
+    expect(await rulesButton.isEnabled()).toBe(control);
+
+    // Eye buttons stand in the rows of everyone but the seeker, and only for a user with control.
+    const rows = page.locator('[data-part="player"]');
+    const withEye: string[] = [];
+    for (const row of await rows.all()) {
+      if ((await row.getByRole('button', { name: 'Назначить водящим' }).count()) > 0) {
+        withEye.push((await row.innerText()).split('\n')[0]);
+      }
+    }
+    expect(withEye).toEqual(eyes);
+
+    let from = client.received.length;
+    await page.getByRole('button', { name: 'Лабиринт' }).click({ force: true });
+    await settle(page);
+    expect(sentSince(client, from)).toEqual(control ? [{ type: 'update_settings', mapId: 'maze' }] : []);
+
+    if (control) {
+      from = client.received.length;
+      await rows.filter({ hasText: 'Вера' }).getByRole('button', { name: 'Назначить водящим' }).tap();
+      await startButton.tap();
+      await client.waitFor('start', 3000, from);
+      expect(sentSince(client, from)).toEqual([{ type: 'set_seeker', playerId: 'u3' }, { type: 'start' }]);
+    }
+
+    from = client.received.length;
+    await page.getByRole('button', { name: 'Выйти из комнаты' }).tap();
+    await client.waitFor('leave_room', 3000, from);
+    expect(errors).toEqual([]);
+  });
+
+  it('marks each player: offline, bot, host, seeker', async () => {
+    const { page } = await enterRoom(HOST, roomRecord());
+    const rowText = async (name: string) =>
+      (await page.locator('[data-part="player"]').filter({ hasText: name }).innerText()).replace(/\s+/g, ' ');
+    expect(await rowText('Аня')).toBe('Аня ХОСТ');
+    expect(await rowText('Борис')).toBe('Борис ВОДИТ');
+    expect(await rowText('Филин')).toBe('Филин БОТ');
+    expect(await rowText('Вера')).toBe('Вера ОФФЛАЙН');
+
+    const dotLook = (name: string) =>
+      page
+        .locator('[data-part="player"]')
+        .filter({ hasText: name })
+        .locator('span[aria-hidden="true"]')
+        .first()
+        .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).boxShadow]);
+    expect(await dotLook('Борис')).toEqual([
+      'rgb(232, 93, 75)',
+      expect.stringContaining('rgba(232, 93, 75, 0.6)'),
+    ]);
+    expect(await dotLook('Вера')).toEqual(['rgb(92, 103, 121)', 'none']);
+    expect(await dotLook('Филин')).toEqual(['rgb(126, 200, 227)', 'none']);
+    await page.screenshot({ path: 'docs/screens/room.png' });
+  });
+
+  it('a room whose seeker is not among the players: no one leads, the rules say "не выбран"', async () => {
+    const { page } = await enterRoom(HOST, roomRecord({ seekerId: 'gone' }));
+    const body = await shownText(page);
+    expect(body).not.toContain('ВОДИТ');
+    expect(await shownText(page, '[data-part="rules"]')).toMatch(/Водит\s+не выбран/);
+    expect(await page.getByRole('button', { name: 'Назначить водящим' }).count()).toBe(4);
+  });
+
+  it('shows the server refusal above the start button', async () => {
+    const { page, client } = await enterRoom(HOST, roomRecord());
+    client.send({ type: 'error', message: 'Нужно хотя бы <i>два</i> игрока' });
+    await page.getByRole('alert').waitFor();
+    expect(await page.getByRole('alert').innerText()).toBe('Нужно хотя бы <i>два</i> игрока');
+    client.send({ type: 'room', room: roomRecord() });
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+  });
+});
+
+describe('invite link', () => {
+  it('copies the page address with the room code and keeps saying so', async () => {
+    const { page, client } = await enterRoom(HOST, roomRecord());
+    await page.getByRole('button', { name: 'Ссылка' }).tap();
+    await page.getByRole('button', { name: 'Скопировано' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/?invite=QWE123`);
+
+    // New room records (a player joins) do not reset the button while the screen stays.
+    const more = roomRecord();
+    client.send({
+      type: 'room',
+      room: { ...more, players: [...(more.players as Msg[]), { id: 'u5', name: 'Дина' }] },
+    });
+    await page.getByText('Дина').waitFor();
+    expect(await page.getByRole('button', { name: 'Скопировано' }).count()).toBe(1);
+  });
+});
+
+/** Drags a range input by touch from one value to another, the way a finger does. */
+async function dragSlider(page: Page, label: string, from: number, to: number, min: number, max: number) {
+  const box = (await page.getByRole('slider', { name: label }).boundingBox())!;
+  // The thumb is 20 px wide: its centre runs from 10 px in on the left to 10 px in on the right.
+  const xOf = (v: number) => box.x + 10 + ((box.width - 20) * (v - min)) / (max - min);
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xOf(from), y }] });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    const x = xOf(from) + ((xOf(to) - xOf(from)) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
+describe('rules dialog', () => {
+  it('sends one update when a drag ends, and shows the pending value meanwhile', async () => {
+    const { page, client, errors } = await enterRoom(HOST, roomRecord());
+    await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Правила' });
+    await dialog.waitFor();
+
+    const slider = page.getByRole('slider', { name: 'Секунд на мёркли' });
+    expect(await slider.getAttribute('aria-valuetext')).toBe('30 с');
+    const from = client.received.length;
+    const lift = await dragSlider(page, 'Секунд на мёркли', 30, 45, 8, 60);
+    expect(await slider.getAttribute('aria-valuetext')).toBe('45 с');
+    await settle(page);
+    expect(sentSince(client, from)).toEqual([]);
+    await lift();
+    await client.waitFor('update_settings', 3000, from);
+    await settle(page);
+    expect(client.rawReceived.slice(from)).toEqual(['{"type":"update_settings","countdownSec":45}']);
+
+    // Until the server answers, the slider shows the room's value again.
+    expect(await slider.getAttribute('aria-valuetext')).toBe('30 с');
+    client.send({ type: 'room', room: roomRecord({ settings: { ...settings, countdownSec: 45 } }) });
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('45 с');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'manual',
+      'Случайный',
+      ['{"type":"update_settings","seekerMode":"random"}', '{"type":"pick_random_seeker"}'],
+    ],
+    [
+      'random',
+      'Случайный',
+      ['{"type":"update_settings","seekerMode":"random"}', '{"type":"pick_random_seeker"}'],
+    ],
+    ['random', 'Назначим', ['{"type":"update_settings","seekerMode":"manual"}']],
+    ['manual', 'Назначим', ['{"type":"update_settings","seekerMode":"manual"}']],
+  ])('in %s mode, "%s" sends %j', async (mode, tile, sent) => {
+    const { page, client } = await enterRoom(
+      HOST,
+      roomRecord({ settings: { ...settings, seekerMode: mode } }),
+    );
+    await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Правила' });
+    await dialog.waitFor();
+    const selected = await dialog.locator('button[aria-pressed="true"]').innerText();
+    expect(selected).toBe(mode === 'random' ? 'Случайный' : 'Назначим');
+    const from = client.received.length;
+    await dialog.getByRole('button', { name: tile }).tap();
+    await client.waitFor((m) => m.type === 'update_settings', 3000, from);
+    await settle(page);
+    expect(client.rawReceived.slice(from)).toEqual(sent);
+  });
+
+  it('sends the switch at each toggle', async () => {
+    const { page, client } = await enterRoom(
+      HOST,
+      roomRecord({ settings: { ...settings, foundClearFog: undefined } }),
+    );
+    await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    const toggle = page.getByRole('switch', { name: 'Найденный видит карту' });
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    const from = client.received.length;
+    await toggle.tap();
+    await client.waitFor('update_settings', 3000, from);
+    expect(client.rawReceived.slice(from)).toEqual(['{"type":"update_settings","foundClearFog":false}']);
+  });
+
+  it.each([
+    [2, { next: ['1', '1'], bots: ['0', '1'] }],
+    [4, { next: ['1', '3'], bots: ['0', '3'] }],
+    [8, { next: ['1', '7'], bots: ['0', '7'] }],
+  ])('a room of %d limits the sliders', async (maxPlayers, { next, bots }) => {
+    const { page } = await enterRoom(HOST, roomRecord({ settings: { ...settings, maxPlayers } }));
+    await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    const bounds = (name: string) =>
+      page
+        .getByRole('slider', { name })
+        .evaluate((el) => [(el as HTMLInputElement).min, (el as HTMLInputElement).max]);
+    expect(await bounds('Следующим водит найденный №')).toEqual(next);
+    expect(await bounds('Ботов')).toEqual(bots);
+    expect(await bounds('Секунд на мёркли')).toEqual(['8', '60']);
+  });
+
+  it.each([
+    ['"left"', { type: 'left' }, '[data-route="lobby"]'],
+    [
+      'a room whose round began',
+      { type: 'room', room: roomRecord({ status: 'playing' }) },
+      '[data-route="loading"]',
+    ],
+  ])('closes by itself on %s', async (_what, message, route) => {
+    const { page, client, errors } = await enterRoom(HOST, roomRecord());
+    await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    await page.getByRole('dialog', { name: 'Правила' }).waitFor();
+    client.send(message);
+    await page.locator(route).waitFor({ state: 'attached' });
+    await page.locator('dialog').waitFor({ state: 'detached', timeout: 2000 });
+    expect(errors).toEqual([]);
+  });
+
+  it('closes with "Готово" and sends nothing', async () => {
+    const { page, client } = await enterRoom(HOST, roomRecord());
+    await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    const from = client.received.length;
+    await page.getByRole('button', { name: 'Готово' }).tap();
+    await page.locator('dialog').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(sentSince(client, from)).toEqual([]);
+  });
+});
+
+describe('start-queue wait panel', () => {
+  const queued = (over: Msg = {}) =>
+    roomRecord({
+      startQueued: true,
+      waitingMs: 65_000,
+      players: roomRecord().players as Msg[],
+      settings: { ...settings, mapId: 'attic', isPrivate: undefined, foundClearFog: undefined },
+      ...over,
+    });
+
+  it('counts up by itself from the server wait, and the host can cancel', async () => {
+    const { page, client, errors } = await enterRoom(
+      HOST,
+      queued({ players: (roomRecord().players as Msg[]).slice(0, 3) }),
+    );
+    const clock = page.locator('[data-part="clock"]');
+    expect(await clock.innerText()).toBe('1:05');
+    const quiet = client.received.length;
+    await page.waitForFunction(
+      () => document.querySelector('[data-part="clock"]')?.textContent === '1:06',
+      null,
+      {
+        timeout: 3000,
+        polling: 100,
+      },
+    );
+
+    const panel = await shownText(page, '[data-part="wait"]');
+    for (const line of [
+      'ОЖИДАНИЕ ИГРОКОВ',
+      'ЖДЁМ',
+      'Партия начнётся, как только зайдёт ещё 1.',
+      'ВЫБРАННЫЕ НАСТРОЙКИ',
+    ]) {
+      expect(panel).toContain(line);
+    }
+    expect(await page.locator('[data-part="present"]').innerText()).toBe('3');
+    expect(panel).toContain('/ 4');
+    const rows = (await shownText(page, '[data-part="chosen"]'))
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
+    expect(rows).toEqual([
+      'Карта',
+      'Чердак',
+      'Водит',
+      'Борис',
+      'Секунд на мёркли',
+      '30',
+      'Ботов',
+      '1',
+      'Следующим водит найденный',
+      '№1',
+      'Найденный видит карту',
+      'да',
+      'Комната',
+      'открытая',
+    ]);
+    const fill = await page
+      .locator('[data-part="wait"] [role="progressbar"] > span')
+      .evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+    expect(fill).toBeCloseTo(0.75, 2);
+    await page.screenshot({ path: 'docs/screens/wait.png' });
+
+    expect(sentSince(client, quiet)).toEqual([]);
+    await page.getByRole('button', { name: 'Отменить' }).tap();
+    await client.waitFor('cancel_start', 3000, quiet);
+
+    client.send({ type: 'room', room: queued({ startQueued: false }) });
+    await page.locator('[data-part="wait"]').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('a full room is being started; a plain player cannot cancel', async () => {
+    const { page } = await enterRoom(PLAIN, queued({ seekerId: null }));
+    const panel = await shownText(page, '[data-part="wait"]');
+    expect(panel).toContain('Состав собран, запускаем…');
+    expect(panel).toContain('Отменить запуск может хост.');
+    expect(panel).toMatch(/Водит\s+случайный/);
+    expect(await page.getByRole('button', { name: 'Отменить' }).count()).toBe(0);
+  });
+});
