@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type KeyVault, memoryCredentials, sealedCredentials, sealingKey } from './credentials';
+import {
+  type KeyVault,
+  memoryCredentials,
+  openCredentials,
+  sealedCredentials,
+  sealingKey,
+} from './credentials';
 import { memoryPrefs, openPrefs } from './prefs';
 
 function mapVault(): KeyVault & { stored: CryptoKey | null } {
@@ -62,6 +68,16 @@ describe('sealed token store', () => {
     await store.save('murkle:token', 'tok');
     localStorage.setItem('other', localStorage.getItem('murkle:token')!);
     expect(await store.load('other')).toBeNull();
+  });
+});
+
+describe('without a place for the key', () => {
+  it('keeps the token for the run only and never writes it to storage', async () => {
+    expect(globalThis.indexedDB).toBeUndefined();
+    const store = await openCredentials(localStorage);
+    await store.save('murkle:token', 'tok-mem');
+    expect(await store.load('murkle:token')).toBe('tok-mem');
+    expect(localStorage.length).toBe(0);
   });
 });
 
