@@ -1,0 +1,103 @@
+// Start-up: from navigation to the sign-in screen drawn, in headless Chromium on a phone context with
+// the network throttled to DevTools' "Fast 3G" preset. A first visit (empty caches) in a fresh
+// context each run, then repeat visits served by the service worker.
+// Run: npx tsx bench/startup.ts [--runs 7]
+import { rmSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { buildClient, precompress } from './page/build';
+import { FAST_3G, launch, phoneContext } from './page/chromium';
+import { report } from './page/result';
+import { serveClient } from './page/serve';
+import { median } from './page/stats';
+
+const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 7;
+
+declare global {
+  interface Window {
+    __signInDrawnAt?: number;
+  }
+}
+
+// Runs in the page before any of its scripts: notes the time (from navigation start) of the first
+// frame drawn after the sign-in screen's guest button appears. Kept as text: the page must get it
+// exactly as written, without the helpers a TypeScript loader may wrap around a function.
+const WATCH_FOR_SIGN_IN = `(() => {
+  const found = () => [...document.querySelectorAll('[data-route="auth"] button')]
+    .some((b) => b.textContent.trim() === 'Играть гостем');
+  const observer = new MutationObserver(() => {
+    if (!found()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__signInDrawnAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+}
+
+async function visit(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__signInDrawnAt !== undefined, null, { timeout: 60000 });
+  const drawn = await page.evaluate(() => window.__signInDrawnAt!);
+  await page.close();
+  return drawn;
+}
+
+async function main(): Promise<void> {
+  const dir = await buildClient();
+  precompress(dir);
+  const served = await serveClient(dir);
+  const browser = await launch();
+  const cold: number[] = [];
+  const warm: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await phoneContext(browser);
+      await context.addInitScript(WATCH_FOR_SIGN_IN);
+      const first = await visit(context, served.url);
+      cold.push(first.drawn);
+      console.log(
+        `run ${i + 1}: first visit ${first.drawn.toFixed(0)} ms (first paint ${first.fcp?.toFixed(0)} ms)`,
+      );
+      // The worker has the build once it controls a page; then a visit needs no download at all.
+      const page = await context.newPage();
+      await page.goto(served.url);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.close();
+      const again = await visit(context, served.url);
+      warm.push(again);
+      console.log(`run ${i + 1}: repeat visit ${again.toFixed(0)} ms`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  console.log('');
+  console.log(`start-up to the sign-in screen, Fast 3G (562.5 ms RTT, 1.44 Mbit/s), no CPU throttling`);
+  console.log(
+    `first visit: median ${ms(median(cold))} (min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))}), ${runs} runs`,
+  );
+  console.log(
+    `repeat visit (service worker): median ${ms(median(warm))} (min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))})`,
+  );
+  report({
+    name: 'startup',
+    ok: true,
+    figures: {
+      'first visit, Fast 3G': `median ${ms(median(cold))}`,
+      'repeat visit': `median ${ms(median(warm))}`,
+    },
+  });
+}
+
+await main();
