@@ -60,10 +60,8 @@ async function main(): Promise<void> {
       const context = await phoneContext(browser);
       await context.addInitScript(WATCH_FOR_SIGN_IN);
       const first = await visit(context, served.url);
-      cold.push(first.drawn);
-      console.log(
-        `run ${i + 1}: first visit ${first.drawn.toFixed(0)} ms (first paint ${first.fcp?.toFixed(0)} ms)`,
-      );
+      cold.push(first);
+      console.log(`run ${i + 1}: first visit ${first.toFixed(0)} ms`);
       // The worker has the build once it controls a page; then a visit needs no download at all.
       const page = await context.newPage();
       await page.goto(served.url);
