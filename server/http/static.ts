@@ -1,0 +1,112 @@
+// HTTP: the built client, the health check and (from this machine only) the metrics.
+import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import sirv from 'sirv';
+import { clientIp } from '../transport/upgrade';
+
+export interface HttpOptions {
+  staticDir: string;
+  tls: boolean;
+  trustProxy: boolean;
+  metrics: () => Record<string, unknown>;
+}
+
+// Vite names bundled files name-<hash>.ext; only those can be cached for ever.
+const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function contentSecurityPolicy(host: string | undefined): string {
+  const sockets = host && SAFE_HOST.test(host) ? ` ws://${host} wss://${host}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Preact sets style properties from code; no inline <style> or script is served.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    `connect-src 'self'${sockets}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function cacheControl(pathname: string): string {
+  return HASHED_ASSET.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** A path that may name a served file: no traversal, NUL, backslash or dotfile segment. */
+export function confinedPath(rawPath: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (!path.startsWith('/') || path.includes('\0') || path.includes('\\')) return null;
+  if (path.split('/').some((seg) => seg === '..' || seg.startsWith('.'))) return null;
+  return path;
+}
+
+function plain(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(body);
+}
+
+export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  // Without a built client the game socket still works; pages answer 404 until dist/ exists.
+  const files = existsSync(opts.staticDir)
+    ? sirv(opts.staticDir, {
+        dev: false,
+        etag: true,
+        dotfiles: false,
+        extensions: [],
+        setHeaders: (res, pathname) => res.setHeader('Cache-Control', cacheControl(pathname)),
+      })
+    : (_req: IncomingMessage, _res: ServerResponse, next: () => void) => next();
+  return (req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    if (opts.tls) res.setHeader('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      plain(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
+      return;
+    }
+    const rawPath = (req.url ?? '/').split('?')[0];
+    if (rawPath === '/healthz') {
+      plain(res, 200, 'ok\n');
+      return;
+    }
+    if (rawPath === '/metrics') {
+      if (!LOOPBACK.has(clientIp(req, opts.trustProxy))) plain(res, 404, 'Not Found\n');
+      else {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+        res.end(JSON.stringify(opts.metrics()));
+      }
+      return;
+    }
+    const path = confinedPath(rawPath);
+    if (path === null) {
+      plain(res, 404, 'Not Found\n');
+      return;
+    }
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(req.headers.host));
+    req.url = path === '/' ? '/index.html' : rawPath;
+    files(req, res, () => plain(res, 404, 'Not Found\n'));
+  };
+}

@@ -1,0 +1,74 @@
+// The public room list, rebuilt only when a room changed and pushed to players outside rooms at
+// most once a second each, with a trailing send so the last change always arrives.
+import type { Room } from './rooms/room';
+import { MAP_IDS, MAP_NAMES } from './rooms/settings';
+
+export const LIST_LIMIT = 50;
+export const PUSH_INTERVAL_MS = 1000;
+
+const MAPS = MAP_IDS.map((id) => ({ id, name: MAP_NAMES[id] }));
+
+function free(r: Room): number {
+  return r.settings.maxPlayers - r.playerCount;
+}
+
+/** Waiting rooms (queued first, then fewest free seats), then playing rooms, newest first. */
+export function listedRooms(rooms: Iterable<Room>): Room[] {
+  const pub = [...rooms].filter((r) => !r.settings.isPrivate && r.members.length > 0);
+  const waiting = pub
+    .filter((r) => r.status === 'waiting')
+    .sort((a, b) => Number(b.queue.queued) - Number(a.queue.queued) || free(a) - free(b));
+  const playing = pub.filter((r) => r.status !== 'waiting').sort((a, b) => b.createdAt - a.createdAt);
+  return [...waiting, ...playing].slice(0, LIST_LIMIT);
+}
+
+export function roomsMessage(rooms: Iterable<Room>): string {
+  const list = listedRooms(rooms).map((r) => ({
+    code: r.code,
+    name: r.name,
+    mapName: r.mapName,
+    status: r.status,
+    startQueued: r.queue.queued,
+    playerCount: r.playerCount,
+    maxPlayers: r.settings.maxPlayers,
+  }));
+  return JSON.stringify({ type: 'rooms', rooms: list, maps: MAPS });
+}
+
+export interface LobbyViewer {
+  lastRooms: string | null;
+  lastRoomsAt: number;
+}
+
+export class Lobby {
+  private text: string | null = null;
+
+  constructor(private readonly rooms: () => Iterable<Room>) {}
+
+  /** Some room changed in a way the list may show. */
+  invalidate(): void {
+    this.text = null;
+  }
+
+  current(): string {
+    if (this.text === null) this.text = roomsMessage(this.rooms());
+    return this.text;
+  }
+
+  /** Sends the list to `viewer` now (after "authed" or "left"). */
+  sendTo(viewer: LobbyViewer, now: number, send: (text: string) => void): void {
+    const text = this.current();
+    viewer.lastRooms = text;
+    viewer.lastRoomsAt = now;
+    send(text);
+  }
+
+  /** Once per tick: each viewer whose copy is stale and who was not served in the last second. */
+  push(viewers: Iterable<LobbyViewer & { send(text: string): void }>, now: number): void {
+    const text = this.current();
+    for (const v of viewers) {
+      if (v.lastRooms === text || v.lastRooms === null || now - v.lastRoomsAt < PUSH_INTERVAL_MS) continue;
+      this.sendTo(v, now, (t) => v.send(t));
+    }
+  }
+}

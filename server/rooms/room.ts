@@ -1,0 +1,372 @@
+// One room: its members and bots, host, seeker, settings, the queued start and the match it plays.
+
+import type { Identity } from '../accounts/auth';
+import { nameKey } from '../accounts/names';
+import type { Clock, CreateMatch, MatchApi, MatchStats, Participant, Rng } from '../game/contract';
+import { T } from '../texts';
+import { freeBotId, freeBotName, lowestFreeSeat, SEAT_COLORS, uniqueDisplayName } from './seats';
+import { MAP_NAMES, type RoomSettings, settingsChanges } from './settings';
+import { StartQueue } from './start_queue';
+
+export interface Member {
+  id: string;
+  name: string; // display name, unique within the room
+  seat: number;
+  connected: boolean;
+  offlineSince: number | null;
+}
+
+export interface Bot {
+  id: string;
+  name: string;
+  seat: number;
+}
+
+export interface Phases {
+  seekSeconds: number;
+  roundEndSeconds: number;
+  lastRoundEndSeconds: number;
+  queueAutofillSeconds: number;
+}
+
+/** Where a room's frames go; the room never sees a socket. */
+export interface RoomOutput {
+  frame(userId: string, text: string): void;
+  /** May be skipped when the socket is backed up: the next snapshot replaces it. */
+  snapshot(userId: string, text: string): void;
+  /** The server took the user out of the room (grace ran out, room closed). */
+  removed(userId: string): void;
+  changed(room: Room): void;
+  matchStats(stats: MatchStats[]): void;
+  error(event: string, err: unknown, room: Room): void;
+}
+
+export interface RoomDeps {
+  clock: Clock;
+  rng: Rng;
+  createMatch: CreateMatch;
+  phases: Phases;
+  out: RoomOutput;
+}
+
+export const WAITING_GRACE_MS = 60_000;
+export const PLAYING_GRACE_MS = 90_000;
+
+export type Refusal = string | null;
+
+const SNAPSHOT_PREFIX = '{"type":"snapshot"';
+
+export class Room {
+  readonly members: Member[] = []; // humans in join order
+  readonly bots: Bot[] = []; // in the order they were seated
+  hostId: string | null = null;
+  private chosenSeekerId: string | null = null;
+  status: 'waiting' | 'playing' = 'waiting';
+  match: MatchApi | null = null;
+  readonly queue: StartQueue;
+  lastActivity: number;
+  readonly createdAt: number;
+  dirty = false;
+
+  constructor(
+    readonly code: string,
+    readonly name: string,
+    readonly settings: RoomSettings,
+    private readonly deps: RoomDeps,
+  ) {
+    this.queue = new StartQueue(deps.phases.queueAutofillSeconds * 1000);
+    this.createdAt = this.lastActivity = deps.clock.now();
+  }
+
+  get seekerId(): string | null {
+    return this.match ? this.match.seekerId : this.chosenSeekerId;
+  }
+
+  get mapName(): string {
+    return MAP_NAMES[this.settings.mapId];
+  }
+
+  get playerCount(): number {
+    return this.members.length + this.bots.length;
+  }
+
+  get full(): boolean {
+    return this.playerCount >= this.settings.maxPlayers;
+  }
+
+  member(id: string): Member | undefined {
+    return this.members.find((m) => m.id === id);
+  }
+
+  has(id: string): boolean {
+    return this.member(id) !== undefined || this.bots.some((b) => b.id === id);
+  }
+
+  mayControl(id: string): boolean {
+    return id === this.hostId || id === this.seekerId;
+  }
+
+  // ---- members ----
+
+  /** Seats a new human; the caller has checked status and capacity. */
+  join(user: Identity): Member {
+    const name = uniqueDisplayName(user.name, this.nameKeys(), nameKey);
+    this.fitBots(this.members.length + 1);
+    const member: Member = { id: user.id, name, seat: this.freeSeat(), connected: true, offlineSince: null };
+    this.members.push(member);
+    if (this.hostId === null) this.hostId = member.id;
+    this.changedMembers();
+    return member;
+  }
+
+  /** A member leaves, by choice or because the server removed them; true if no human remains. */
+  leave(id: string): boolean {
+    const i = this.members.findIndex((m) => m.id === id);
+    if (i < 0) return this.members.length === 0;
+    this.members.splice(i, 1);
+    if (this.match) this.guard('remove', () => this.match?.remove(id));
+    if (this.chosenSeekerId === id) this.chosenSeekerId = null;
+    if (this.hostId === id) {
+      const next = this.members.find((m) => m.connected) ?? this.members[0];
+      this.hostId = next ? next.id : null;
+    }
+    if (this.status === 'waiting') this.fitBots(this.members.length);
+    this.changedMembers();
+    return this.members.length === 0;
+  }
+
+  setConnected(id: string, connected: boolean): void {
+    const m = this.member(id);
+    if (!m || m.connected === connected) return;
+    m.connected = connected;
+    m.offlineSince = connected ? null : this.deps.clock.now();
+    if (this.match) this.guard('setConnected', () => this.match?.setConnected(id, connected));
+    this.touch();
+  }
+
+  // ---- settings and seeker ----
+
+  update(by: string, msg: Record<string, unknown>): Refusal {
+    const refusal = this.controlRefusal(by);
+    if (refusal) return refusal;
+    const changes = settingsChanges(this.settings, msg);
+    if (!changes.ok) return changes.error;
+    Object.assign(this.settings, changes.value);
+    this.fitBots(this.members.length);
+    this.changedMembers();
+    return null;
+  }
+
+  setSeeker(by: string, playerId: string): Refusal {
+    const refusal = this.controlRefusal(by);
+    if (refusal) return refusal;
+    if (!this.has(playerId)) return T.noSuchPlayer;
+    this.chosenSeekerId = playerId;
+    this.settings.seekerMode = 'manual';
+    this.touch();
+    return null;
+  }
+
+  pickRandomSeeker(by: string): Refusal {
+    const refusal = this.controlRefusal(by);
+    if (refusal) return refusal;
+    this.chosenSeekerId = this.drawSeeker();
+    this.touch();
+    return null;
+  }
+
+  private controlRefusal(by: string): Refusal {
+    if (this.status !== 'waiting') return T.settingsDuringPlay;
+    if (!this.mayControl(by)) return T.rightsSettings;
+    return null;
+  }
+
+  // ---- start ----
+
+  requestStart(by: string): Refusal {
+    if (this.status !== 'waiting') return T.alreadyPlaying;
+    if (!this.mayControl(by)) return T.rightsStart;
+    if (this.full) {
+      this.startMatch();
+      return null;
+    }
+    this.queue.begin(this.deps.clock.now());
+    this.queue.recheck(this.full, this.deps.clock.now());
+    this.touch();
+    return null;
+  }
+
+  cancelStart(by: string): Refusal {
+    if (!this.mayControl(by)) return T.rightsCancel;
+    this.queue.clear();
+    this.touch();
+    return null;
+  }
+
+  /** One 50 ms step: the queue's clocks, the offline graces and the match. */
+  tick(): void {
+    const now = this.deps.clock.now();
+    const grace = this.status === 'playing' ? PLAYING_GRACE_MS : WAITING_GRACE_MS;
+    for (const m of [...this.members]) {
+      if (m.offlineSince !== null && now - m.offlineSince >= grace) {
+        this.leave(m.id);
+        this.deps.out.removed(m.id);
+      }
+    }
+    if (this.members.length === 0) return;
+    if (this.status === 'waiting') {
+      const step = this.queue.step(now);
+      if (step === 'autofill') {
+        this.settings.botCount = this.settings.maxPlayers - this.members.length;
+        this.fitBots(this.members.length);
+      }
+      if (step === 'launch' || step === 'autofill') {
+        if (this.full) this.startMatch();
+        else this.queue.recheck(false, now);
+      }
+      return;
+    }
+    this.guard('tick', () => this.tickMatch());
+  }
+
+  private tickMatch(): void {
+    const match = this.match;
+    if (!match) return;
+    const out = match.tick();
+    for (const [id, frames] of out.frames) {
+      const m = this.member(id);
+      if (!m?.connected) continue;
+      for (const f of frames) {
+        if (f.startsWith(SNAPSHOT_PREFIX)) this.deps.out.snapshot(id, f);
+        else this.deps.out.frame(id, f);
+      }
+    }
+    if (out.stats) this.deps.out.matchStats(out.stats);
+    if (out.roomChanged) this.touch();
+    if (out.backToWaiting) this.endMatch();
+  }
+
+  private startMatch(): void {
+    const s = this.settings;
+    this.queue.clear();
+    if (!this.chosenSeekerId || !this.has(this.chosenSeekerId)) this.chosenSeekerId = this.drawSeeker();
+    const participants: Participant[] = [...this.members, ...this.bots]
+      .sort((a, b) => a.seat - b.seat)
+      .map((p) => ({ id: p.id, name: p.name, isBot: !this.member(p.id), color: SEAT_COLORS[p.seat] }));
+    const { seekSeconds, roundEndSeconds, lastRoundEndSeconds } = this.deps.phases;
+    this.match = this.deps.createMatch(
+      {
+        mapId: s.mapId,
+        countdownSec: s.countdownSec,
+        nextSeekerFoundIndex: s.nextSeekerFoundIndex,
+        foundClearFog: s.foundClearFog,
+        matchRounds: s.matchRounds,
+        seekSeconds,
+        roundEndSeconds,
+        lastRoundEndSeconds,
+      },
+      participants,
+      this.chosenSeekerId,
+      this.deps.rng,
+      this.deps.clock,
+    );
+    for (const m of this.members) if (!m.connected) this.match.setConnected(m.id, false);
+    this.status = 'playing';
+    this.touch();
+  }
+
+  private endMatch(): void {
+    this.match = null;
+    this.status = 'waiting';
+    this.queue.clear();
+    this.fitBots(this.members.length);
+    if (this.chosenSeekerId && !this.has(this.chosenSeekerId)) this.chosenSeekerId = null;
+    this.touch();
+  }
+
+  /** A failing match must not take the tick loop or other rooms with it: the room drops back to waiting. */
+  private guard(what: string, work: () => void): void {
+    try {
+      work();
+    } catch (err) {
+      this.deps.out.error(`match ${what} failed`, err, this);
+      if (this.match) this.endMatch();
+    }
+  }
+
+  private drawSeeker(): string | null {
+    const present = [...this.members.map((m) => m.id), ...this.bots.map((b) => b.id)];
+    return present.length === 0 ? null : present[this.deps.rng.int(present.length)];
+  }
+
+  // ---- bots and seats ----
+
+  /** Bots present = min(botCount, maxPlayers − humans); the newest bot leaves first. */
+  private fitBots(humans: number): void {
+    const want = Math.max(0, Math.min(this.settings.botCount, this.settings.maxPlayers - humans));
+    while (this.bots.length > want) {
+      const bot = this.bots.pop()!;
+      if (this.chosenSeekerId === bot.id) this.chosenSeekerId = null;
+    }
+    while (this.bots.length < want) {
+      const id = freeBotId(new Set(this.bots.map((b) => b.id)));
+      this.bots.push({ id, name: freeBotName(this.nameKeys(), nameKey), seat: this.freeSeat() });
+    }
+  }
+
+  private freeSeat(): number {
+    return lowestFreeSeat([...this.members, ...this.bots].map((p) => p.seat));
+  }
+
+  private nameKeys(): Set<string> {
+    return new Set([...this.members, ...this.bots].map((p) => nameKey(p.name)));
+  }
+
+  private changedMembers(): void {
+    if (this.status === 'waiting') this.queue.recheck(this.full, this.deps.clock.now());
+    this.touch();
+  }
+
+  touch(): void {
+    if (!this.dirty) {
+      this.dirty = true;
+      this.deps.out.changed(this);
+    }
+  }
+
+  // ---- records ----
+
+  record(): Record<string, unknown> {
+    const players = [
+      ...this.members.map((m) => ({
+        id: m.id,
+        name: m.name,
+        connected: m.connected,
+        isBot: false,
+        isHost: m.id === this.hostId,
+      })),
+      ...this.bots.map((b) => ({ id: b.id, name: b.name, connected: true, isBot: true, isHost: false })),
+    ];
+    const rec: Record<string, unknown> = {
+      code: this.code,
+      name: this.name,
+      status: this.status,
+      hostId: this.hostId,
+      seekerId: this.seekerId,
+      players,
+      settings: { ...this.settings },
+      startQueued: this.queue.queued,
+      waitingMs: this.queue.waitingMs(this.deps.clock.now()),
+    };
+    if (this.match) rec.match = this.match.record();
+    return rec;
+  }
+
+  /** The "room" frame to every connected member, once per batch of changes. */
+  flush(): void {
+    if (!this.dirty) return;
+    this.dirty = false;
+    const text = JSON.stringify({ type: 'room', room: this.record() });
+    for (const m of this.members) if (m.connected) this.deps.out.frame(m.id, text);
+  }
+}

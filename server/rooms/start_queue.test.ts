@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { StartQueue } from './start_queue';
+
+type Op = ['begin' | 'clear', number] | ['recheck', number, boolean] | ['step', number, string];
+
+describe('StartQueue', () => {
+  it.each<[string, Op[]]>([
+    ['nothing queued never launches', [['step', 999_999, 'wait']]],
+    [
+      'a room that fills launches 2 s later',
+      [
+        ['begin', 0],
+        ['step', 1000, 'wait'],
+        ['recheck', 5000, true],
+        ['step', 6999, 'wait'],
+        ['step', 7000, 'launch'],
+      ],
+    ],
+    [
+      'a room that empties again before launch goes back to waiting',
+      [
+        ['begin', 0],
+        ['recheck', 5000, true],
+        ['recheck', 6000, false],
+        ['step', 8000, 'wait'],
+      ],
+    ],
+    [
+      'a second fill does not push the launch back',
+      [
+        ['begin', 0],
+        ['recheck', 1000, true],
+        ['recheck', 2500, true],
+        ['step', 3000, 'launch'],
+      ],
+    ],
+    [
+      'an unfilled queue auto-fills after the wait',
+      [
+        ['begin', 0],
+        ['step', 59_999, 'wait'],
+        ['step', 60_000, 'autofill'],
+      ],
+    ],
+    [
+      'a repeated begin keeps the first time',
+      [
+        ['begin', 0],
+        ['begin', 30_000],
+        ['step', 60_000, 'autofill'],
+      ],
+    ],
+    [
+      'cancel forgets both clocks',
+      [
+        ['begin', 0],
+        ['recheck', 1000, true],
+        ['clear', 1500],
+        ['step', 100_000, 'wait'],
+      ],
+    ],
+  ])('%s', (_, ops) => {
+    const q = new StartQueue(60_000);
+    for (const op of ops) {
+      if (op[0] === 'begin') q.begin(op[1]);
+      else if (op[0] === 'clear') q.clear();
+      else if (op[0] === 'recheck') q.recheck(op[2], op[1]);
+      else expect(q.step(op[1])).toBe(op[2]);
+    }
+  });
+
+  it('counts the wait from the first start and reports the fill once', () => {
+    const q = new StartQueue(60_000);
+    expect(q.waitingMs(500)).toBe(0);
+    q.begin(1000);
+    expect(q.waitingMs(4500)).toBe(3500);
+    expect(q.recheck(true, 5000)).toBe(true);
+    expect(q.recheck(true, 5100)).toBe(false);
+  });
+});

@@ -1,0 +1,49 @@
+// A start asked for in a room that is not yet full: it waits for players, launches 2 s after the
+// room fills, and after the auto-fill wait tops the room up with bots so a lone player always plays.
+
+export const LAUNCH_DELAY_MS = 2000;
+
+export type QueueStep = 'wait' | 'launch' | 'autofill';
+
+export class StartQueue {
+  private since: number | null = null;
+  private launchAt: number | null = null;
+
+  constructor(private readonly autofillMs: number) {}
+
+  get queued(): boolean {
+    return this.since !== null;
+  }
+
+  begin(now: number): void {
+    if (this.since === null) this.since = now;
+  }
+
+  clear(): void {
+    this.since = null;
+    this.launchAt = null;
+  }
+
+  waitingMs(now: number): number {
+    return this.since === null ? 0 : Math.max(0, now - this.since);
+  }
+
+  /** Called on every change of members or settings; true when the room has just filled. */
+  recheck(full: boolean, now: number): boolean {
+    if (this.since === null) return false;
+    if (!full) {
+      this.launchAt = null;
+      return false;
+    }
+    if (this.launchAt !== null) return false;
+    this.launchAt = now + LAUNCH_DELAY_MS;
+    return true;
+  }
+
+  /** What the room should do now. */
+  step(now: number): QueueStep {
+    if (this.since === null) return 'wait';
+    if (this.launchAt !== null) return now >= this.launchAt ? 'launch' : 'wait';
+    return now - this.since >= this.autofillMs ? 'autofill' : 'wait';
+  }
+}

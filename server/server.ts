@@ -1,0 +1,187 @@
+// The whole server in one call, so tests and the entry point start exactly the same thing.
+import { readFileSync } from 'node:fs';
+import { createServer as createHttp, type Server } from 'node:http';
+import { createServer as createHttps } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { AuthService } from './accounts/auth';
+import { openDb } from './accounts/db';
+import { Guests } from './accounts/guests';
+import { PasswordHasher, type ScryptParams } from './accounts/passwords';
+import { Accounts } from './accounts/users';
+import { systemClock } from './clock';
+import type { Config } from './config';
+import type { Clock, CreateMatch, Rng } from './game/contract';
+import { randomSeed, sfc32 } from './game/rng';
+import { createHttpHandler } from './http/static';
+import { Hub } from './hub';
+import { createLog, type Log } from './log';
+import { Metrics } from './metrics';
+import type { Room } from './rooms/room';
+import { T } from './texts';
+import { SLOTS, TickLoop } from './tick_loop';
+import { Connection } from './transport/connection';
+import { ConnectionCaps, clientIp, originAllowed } from './transport/upgrade';
+
+export const MAX_PAYLOAD = 4096;
+export const PING_EVERY_MS = 20_000;
+
+export interface ServerOptions {
+  createMatch: CreateMatch;
+  clock?: Clock;
+  log?: Log;
+  newRng?: () => Rng;
+  /** Tests may lower the scrypt cost; production keeps the default. */
+  scrypt?: ScryptParams;
+}
+
+export interface RunningServer {
+  port: number;
+  url: string;
+  hub: Hub;
+  metrics: Metrics;
+  close(): Promise<void>;
+}
+
+export async function startServer(config: Config, opts: ServerOptions): Promise<RunningServer> {
+  const clock = opts.clock ?? systemClock;
+  const log = opts.log ?? createLog(config.logLevel);
+  const tls = config.tlsCert !== null && config.tlsKey !== null;
+  const metrics = new Metrics(SLOTS);
+  const db = openDb(config.dbPath);
+  const accounts = new Accounts(db, () => clock.now());
+  const guests = new Guests(() => clock.now());
+  const hasher = new PasswordHasher(opts.scrypt);
+  let hub: Hub | null = null;
+  const auth = new AuthService(
+    accounts,
+    guests,
+    hasher,
+    () => clock.now(),
+    (id) => hub?.inUse(id) ?? false,
+  );
+  const loop: TickLoop<Room> = new TickLoop<Room>(
+    (room) => hub!.tickRoom(room),
+    (slot, lateMs) => {
+      metrics.slots[slot].record(lateMs);
+      hub!.afterSlot(slot);
+    },
+  );
+  hub = new Hub({
+    clock,
+    log,
+    metrics,
+    auth,
+    accounts,
+    createMatch: opts.createMatch,
+    newRng: opts.newRng ?? (() => sfc32(randomSeed())),
+    phases: config,
+    maxRooms: config.maxRooms,
+    schedule: loop,
+  });
+  const theHub = hub;
+
+  const handler = createHttpHandler({
+    staticDir: config.staticDir,
+    tls,
+    trustProxy: config.trustProxy,
+    metrics: () =>
+      metrics.report({
+        connections: theHub.conns.size,
+        rooms: theHub.registry.size,
+        bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
+      }),
+  });
+  const server: Server = tls
+    ? createHttps({ cert: readFileSync(config.tlsCert!), key: readFileSync(config.tlsKey!) }, handler)
+    : createHttp(handler);
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_PAYLOAD,
+    perMessageDeflate: config.wsDeflate,
+    clientTracking: false,
+  });
+  const caps = new ConnectionCaps(config.maxConnections, config.maxConnectionsPerIp);
+  const policy = { tls, trustProxy: config.trustProxy, allowedOrigins: config.allowedOrigins };
+  let closing = false;
+
+  server.on('upgrade', (req, socket, head) => {
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    socket.on('error', () => socket.destroy());
+    if ((req.url ?? '').split('?')[0] !== '/ws') return refuse(404, 'Not Found');
+    if (!originAllowed(req, policy)) return refuse(403, 'Forbidden');
+    const ip = clientIp(req, config.trustProxy);
+    if (closing || !caps.tryAcquire(ip)) return refuse(503, 'Service Unavailable');
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, ip, clock.now());
+      theHub.opened(conn);
+      log.info('connection opened', { conn: conn.id, ip });
+      ws.on('message', (data, isBinary) => theHub.frame(conn, data, isBinary));
+      ws.on('pong', () => {
+        conn.missedPongs = 0;
+      });
+      ws.on('error', (err) => log.debug('socket error', { conn: conn.id, err: err.message }));
+      ws.on('close', (code) => {
+        caps.release(ip);
+        theHub.closed(conn);
+        log.info('connection closed', { conn: conn.id, code, user: conn.userId });
+      });
+    });
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const conn of theHub.conns) {
+      if (conn.missedPongs >= 2) {
+        conn.ws.terminate();
+        continue;
+      }
+      conn.missedPongs++;
+      conn.ws.ping();
+    }
+  }, PING_EVERY_MS);
+  const housekeeping = setInterval(() => theHub.housekeeping(), 1000);
+  const sweep = setInterval(() => auth.sweep(), 60_000);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  loop.start();
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  log.info('listening', { url });
+
+  return {
+    port,
+    url,
+    hub: theHub,
+    metrics,
+    close: async () => {
+      if (closing) return;
+      closing = true;
+      loop.stop();
+      clearInterval(heartbeat);
+      clearInterval(housekeeping);
+      clearInterval(sweep);
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const conn of theHub.conns) {
+        conn.error(T.restarting);
+        conn.ws.close(1012, 'restarting');
+      }
+      // Sockets that do not answer the close handshake are cut after a second.
+      await Promise.race([closed, new Promise((r) => setTimeout(r, 1000))]);
+      for (const conn of theHub.conns) conn.ws.terminate();
+      server.closeAllConnections();
+      await closed;
+      metrics.stop();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,89 @@
+// One client socket: who it is signed in as, its rate buckets and how frames leave it.
+import type { WebSocket } from 'ws';
+import { TokenBucket, WindowCounter } from '../limits';
+import type { RateClass } from '../protocol/schemas';
+
+export const SNAPSHOT_SKIP_BYTES = 256 * 1024; // a backed-up socket skips the tick's snapshot
+export const STALL_BYTES = 1024 * 1024; // above this for STALL_MS the socket is given up
+export const STALL_MS = 10_000;
+export const HARD_CAP_PER_SEC = 400;
+export const MALFORMED_CAP = 20; // in 10 s
+export const SLOW_DOWN_EVERY_MS = 5000;
+export const FAILED_JOINS_CAP = 10; // in a minute
+
+let nextConnId = 1;
+
+export class Connection {
+  readonly id = nextConnId++;
+  userId: string | null = null;
+  superseded = false;
+  authBusy = false;
+  readonly openedAt: number;
+  lastRooms: string | null = null;
+  lastRoomsAt = 0;
+  missedPongs = 0;
+  stalledSince: number | null = null;
+  lastSlowDownAt = -Infinity;
+  bytesOut = 0;
+  readonly failedJoins = new WindowCounter(60_000);
+  private readonly buckets: Record<RateClass, TokenBucket>;
+  private readonly perSecond = new WindowCounter(1000);
+  private readonly malformed = new WindowCounter(10_000);
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly ip: string,
+    now: number,
+  ) {
+    this.openedAt = now;
+    this.buckets = {
+      movement: new TokenBucket(150, 150, now),
+      action: new TokenBucket(10, 20, now),
+      control: new TokenBucket(5, 10, now),
+    };
+  }
+
+  get open(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
+  }
+
+  /** False when the frame exceeds the hard cap: the caller closes the socket. */
+  countFrame(now: number): boolean {
+    return this.perSecond.add(now) <= HARD_CAP_PER_SEC;
+  }
+
+  countMalformed(now: number): boolean {
+    return this.malformed.add(now) <= MALFORMED_CAP;
+  }
+
+  allow(rate: RateClass, now: number): boolean {
+    return this.buckets[rate].take(now);
+  }
+
+  send(text: string): void {
+    if (!this.open) return;
+    this.bytesOut += Buffer.byteLength(text);
+    this.ws.send(text);
+  }
+
+  /** A snapshot is full state: when the socket is behind, this one is dropped, never queued. */
+  sendSnapshot(text: string): boolean {
+    if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
+    this.send(text);
+    return true;
+  }
+
+  error(message: string): void {
+    this.send(JSON.stringify({ type: 'error', message }));
+  }
+
+  /** True when the socket has been over the stall limit for too long. */
+  stalled(now: number): boolean {
+    if (this.ws.bufferedAmount <= STALL_BYTES) {
+      this.stalledSince = null;
+      return false;
+    }
+    if (this.stalledSince === null) this.stalledSince = now;
+    return now - this.stalledSince >= STALL_MS;
+  }
+}
