@@ -183,6 +183,8 @@ export interface TextFieldProps {
   inputRef?: Ref<HTMLInputElement>;
   /** Colour behind the field, for the floating label's cut in the border (CSS value). */
   outside?: string;
+  /** Accessible name for a field without a label. */
+  ariaLabel?: string;
 }
 
 /**
@@ -245,6 +247,7 @@ export function TextField(props: TextFieldProps) {
             type={props.type ?? 'text'}
             value={value}
             placeholder={hint}
+            aria-label={label ? undefined : props.ariaLabel}
             inputMode={props.inputMode}
             autoCapitalize={props.autoCapitalize}
             autoComplete={props.autoComplete ?? 'off'}
