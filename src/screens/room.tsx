@@ -17,8 +17,8 @@ import {
   SectionLabel,
   Tag,
 } from '../ui/widgets';
+import { MapChoice } from '../widgets/map_picker';
 import { canControl, type MapEntry, mapsInUse, maxPlayersOf, playerMarks, seekerNameOf } from './room/derive';
-import { _MapCardStandIn as MapChoice } from './room/map_stand_in';
 import { _rulesPanel } from './room/rules';
 import { _WaitPanel } from './room/wait';
 
