@@ -76,10 +76,10 @@ describe('register and login', () => {
     expect(await answer(msg)).toEqual({ type: 'error', message: error });
   });
 
-  it('takes names of 18 user-perceived characters built from many code units', async () => {
-    const family = '👨‍👩‍👧'.repeat(3); // 3 graphemes, 24 UTF-16 units
+  it('counts user-perceived characters, and caps code units at 64', async () => {
+    const family = '👨‍👩‍👧'.repeat(3); // 3 graphemes of 8 UTF-16 units each
     expect(await answer(guest(`${family}абвгдеёжзийклмн`))).toMatchObject({ type: 'authed' });
-    expect(await answer(guest('👨‍👩‍👧'.repeat(8)))).toEqual({ type: 'error', message: T.nameTooLong });
+    expect(await answer(guest('👨‍👩‍👧'.repeat(9)))).toEqual({ type: 'error', message: T.nameTooLong });
   });
 });
 
