@@ -7,6 +7,7 @@ import { GameScreen } from './screens/game';
 import { LobbyScreen } from './screens/lobby';
 import { RoomScreen } from './screens/room';
 import { GameApp } from './state';
+import { applyTheme } from './ui/theme';
 
 export const APP_TITLE = 'МЁРКЛИ';
 
@@ -80,7 +81,7 @@ export function MurkleRoot({ app }: { app: GameApp }) {
 function startUp(): void {
   const host = document.getElementById('app');
   if (!host) return;
-  // THEME: the coordinator puts applyTheme(document) from src/ui/theme.ts on this line.
+  applyTheme(document);
   primeAudioOnGesture();
   const app = new GameApp();
   render(<MurkleRoot app={app} />, host);
