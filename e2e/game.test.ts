@@ -111,6 +111,25 @@ async function fieldCentre(page: Page): Promise<{ x: number; y: number; width: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height };
 }
 
+/** Height in device pixels of the painted part of the field (everything brighter than the night). */
+async function paintedHeight(page: Page): Promise<number> {
+  return page.locator('[data-part="field"] canvas').evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let top = c.height;
+    let bottom = -1;
+    for (let y = 0; y < c.height; y += 3) {
+      for (let x = 0; x < c.width; x += 7) {
+        const i = (y * c.width + x) * 4;
+        if (d[i] + d[i + 1] + d[i + 2] > 90) {
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    }
+    return bottom - top;
+  });
+}
+
 async function settleMs(ms: number): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
 }
@@ -220,6 +239,7 @@ describe('game screen', () => {
     const c = await fieldCentre(page);
     const from = client.received.length;
     await drag(cdp, c.x, c.y, 5, 50);
+    const before = await paintedHeight(page);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
       touchPoints: [
@@ -237,6 +257,8 @@ describe('game screen', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await settleMs(300);
     expect(gameMessages(client, from)).toEqual([]);
+    // Spreading the fingers from 80 to 180 px apart zooms the map in.
+    expect(await paintedHeight(page)).toBeGreaterThan(before * 1.5);
     expect(errors).toEqual([]);
   });
 });
