@@ -111,9 +111,11 @@ export class Room {
   /** Seats a new human; the caller has checked status and capacity. */
   join(user: Identity): Member {
     const name = uniqueDisplayName(user.name, this.nameKeys(), nameKey);
-    this.fitBots(this.members.length + 1);
+    // Free a bot's seat first if the room would overflow; the creator of a new room takes seat 0.
+    this.fitBots(this.members.length + 1, false);
     const member: Member = { id: user.id, name, seat: this.freeSeat(), connected: true, offlineSince: null };
     this.members.push(member);
+    this.fitBots(this.members.length);
     if (this.hostId === null) this.hostId = member.id;
     this.changedMembers();
     return member;
@@ -302,13 +304,13 @@ export class Room {
   // ---- bots and seats ----
 
   /** Bots present = min(botCount, maxPlayers − humans); the newest bot leaves first. */
-  private fitBots(humans: number): void {
+  private fitBots(humans: number, add = true): void {
     const want = Math.max(0, Math.min(this.settings.botCount, this.settings.maxPlayers - humans));
     while (this.bots.length > want) {
       const bot = this.bots.pop()!;
       if (this.chosenSeekerId === bot.id) this.chosenSeekerId = null;
     }
-    while (this.bots.length < want) {
+    while (add && this.bots.length < want) {
       const id = freeBotId(new Set(this.bots.map((b) => b.id)));
       this.bots.push({ id, name: freeBotName(this.nameKeys(), nameKey), seat: this.freeSeat() });
     }

@@ -1,0 +1,332 @@
+// Rooms against a live server: creating, joining by code, leaving, host and seeker rights,
+// settings and the start queue. The match is a stand-in that only emits frames.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type FakeMatchLog,
+  fakeMatch,
+  type Msg,
+  roomOf,
+  signedInGuest,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+} from '../testing/harness';
+import { T } from '../texts';
+
+let server: TestServer;
+const matches: FakeMatchLog = { created: [], intents: [], removed: [] };
+
+beforeAll(async () => {
+  server = await startTestServer({}, fakeMatch(1_000_000, matches));
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  matches.created.length = 0;
+  matches.intents.length = 0;
+});
+
+const create = (extra: Msg = {}): Msg => ({
+  type: 'create_room',
+  name: '',
+  maxPlayers: 4,
+  mapId: 'house',
+  isPrivate: true,
+  seekerMode: 'random',
+  botCount: 0,
+  foundClearFog: true,
+  matchRounds: 5,
+  ...extra,
+});
+
+async function hostWithRoom(name: string, extra: Msg = {}) {
+  const { c, authed } = await signedInGuest(server, name);
+  const room = roomOf(await c.request(create(extra)));
+  return { c, id: (authed.user as Msg).id as string, room, token: authed.token as string };
+}
+
+async function joiner(name: string, code: string) {
+  const { c, authed } = await signedInGuest(server, name);
+  const answer = await c.request({ type: 'join_room', code });
+  return { c, id: (authed.user as Msg).id as string, answer, token: authed.token as string };
+}
+
+const lastRoom = (c: TestClient) => roomOf([...c.received].reverse().find((m) => m.type === 'room')!);
+
+describe('creating a room', () => {
+  it('seats the creator as host with the bots, and writes every key of the record', async () => {
+    const { id, room } = await hostWithRoom('Аня', { botCount: 2 });
+    expect(room).toEqual({
+      code: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/),
+      name: 'Комната Аня',
+      status: 'waiting',
+      hostId: id,
+      seekerId: null,
+      players: [
+        { id, name: 'Аня', connected: true, isBot: false, isHost: true },
+        { id: 'b1', name: 'Филин', connected: true, isBot: true, isHost: false },
+        { id: 'b2', name: 'Сова', connected: true, isBot: true, isHost: false },
+      ],
+      settings: {
+        mapId: 'house',
+        maxPlayers: 4,
+        seekerMode: 'random',
+        countdownSec: 20,
+        botCount: 2,
+        nextSeekerFoundIndex: 1,
+        foundClearFog: true,
+        isPrivate: true,
+        matchRounds: 5,
+      },
+      startQueued: false,
+      waitingMs: 0,
+    });
+  });
+
+  it.each([
+    [{ maxPlayers: 'four' }, T.badRoomSettings],
+    [{ mapId: 'castle' }, T.noSuchMap],
+  ])('refuses %j', async (extra, message) => {
+    const { c } = await signedInGuest(server, 'Боб');
+    expect(await c.request(create(extra))).toEqual({ type: 'error', message });
+  });
+
+  it('allows five new rooms a minute per user', async () => {
+    const { c } = await signedInGuest(server, 'Строитель');
+    for (let i = 0; i < 5; i++) expect((await c.request(create())).type).toBe('room');
+    expect(await c.request(create())).toEqual({ type: 'error', message: T.tooManyRooms });
+  });
+
+  it('asks a socket that has not signed in to sign in', async () => {
+    const c = await server.client();
+    expect(await c.request(create())).toEqual({ type: 'error', message: T.signInFirst });
+  });
+});
+
+describe('joining by code', () => {
+  it('finds the room whatever the case and spacing, and gives a clashing name a number', async () => {
+    const host = await hostWithRoom('Аня');
+    const j = await joiner('аня', `  ${host.room.code.toString().toLowerCase()} `);
+    expect(roomOf(j.answer).players.map((p) => p.name)).toEqual(['Аня', 'аня 2']);
+    expect(lastRoom(host.c).players).toHaveLength(2);
+  });
+
+  it('takes the newest bot out when a human needs the seat', async () => {
+    const host = await hostWithRoom('Вера', { maxPlayers: 3, botCount: 2 });
+    const j = await joiner('Гоша', host.room.code as string);
+    expect(roomOf(j.answer).players.map((p) => p.id)).toEqual([host.id, j.id, 'b1']);
+  });
+
+  it.each([
+    ['an unknown code', async () => 'ZZZZZZ', T.roomNotFound],
+    [
+      'a full room',
+      async () => {
+        const h = await hostWithRoom('Хозяин', { maxPlayers: 2 });
+        await joiner('Второй', h.room.code as string);
+        return h.room.code as string;
+      },
+      T.roomFull,
+    ],
+    [
+      'a room that is playing',
+      async () => {
+        const h = await hostWithRoom('Игрок', { maxPlayers: 2, botCount: 1 });
+        await h.c.request({ type: 'start' });
+        return h.room.code as string;
+      },
+      T.roomPlaying,
+    ],
+  ])('refuses %s', async (_, code, message) => {
+    const target = await code();
+    const { c } = await signedInGuest(server, 'Гость');
+    expect(await c.request({ type: 'join_room', code: target })).toEqual({ type: 'error', message });
+  });
+
+  it('answers only "not found" after ten failed codes in a minute', async () => {
+    const host = await hostWithRoom('Цель');
+    const { c } = await signedInGuest(server, 'Перебор');
+    for (let i = 0; i < 10; i++) {
+      await c.request({ type: 'join_room', code: `AAAAA${i}` });
+      server.clock.advance(250); // stay inside the control message budget
+    }
+    expect(await c.request({ type: 'join_room', code: host.room.code })).toEqual({
+      type: 'error',
+      message: T.roomNotFound,
+    });
+  });
+});
+
+describe('leaving and the host', () => {
+  it('answers left then rooms, even outside a room', async () => {
+    const { c } = await signedInGuest(server, 'Никуда');
+    const m = c.mark;
+    c.send({ type: 'leave_room' });
+    await c.waitFor('rooms', m);
+    expect(c.types(m)).toEqual(['left', 'rooms']);
+  });
+
+  it('passes the host to the connected human who joined earliest', async () => {
+    const host = await hostWithRoom('Первый', { maxPlayers: 4 });
+    const code = host.room.code as string;
+    const second = await joiner('Второй', code);
+    const third = await joiner('Третий', code);
+    second.c.ws.terminate();
+    await third.c.waitFor((m) => m.type === 'room' && roomOf(m).players.some((p) => p.connected === false));
+    const m = third.c.mark;
+    host.c.send({ type: 'leave_room' });
+    const after = roomOf(await third.c.waitFor('room', m));
+    expect(after.hostId).toBe(third.id);
+    expect(after.players.map((p) => [p.id, p.isHost])).toEqual([
+      [second.id, false],
+      [third.id, true],
+    ]);
+  });
+});
+
+describe('settings and the seeker', () => {
+  it('lets the host and the chosen seeker change rules, and nobody else', async () => {
+    const host = await hostWithRoom('Хост', { maxPlayers: 4 });
+    const j = await joiner('Гость', host.room.code as string);
+    expect(await j.c.request({ type: 'update_settings', countdownSec: 30 })).toEqual({
+      type: 'error',
+      message: T.rightsSettings,
+    });
+    const named = roomOf(await host.c.request({ type: 'set_seeker', playerId: j.id }));
+    expect(named).toMatchObject({ seekerId: j.id, settings: { seekerMode: 'manual' } });
+    await j.c.waitFor((m) => m.type === 'room' && roomOf(m).seekerId === j.id);
+    const changed = roomOf(await j.c.request({ type: 'update_settings', countdownSec: 99 }));
+    expect(changed.settings.countdownSec).toBe(60);
+    expect(await host.c.request({ type: 'set_seeker', playerId: 'b7' })).toEqual({
+      type: 'error',
+      message: T.noSuchPlayer,
+    });
+  });
+
+  it('draws a random seeker among the present players', async () => {
+    const host = await hostWithRoom('Жребий', { botCount: 3 });
+    const r = roomOf(await host.c.request({ type: 'pick_random_seeker' }));
+    expect(r.players.map((p) => p.id)).toContain(r.seekerId);
+  });
+
+  it('adds and removes bots as botCount changes', async () => {
+    const host = await hostWithRoom('Боты', { maxPlayers: 5 });
+    const more = roomOf(await host.c.request({ type: 'update_settings', botCount: 9 }));
+    expect(more.players.map((p) => p.name)).toEqual(['Боты', 'Филин', 'Сова', 'Мышь', 'Тень']);
+    const fewer = roomOf(await host.c.request({ type: 'update_settings', botCount: 1 }));
+    expect(fewer.players.map((p) => p.id)).toEqual([host.id, 'b1']);
+  });
+
+  it('refuses every rule change during a match', async () => {
+    const host = await hostWithRoom('Занят', { maxPlayers: 2, botCount: 1 });
+    await host.c.request({ type: 'start' });
+    for (const msg of [
+      { type: 'update_settings', botCount: 0 },
+      { type: 'set_seeker', playerId: 'b1' },
+      { type: 'pick_random_seeker' },
+    ]) {
+      expect(await host.c.request(msg, ['error'])).toEqual({ type: 'error', message: T.settingsDuringPlay });
+    }
+    expect(await host.c.request({ type: 'start' }, ['error'])).toEqual({
+      type: 'error',
+      message: T.alreadyPlaying,
+    });
+  });
+});
+
+describe('starting', () => {
+  it('starts a full room at once, with participants in seat order and the chosen seeker', async () => {
+    const host = await hostWithRoom('Полный', { maxPlayers: 3, botCount: 2, countdownSec: 12 });
+    await host.c.request({ type: 'set_seeker', playerId: 'b2' });
+    const r = roomOf(await host.c.request({ type: 'start' }));
+    expect(r).toMatchObject({ status: 'playing', seekerId: 'b2', match: { round: 1, rounds: 5 } });
+    const created = matches.created.at(-1)!;
+    expect(created.firstSeekerId).toBe('b2');
+    expect(created.participants.map((p) => [p.id, p.color, p.isBot])).toEqual([
+      [host.id, '#7ec8e3', false],
+      ['b1', '#9ad47a', true],
+      ['b2', '#c792ea', true],
+    ]);
+    expect(created.config).toMatchObject({
+      mapId: 'house',
+      countdownSec: 12,
+      seekSeconds: 150,
+      matchRounds: 5,
+    });
+    await host.c.waitFor('snapshot');
+  });
+
+  it('queues a start until the room fills, then launches 2 s later', async () => {
+    const host = await hostWithRoom('Очередь', { maxPlayers: 2 });
+    const queued = roomOf(await host.c.request({ type: 'start' }));
+    expect(queued.startQueued).toBe(true);
+    const j = await joiner('Пришёл', host.room.code as string);
+    expect(roomOf(j.answer)).toMatchObject({ startQueued: true, status: 'waiting' });
+    const t0 = Date.now();
+    const playing = roomOf(await j.c.waitFor((m) => m.type === 'room' && roomOf(m).status === 'playing'));
+    expect(Date.now() - t0).toBeGreaterThan(1500);
+    expect(playing.startQueued).toBe(false);
+  });
+
+  it('fills the room with bots after the wait and starts', async () => {
+    const host = await hostWithRoom('Один', { maxPlayers: 4 });
+    await host.c.request({ type: 'start' });
+    server.clock.advance(60_000);
+    const r = roomOf(await host.c.waitFor((m) => m.type === 'room' && roomOf(m).status === 'playing'));
+    expect(r.settings.botCount).toBe(3);
+    expect(r.players).toHaveLength(4);
+  });
+
+  it('cancels a queued start for the host only', async () => {
+    const host = await hostWithRoom('Отмена', { maxPlayers: 4 });
+    const j = await joiner('Чужой', host.room.code as string);
+    expect(await j.c.request({ type: 'start' })).toEqual({ type: 'error', message: T.rightsStart });
+    await host.c.request({ type: 'start' });
+    expect(await j.c.request({ type: 'cancel_start' }, ['error'])).toEqual({
+      type: 'error',
+      message: T.rightsCancel,
+    });
+    const r = roomOf(await host.c.request({ type: 'cancel_start' }));
+    expect(r).toMatchObject({ startQueued: false, waitingMs: 0 });
+  });
+
+  it('passes gameplay messages of a running match to it, and drops them otherwise', async () => {
+    const host = await hostWithRoom('Ходы', { maxPlayers: 2, botCount: 1 });
+    host.c.send({ type: 'hold', angle: 1 });
+    await host.c.request({ type: 'start' });
+    host.c.send({ type: 'hold', angle: 0.5 });
+    host.c.send({ type: 'knock' });
+    await host.c.settle();
+    expect(matches.intents.filter((i) => i.id === host.id).map((i) => i.msg)).toEqual([
+      { type: 'hold', angle: 0.5 },
+      { type: 'knock' },
+    ]);
+  });
+});
+
+describe('the lobby list', () => {
+  it('pushes a new public room to players outside rooms, but never a private one', async () => {
+    const { c: watcher } = await signedInGuest(server, 'Смотрю');
+    const m = watcher.mark;
+    const pub = await hostWithRoom('Открыто', { isPrivate: false, botCount: 1 });
+    const secret = await hostWithRoom('Тайно', { isPrivate: true });
+    const list = await watcher.waitFor(
+      (x) => x.type === 'rooms' && (x.rooms as Msg[]).some((r) => r.code === pub.room.code),
+      m,
+    );
+    expect((list.rooms as Msg[]).find((r) => r.code === pub.room.code)).toEqual({
+      code: pub.room.code,
+      name: 'Комната Открыто',
+      mapName: 'Старый дом',
+      status: 'waiting',
+      startQueued: false,
+      playerCount: 2,
+      maxPlayers: 4,
+    });
+    expect((list.rooms as Msg[]).some((r) => r.code === secret.room.code)).toBe(false);
+    expect(list.maps).toEqual([
+      { id: 'house', name: 'Старый дом' },
+      { id: 'maze', name: 'Лабиринт' },
+      { id: 'attic', name: 'Чердак' },
+    ]);
+  });
+});
