@@ -31,7 +31,7 @@ async function roomApp(startQueued: boolean) {
   return fake;
 }
 
-const clockText = (c: HTMLElement) => c.querySelector('[data-part="clock"]')?.textContent ?? null;
+const clockText = (c: Element) => c.querySelector('[data-part="clock"]')?.textContent ?? null;
 
 describe('the room screen timer', () => {
   it('moves the wait clock every half second without a server message', async () => {
@@ -39,10 +39,14 @@ describe('the room screen timer', () => {
     const view = render(<RoomScreen app={app} />);
     expect(clockText(view.container)).toBe('1:05');
     clock.advance(999);
-    await act(() => vi.advanceTimersByTime(500));
+    await act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(clockText(view.container)).toBe('1:05');
     clock.advance(1);
-    await act(() => vi.advanceTimersByTime(500));
+    await act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(clockText(view.container)).toBe('1:06');
   });
 
@@ -60,7 +64,9 @@ describe('the room screen timer', () => {
     const view = render(<RoomScreen app={app} />);
     const html = view.container.innerHTML;
     clock.advance(5000);
-    await act(() => vi.advanceTimersByTime(2000));
+    await act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(clockText(view.container)).toBeNull();
     expect(view.container.innerHTML).toBe(html);
   });
