@@ -204,6 +204,12 @@ describe('invite link', () => {
     });
     await page.getByText('Дина').waitFor();
     expect(await page.getByRole('button', { name: 'Скопировано' }).count()).toBe(1);
+
+    // A round in between: the room screen shown anew offers the link again.
+    client.send({ type: 'room', room: roomRecord({ status: 'playing' }) });
+    await page.locator('[data-route="loading"]').waitFor({ state: 'attached' });
+    client.send({ type: 'room', room: roomRecord() });
+    await page.getByRole('button', { name: 'Ссылка' }).waitFor();
   });
 });
 
