@@ -197,6 +197,21 @@ describe('game screen', () => {
     expect(tap.angle as number).toBeCloseTo(Math.PI / 2, 5);
     await settleMs(300);
     expect(gameMessages(client, tapFrom)).toEqual(['aim']);
+
+    // A touch the system takes over mid-hold still ends the hold.
+    const cancelFrom = client.received.length;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: c.x, y: c.y - 90 }],
+    });
+    await settleMs(150);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: c.x + 5, y: c.y - 95 }],
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await client.waitFor('release', 3000, cancelFrom);
+    expect(gameMessages(client, cancelFrom)).toEqual(['aim', 'hold', 'release']);
     expect(errors).toEqual([]);
   });
 

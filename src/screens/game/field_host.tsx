@@ -76,7 +76,7 @@ function FieldHost(props: FieldProps) {
   // Every redraw of the screen (the pulse and each announcement) paints a new frame.
   useLayoutEffect(() => paint());
 
-  const onPointer = (event: PressEvent) => (e: PointerEvent) => {
+  const onPointer = useRef((event: PressEvent, e: PointerEvent) => {
     const p = latest.current;
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -105,7 +105,15 @@ function FieldHost(props: FieldProps) {
       if (send === 'aim') p.app.aim(angle);
       else p.app.hold(angle);
     }
-  };
+  }).current;
+  // Built once: the handlers read everything through refs.
+  const handlers = useRef({
+    down: (e: PointerEvent) => onPointer('down', e),
+    move: (e: PointerEvent) => onPointer('move', e),
+    up: (e: PointerEvent) => onPointer('up', e),
+    cancel: (e: PointerEvent) => onPointer('cancel', e),
+    menu: (e: Event) => e.preventDefault(),
+  }).current;
 
   return (
     <div
@@ -124,11 +132,11 @@ function FieldHost(props: FieldProps) {
           WebkitUserSelect: 'none',
           WebkitTouchCallout: 'none',
         }}
-        onPointerDown={onPointer('down')}
-        onPointerMove={onPointer('move')}
-        onPointerUp={onPointer('up')}
-        onPointerCancel={onPointer('cancel')}
-        onContextMenu={(e) => e.preventDefault()}
+        onPointerDown={handlers.down}
+        onPointerMove={handlers.move}
+        onPointerUp={handlers.up}
+        onPointerCancel={handlers.cancel}
+        onContextMenu={handlers.menu}
       />
     </div>
   );
