@@ -335,14 +335,30 @@ describe('rules dialog', () => {
     expect(errors).toEqual([]);
   });
 
-  it('closes with "Готово" and sends nothing', async () => {
+  it.each([
+    ['"Готово"', (page: Page) => page.getByRole('button', { name: 'Готово' }).tap()],
+    ['the system back action', (page: Page) => page.goBack()],
+    ['a tap outside it', (page: Page) => page.touchscreen.tap(4, 4)],
+  ])('closes by %s, sends nothing and stays in the room', async (_how, close) => {
     const { page, client } = await enterRoom(HOST, roomRecord());
     await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    await page.getByRole('dialog', { name: 'Правила' }).waitFor();
     const from = client.received.length;
-    await page.getByRole('button', { name: 'Готово' }).tap();
+    await close(page);
     await page.locator('dialog').waitFor({ state: 'detached' });
     await settle(page);
     expect(sentSince(client, from)).toEqual([]);
+    expect(await page.locator('[data-screen="room"]').count()).toBe(1);
+  });
+
+  it('stays open when only a snapshot arrives', async () => {
+    const { page, client } = await enterRoom(HOST, roomRecord());
+    await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    await page.getByRole('dialog', { name: 'Правила' }).waitFor();
+    client.send({ type: 'snapshot', phase: 'countdown', mapId: 'house', phaseRemainMs: 5000, others: [] });
+    await page.locator('[data-route="game"]').waitFor({ state: 'attached' });
+    await settle(page);
+    expect(await page.getByRole('dialog', { name: 'Правила' }).count()).toBe(1);
   });
 });
 
