@@ -105,7 +105,7 @@ describe('creating a room', () => {
 describe('joining by code', () => {
   it('finds the room whatever the case and spacing, and gives a clashing name a number', async () => {
     const host = await hostWithRoom('Аня');
-    const j = await joiner('аня', `  ${host.room.code.toString().toLowerCase()} `);
+    const j = await joiner('аня', `  ${String(host.room.code).toLowerCase()} `);
     expect(roomOf(j.answer).players.map((p) => p.name)).toEqual(['Аня', 'аня 2']);
     expect(lastRoom(host.c).players).toHaveLength(2);
   });
@@ -116,7 +116,7 @@ describe('joining by code', () => {
     expect(roomOf(j.answer).players.map((p) => p.id)).toEqual([host.id, j.id, 'b1']);
   });
 
-  it.each([
+  it.each<[string, () => Promise<string>, string]>([
     ['an unknown code', async () => 'ZZZZZZ', T.roomNotFound],
     [
       'a full room',
