@@ -171,6 +171,27 @@ describe('game screen', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a snapshot with values of the wrong kind still shows the screen and fails nothing', async () => {
+    const { page, errors } = await openRound(
+      snapshot({
+        phase: 7,
+        roster: [null, 'x', { id: [1], name: { a: 1 } }],
+        others: [{ x: 'left' }, 5],
+        cabinets: 'none',
+        doors: { gx: 1 },
+        items: [{ kind: 3 }],
+        chase: { hiderName: null },
+        mapRev: 'abc',
+      }),
+    );
+    await page.getByText('Гонка к старту · null').waitFor();
+    expect(await page.getByText('ФИНАЛ').isVisible()).toBe(true);
+    expect(await page.locator('[data-part="chip"]').allTextContents()).toEqual(['{"a":1}']);
+    expect(await page.getByRole('button', { name: 'Стук' }).isVisible()).toBe(true);
+    await settleMs(200);
+    expect(errors).toEqual([]);
+  });
+
   it('a touch and drag on the field sends aim, then holds, then release; a quick tap only aims', async () => {
     const { page, client, errors } = await openRound(snapshot());
     const cdp = await page.context().newCDPSession(page);

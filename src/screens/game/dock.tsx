@@ -73,7 +73,7 @@ export function _dock(app: DockApp, snapshot: Rec, d: Derived) {
             <Button
               key={i}
               kind="outlined"
-              style={{ width: 'auto', flex: 'none', marginTop: '6px', marginRight: '6px', minHeight: '40px' }}
+              style={{ width: 'auto', flex: 'none', marginTop: '6px', marginRight: '6px' }}
               onClick={() => app.spectate(w.playerId)}
             >
               {w.name}

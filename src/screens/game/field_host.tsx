@@ -49,10 +49,16 @@ function FieldHost(props: FieldProps) {
     if (!ctx) return;
     const p = latest.current;
     ctx.setTransform(pw / width, 0, 0, ph / height, 0, 0);
-    new GamePainter(p.snapshot, Math.floor(Date.now()), p.state.zoom, { ...p.state.pan }).paint(ctx, {
-      width,
-      height,
-    });
+    try {
+      new GamePainter(p.snapshot, Math.floor(Date.now()), p.state.zoom, { ...p.state.pan }).paint(ctx, {
+        width,
+        height,
+      });
+    } catch {
+      // A snapshot the painter cannot draw costs one frame, never the buttons and banners around it;
+      // the reset drops whatever saved states and clips the broken paint left behind.
+      (ctx as { reset?: () => void }).reset?.();
+    }
   }).current;
 
   useLayoutEffect(() => {
