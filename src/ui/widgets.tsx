@@ -1,9 +1,9 @@
 import { mdiAlertCircleOutline } from '@mdi/js';
 import type { ComponentChildren, JSX } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Switch } from './controls';
 import { Icon } from './icon';
-import { cssColor, palette, textStyles } from './theme';
+import { applyTheme, cssColor, palette, textStyles } from './theme';
 
 export { Button, IconButton, SegmentedChoice, Switch, TextField } from './controls';
 export { Dialog, showDialog } from './dialog';
@@ -24,6 +24,8 @@ export interface NightScaffoldProps {
 
 /** A full page without title bar: the night gradient, content centred within the safe area. */
 export function NightScaffold({ children, maxWidth, overlay }: NightScaffoldProps) {
+  // every screen stands in a scaffold, so the theme is in place before the first paint
+  useLayoutEffect(() => applyTheme(), []);
   return (
     <div
       class="night-scaffold"

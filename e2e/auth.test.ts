@@ -1,0 +1,116 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
+import { type ScriptedClient, ScriptedServer } from './harness/scripted_server';
+
+let browser: Browser;
+let server: ScriptedServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await ScriptedServer.start();
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A fresh phone on the sign-in screen, with its connection to the scripted server. */
+async function signInPage(): Promise<{ page: Page; ws: ScriptedClient; errors: string[] }> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const n = server.clients.length;
+  await page.goto(server.url);
+  const ws = await server.client(n);
+  await page.getByRole('button', { name: 'Играть гостем' }).waitFor();
+  return { page, ws, errors };
+}
+
+const nameField = (page: Page) => page.getByLabel('Имя в игре');
+const passwordField = (page: Page) => page.getByLabel('Пароль');
+
+describe('sign-in', () => {
+  it.each([
+    ['Гость', 'guest', 'Играть гостем'],
+    ['Войти', 'login', 'Войти'],
+    ['Аккаунт', 'register', 'Создать аккаунт'],
+  ])('mode %s sends the exact "auth" message', async (segment, mode, button) => {
+    const { page, ws, errors } = await signInPage();
+    await page.getByRole('radio', { name: segment }).tap();
+    await nameField(page).tap();
+    await page.keyboard.type('Аня');
+    if (mode !== 'guest') {
+      // the keyboard's action key moves on to the password
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('тайна 1');
+    }
+    await page.getByRole('button', { name: button, exact: true }).tap();
+    await ws.waitFor('auth');
+    const password = mode === 'guest' ? '' : 'тайна 1';
+    expect(ws.rawReceived.filter((t) => t.includes('"auth"'))).toEqual([
+      JSON.stringify({ type: 'auth', mode, name: 'Аня', password, token: null }),
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a typed password through guest mode and sends it; the button sends an empty name', async () => {
+    const { page, ws } = await signInPage();
+    await page.getByRole('radio', { name: 'Войти' }).tap();
+    await passwordField(page).tap();
+    await page.keyboard.type('pw');
+    await page.getByRole('radio', { name: 'Гость' }).tap();
+    expect(await passwordField(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Играть гостем' }).tap();
+    expect(await ws.waitFor('auth')).toEqual({
+      type: 'auth',
+      mode: 'guest',
+      name: '',
+      password: 'pw',
+      token: null,
+    });
+  });
+
+  it('refuses a 19th character of the name', async () => {
+    const { page } = await signInPage();
+    await nameField(page).tap();
+    await page.keyboard.type('абвгдеёжзийклмнопрстуф');
+    expect(await nameField(page).inputValue()).toBe('абвгдеёжзийклмнопр');
+    await expect.poll(() => page.getByText('18/18').count()).toBe(1);
+  });
+
+  it('shows the server error as text and clears it at the next press', async () => {
+    const { page, ws } = await signInPage();
+    await page.getByRole('radio', { name: 'Войти' }).tap();
+    await page.getByRole('button', { name: 'Войти', exact: true }).tap();
+    await ws.waitFor('auth');
+    ws.send({ type: 'error', message: '<i>Неверный пароль</i>' });
+    const note = page.getByRole('alert');
+    await note.waitFor();
+    expect(await note.textContent()).toBe('<i>Неверный пароль</i>');
+    await page.getByRole('button', { name: 'Войти', exact: true }).tap();
+    await note.waitFor({ state: 'detached' });
+    expect(ws.ofType('auth')).toHaveLength(2);
+  });
+
+  it('goes to the lobby on "authed"', async () => {
+    const { page, ws } = await signInPage();
+    await page.getByRole('button', { name: 'Играть гостем' }).tap();
+    await ws.waitFor('auth');
+    ws.send({ type: 'authed', user: { id: 'u1', name: 'Аня', isGuest: true }, token: 'tok' });
+    await page.getByText('ЛОББИ').waitFor();
+  });
+
+  it('looks right at phone size', async () => {
+    const { page, errors } = await signInPage();
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(412);
+    await page.screenshot({ path: 'docs/screens/auth.png', scale: 'css' });
+    expect(errors).toEqual([]);
+  });
+});
