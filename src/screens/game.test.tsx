@@ -152,10 +152,7 @@ describe('GameScreen', () => {
 
   it('redraws every 50 ms while shown and stops when the screen goes away', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
-    const { clock, unmount } = await (async () => {
-      const kit = await inRound(snap({ phase: 'seeking', phaseRemainMs: 10000 }));
-      return { ...kit, unmount: () => cleanup() };
-    })();
+    const { clock } = await inRound(snap({ phase: 'seeking', phaseRemainMs: 10000 }));
     const remain = () => document.querySelector('[data-part="remain"]')?.textContent;
     expect(remain()).toBe('10');
     clock.advance(1500);
@@ -164,7 +161,7 @@ describe('GameScreen', () => {
     });
     expect(remain()).toBe('9');
     const before = vi.getTimerCount();
-    unmount();
+    cleanup();
     expect(vi.getTimerCount()).toBe(before - 1);
   });
 });
