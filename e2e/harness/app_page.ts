@@ -1,5 +1,7 @@
-// What a browser test asks of the client's page, by what a player sees on it.
-import type { Locator, Page } from 'playwright-core';
+// What a browser test asks of the client's page, by what a player sees and touches on it.
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+export type Msg = Record<string, unknown>;
 
 /** The guest button of the sign-in screen: visible means the sign-in screen is drawn. */
 export function signInButton(page: Page): Locator {
@@ -13,4 +15,107 @@ export async function waitForSignIn(page: Page, timeoutMs = 10000): Promise<void
 /** The route the root view shows (auth, loading, game, room or lobby). */
 export async function route(page: Page): Promise<string | null> {
   return page.locator('[data-route]').first().getAttribute('data-route');
+}
+
+export async function waitForRoute(page: Page, name: string, timeoutMs = 10000): Promise<void> {
+  await page.locator(`[data-route="${name}"]`).waitFor({ state: 'attached', timeout: timeoutMs });
+}
+
+/** Every JSON frame the page receives from the game server, over all its connections, in order. */
+export class ServerFrames {
+  readonly all: Msg[] = [];
+  /** How many sockets the page has opened to /ws. */
+  sockets = 0;
+
+  constructor(page: Page) {
+    page.on('websocket', (ws) => {
+      if (!ws.url().endsWith('/ws')) return;
+      this.sockets++;
+      ws.on('framereceived', (f) => {
+        if (typeof f.payload !== 'string') return;
+        try {
+          this.all.push(JSON.parse(f.payload));
+        } catch {
+          // Not JSON: nothing a test reads.
+        }
+      });
+    });
+  }
+
+  ofType(type: string): Msg[] {
+    return this.all.filter((m) => m.type === type);
+  }
+
+  last(type: string): Msg | undefined {
+    return this.ofType(type).pop();
+  }
+
+  /** Index of the next frame to arrive. */
+  get mark(): number {
+    return this.all.length;
+  }
+
+  async waitFor(match: string | ((m: Msg) => boolean), timeoutMs = 10000, from = 0): Promise<Msg> {
+    const pred = typeof match === 'string' ? (m: Msg) => m.type === match : match;
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.all.slice(from).find(pred);
+      if (found) return found;
+      if (Date.now() > deadline) {
+        const types = this.all.slice(from).map((m) => m.type);
+        throw new Error(`no matching frame within ${timeoutMs} ms; got ${JSON.stringify(types.slice(-30))}`);
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
+/** Signs in as a guest with the given name from the sign-in screen. */
+export async function signInAsGuest(page: Page, name: string): Promise<void> {
+  await waitForSignIn(page);
+  await page.getByLabel('Имя в игре').fill(name);
+  await signInButton(page).tap();
+  await waitForRoute(page, 'lobby');
+}
+
+/** Moves a slider found by its label to its lowest or highest value with the keyboard. */
+export async function sliderToEnd(page: Page, label: string, end: 'Home' | 'End'): Promise<void> {
+  const slider = page.getByRole('slider', { name: label });
+  await slider.focus();
+  await slider.press(end);
+  // The value is taken when the drag ends, as with a finger lifted.
+  await slider.dispatchEvent('change');
+}
+
+/** A finger on the screen, driven through the browser's own touch input. */
+export class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  async down(x: number, y: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  }
+
+  async move(x: number, y: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Presses at (x, y) and holds there for `ms`, wobbling a pixel as a real thumb does. */
+  async hold(x: number, y: number, ms: number): Promise<void> {
+    await this.down(x, y);
+    const until = Date.now() + ms;
+    let i = 0;
+    while (Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 30));
+      await this.move(x + (i++ % 2), y);
+    }
+    await this.up();
+  }
 }

@@ -1,0 +1,108 @@
+// One player against bots on the real server: sign in, create a room, play five rounds with real
+// touches, and reach the match result.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Finger, type Msg, ServerFrames, signInAsGuest, sliderToEnd, waitForRoute } from './harness/app_page';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
+import { type RealServer, startRealServer } from './harness/real_server';
+
+let browser: Browser;
+let server: RealServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startRealServer({ seekSeconds: 4 });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const you = (s: Msg) => s.you as Msg;
+
+/** Centre of the field on the page: the camera keeps the player's figure there. */
+async function fieldCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.locator('[data-part="field-area"] canvas').first().boundingBox();
+  if (!box) throw new Error('no field canvas');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+it('plays a whole match against bots, walking with a drag, to the match result', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const frames = new ServerFrames(page);
+  await page.goto(server.url);
+
+  await signInAsGuest(page, 'Аня');
+  const me = (await frames.waitFor('authed')).user as Msg;
+
+  // A room of four: me and three bots, so the start does not wait for anyone.
+  await page.getByText('Создать комнату', { exact: true }).tap();
+  await sliderToEnd(page, 'Ботов', 'End');
+  await page.getByText('Создать', { exact: true }).tap();
+  await waitForRoute(page, 'room');
+  const created = (await frames.waitFor('room')).room as Msg;
+  expect((created.players as Msg[]).length).toBe(4);
+
+  // Shortest countdown, and a bot seeks first so that I hide and walk in the countdown.
+  await page.getByText('Изменить правила', { exact: true }).tap();
+  const beforeRules = frames.mark;
+  await sliderToEnd(page, 'Секунд на мёркли', 'Home');
+  await frames.waitFor(
+    (m) => m.type === 'room' && ((m.room as Msg).settings as Msg).countdownSec === 8,
+    5000,
+    beforeRules,
+  );
+  await page.getByText('Готово', { exact: true }).tap();
+  const beforeSeeker = frames.mark;
+  await page.getByTitle('Назначить водящим').last().tap();
+  const named = await frames.waitFor(
+    (m) => m.type === 'room' && (m.room as Msg).seekerId !== me.id && (m.room as Msg).seekerId !== null,
+    5000,
+    beforeSeeker,
+  );
+  expect(((named.room as Msg).settings as Msg).seekerMode).toBe('manual');
+
+  await page.getByText('Начать партию', { exact: true }).tap();
+  const first = await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'countdown', 10000);
+  await waitForRoute(page, 'game');
+  expect(you(first).role).toBe('hider');
+
+  // A held press walks the figure: the snapshots after it show it somewhere else. A wall may stand
+  // in one direction, so the drag tries the four in turn.
+  const centre = await fieldCentre(page);
+  const finger = await Finger.on(page);
+  let walked = 0;
+  for (const [dx, dy] of [
+    [110, 0],
+    [0, 110],
+    [-110, 0],
+    [0, -110],
+  ]) {
+    const from = you(frames.last('snapshot')!);
+    await finger.hold(centre.x + dx, centre.y + dy, 900);
+    await page.waitForTimeout(150);
+    const to = you(frames.last('snapshot')!);
+    walked = Math.hypot(Number(to.x) - Number(from.x), Number(to.y) - Number(from.y));
+    if (walked > 20) break;
+  }
+  expect(walked).toBeGreaterThan(20);
+
+  // Five rounds: each ends with the round end panel, and "Ещё раунд" asks for the next one.
+  const nextRound = page.getByText('Ещё раунд', { exact: true });
+  for (let round = 1; round <= 5; round++) {
+    const result = await frames.waitFor((m) => m.type === 'round_result' && m.round === round, 30000);
+    expect(result.rounds).toBe(5);
+    await page.getByText('Итоги', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
+    if (round < 5) await nextRound.tap();
+  }
+  const final = await frames.waitFor('match_result', 5000);
+  expect((final.ranking as Msg[]).map((r) => r.name)).toContain('Аня');
+  await page.getByText('Новый матч', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
+
+  // Nobody votes for a new match: when the last pause ends, everyone is back in the waiting room.
+  await waitForRoute(page, 'room', 20000);
+  expect(errors).toEqual([]);
+  await context.close();
+});
