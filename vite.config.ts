@@ -1,9 +1,45 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The page background of the night theme: the splash screen and the status bar match it.
 const NIGHT = '#06080e';
+
+const OUT_DIR = 'dist';
+
+/**
+ * Writes a .gz and a .br beside every text file of the build, so a static server that sends
+ * precompressed files spends no time compressing. It runs last, after the service worker is written.
+ */
+function precompress(): Plugin {
+  let outDir = OUT_DIR;
+  return {
+    name: 'murkle-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const e of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!e.isFile() || !/\.(js|css|html|webmanifest|svg)$/.test(e.name)) continue;
+          const path = join(e.parentPath, e.name);
+          const bytes = readFileSync(path);
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -48,7 +84,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompress(),
   ],
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  build: { outDir: OUT_DIR, target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },
 });

@@ -1,13 +1,13 @@
-// Start-up: from navigation to the sign-in screen drawn, in headless Chromium on a phone context with
-// the network throttled to DevTools' "Fast 3G" preset. A first visit (empty caches) in a fresh
-// context each run, then repeat visits served by the service worker.
+// Start-up: from navigation to the sign-in screen drawn, served by our game server, in headless
+// Chromium on a phone context with the network throttled to DevTools' "Fast 3G" preset. A first
+// visit (empty caches) in a fresh context each run, then repeat visits served by the service worker.
 // Run: npx tsx bench/startup.ts [--runs 7]
 import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { buildClient, precompress } from './page/build';
+import { startRealServer } from '../e2e/harness/real_server';
+import { buildClient } from './page/build';
 import { FAST_3G, launch, phoneContext } from './page/chromium';
 import { report } from './page/result';
-import { serveClient } from './page/serve';
 import { median } from './page/stats';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 7;
@@ -50,8 +50,8 @@ async function visit(context: BrowserContext, url: string): Promise<number> {
 
 async function main(): Promise<void> {
   const dir = await buildClient();
-  precompress(dir);
-  const served = await serveClient(dir);
+  // Our own game server serves the page, with its headers, caching and encoding as in production.
+  const served = await startRealServer({ staticDir: dir });
   const browser = await launch();
   const cold: number[] = [];
   const warm: number[] = [];
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await served.close();
+    await served.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   const ms = (v: number) => `${v.toFixed(0)} ms`;

@@ -11,16 +11,16 @@ import sirv from 'sirv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForSignIn } from './harness/app_page';
 import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
-import { ScriptedServer } from './harness/scripted_server';
+import { type RealServer, startRealServer } from './harness/real_server';
 
 const NIGHT = '#06080e';
 
 let browser: Browser;
-let server: ScriptedServer;
+let server: RealServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await ScriptedServer.start();
+  server = await startRealServer();
 });
 afterAll(async () => {
   await browser?.close();
@@ -104,6 +104,22 @@ describe('manifest and icons', () => {
     expect(pngSize(Buffer.from(await apple.arrayBuffer()))).toEqual([180, 180]);
   });
 
+  it('the page runs under the server's content security policy without a violation', async () => {
+    const res = await fetch(server.url);
+    expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
+    await page.goto(server.url);
+    await waitForSignIn(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
   it('the built page carries no inline script or inline handler', () => {
     const html = readFileSync('dist/index.html', 'utf8');
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
@@ -131,7 +147,7 @@ describe('service worker', () => {
     await page.goto(server.url);
     const cached = (await precachedPaths(page)).map((p) => p.replace(/\?__WB_REVISION__=.*$/, ''));
     const wanted = filesUnder('dist')
-      .filter((f) => !/^(sw\.js|workbox-[^/]+\.js)$/.test(f))
+      .filter((f) => !/^(sw\.js|workbox-[^/]+\.js)$/.test(f) && !/\.(gz|br)$/.test(f))
       .map((f) => `/${f}`);
     expect(wanted).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
     expect(wanted.some((f) => /^\/assets\/.+\.js$/.test(f))).toBe(true);
