@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await server?.stop();
 });
 
 function filesUnder(dir: string): string[] {
@@ -104,7 +104,7 @@ describe('manifest and icons', () => {
     expect(pngSize(Buffer.from(await apple.arrayBuffer()))).toEqual([180, 180]);
   });
 
-  it('the page runs under the server's content security policy without a violation', async () => {
+  it('the page runs under the content security policy of our server without a violation', async () => {
     const res = await fetch(server.url);
     expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/);
     const context = await phoneContext(browser);
