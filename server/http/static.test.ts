@@ -1,5 +1,5 @@
 // The HTTP side against a live server and a small built client on disk.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +92,16 @@ describe('the built client', () => {
     const r = await get('/', method);
     expect(r.status).toBe(405);
     expect(r.headers.allow).toBe('GET, HEAD');
+  });
+
+  it('serves a client rebuilt while the server runs', async () => {
+    const dist = join(server.dir, 'static');
+    writeFileSync(join(dist, 'assets', 'index-Rebuilt42.js'), 'console.log(2)');
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(dist, 'index.html'), later, later);
+    const r = await get('/assets/index-Rebuilt42.js');
+    expect(r.status).toBe(200);
+    expect(r.body).toBe('console.log(2)');
   });
 
   it('answers HEAD without a body', async () => {

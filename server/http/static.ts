@@ -1,6 +1,7 @@
 // HTTP: the built client, the health check and (from this machine only) the metrics.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import sirv from 'sirv';
 import { clientIp } from '../transport/upgrade';
 
@@ -67,16 +68,29 @@ function plain(
 }
 
 export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
-  // Without a built client the game socket still works; pages answer 404 until dist/ exists.
-  const files = existsSync(opts.staticDir)
-    ? sirv(opts.staticDir, {
-        dev: false,
-        etag: true,
-        dotfiles: false,
-        extensions: [],
-        setHeaders: (res, pathname) => res.setHeader('Cache-Control', cacheControl(pathname)),
-      })
-    : (_req: IncomingMessage, _res: ServerResponse, next: () => void) => next();
+  // sirv lists the files once; the list is rebuilt whenever index.html changes, so a client
+  // rebuilt while the server runs is served at once instead of answering 404 for its new assets.
+  let files: ReturnType<typeof sirv> | null = null;
+  let builtAt = Number.NaN;
+  const currentFiles = () => {
+    let mtime = -1;
+    try {
+      mtime = statSync(join(opts.staticDir, 'index.html')).mtimeMs;
+    } catch {}
+    if (mtime !== builtAt || files === null) {
+      builtAt = mtime;
+      files = existsSync(opts.staticDir)
+        ? sirv(opts.staticDir, {
+            dev: false,
+            etag: true,
+            dotfiles: false,
+            extensions: [],
+            setHeaders: (res, pathname) => res.setHeader('Cache-Control', cacheControl(pathname)),
+          })
+        : (_req: IncomingMessage, _res: ServerResponse, next?: () => void) => next?.();
+    }
+    return files;
+  };
   return (req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
@@ -107,6 +121,6 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
     }
     res.setHeader('Content-Security-Policy', contentSecurityPolicy(req.headers.host));
     req.url = path === '/' ? '/index.html' : rawPath;
-    files(req, res, () => plain(res, 404, 'Not Found\n'));
+    currentFiles()(req, res, () => plain(res, 404, 'Not Found\n'));
   };
 }
