@@ -115,12 +115,13 @@ export function MapChoice({ id, name, selected, onTap }: MapChoiceProps) {
             preview();
           }}
           style={{
-            // a larger invisible target around the small patch in the corner
+            // a somewhat larger target around the small patch; not so large that it covers the
+            // middle of a narrow card, where a tap means "choose"
             position: 'absolute',
             right: 0,
             bottom: 0,
-            width: '40px',
-            height: '40px',
+            width: '30px',
+            height: '30px',
             padding: 0,
             border: 0,
             background: 'transparent',
