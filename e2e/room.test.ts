@@ -12,7 +12,8 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await ScriptedServer.start();
+  // E2E_DIST: a build of one's own, when other runs in the same tree rebuild dist/ meanwhile.
+  server = await ScriptedServer.start(process.env.E2E_DIST);
   mkdirSync('docs/screens', { recursive: true });
 });
 afterEach(async () => {
