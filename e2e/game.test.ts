@@ -1,7 +1,7 @@
 // The game screen in a real phone-sized Chromium with touch: a scripted server pushes the round.
 import { mkdirSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
 import { type Msg, type ScriptedClient, ScriptedServer } from './harness/scripted_server';
 
@@ -11,6 +11,10 @@ let server: ScriptedServer;
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await ScriptedServer.start();
+});
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
 });
 afterAll(async () => {
   await browser?.close();
@@ -71,7 +75,9 @@ function snapshot(over: Msg = {}, you: Msg = {}): Msg {
 
 /** Opens the client, signs it in by script and puts it in a playing room with this first snapshot. */
 async function openRound(first: Msg): Promise<{ page: Page; client: ScriptedClient; errors: string[] }> {
-  const page = await (await phoneContext(browser)).newPage();
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
   const errors = watchErrors(page);
   const before = server.clients.length;
   await page.goto(server.url);
