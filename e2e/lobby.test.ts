@@ -199,6 +199,8 @@ describe('lobby', () => {
     await page.mouse.up();
     await dialog.getByRole('button', { name: 'Выбрать' }).tap();
     await dialog.waitFor({ state: 'detached' });
+    // the preview's history entry went with it: the next back action is the page's own again
+    await expect.poll(() => page.evaluate(() => history.state?.murkleDialog ?? null)).toBeNull();
     expect(await attic.getAttribute('aria-pressed')).toBe('true');
     await createButton(page).tap();
     expect((await ws.waitFor('create_room')).mapId).toBe('attic');
