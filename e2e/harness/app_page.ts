@@ -70,12 +70,12 @@ export class ServerFrames {
   }
 }
 
-/** Signs in as a guest with the given name from the sign-in screen. */
-export async function signInAsGuest(page: Page, name: string): Promise<void> {
+/** Signs in as a guest with the given name from the sign-in screen, and waits for the next screen. */
+export async function signInAsGuest(page: Page, name: string, next = 'lobby'): Promise<void> {
   await waitForSignIn(page);
   await page.getByLabel('Имя в игре').fill(name);
   await signInButton(page).tap();
-  await waitForRoute(page, 'lobby');
+  await waitForRoute(page, next);
 }
 
 /** Moves a slider found by its label to its lowest or highest value with the keyboard. */
