@@ -65,6 +65,11 @@ class Match implements MatchApi {
     return this.s.seekerId;
   }
 
+  /** The round being played, for tests and the benchmark to look inside. */
+  get roundState(): RoundState {
+    return this.s;
+  }
+
   private resetScores(): void {
     this.scores.clear();
     this.tallies.clear();
@@ -306,4 +311,9 @@ export function createMatch(
   clock: Clock,
 ): MatchApi {
   return new Match(config, participants, firstSeekerId, rng, clock);
+}
+
+/** The round inside a match made by createMatch (tests and benchmarks only). */
+export function roundStateOf(match: MatchApi): RoundState {
+  return (match as Match).roundState;
 }

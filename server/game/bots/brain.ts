@@ -21,7 +21,7 @@ export class BotBrain {
     private readonly index: number,
     private readonly rng: Rng,
   ) {
-    this.mover = new Mover(world);
+    this.mover = new Mover(world, rng);
   }
 
   think(s: RoundState, me: Body, send: Send): void {
@@ -32,6 +32,8 @@ export class BotBrain {
         p.me.role === 'seeker'
           ? new SeekerMind(this.world, this.mover, this.rng)
           : new HiderMind(this.world, this.mover, this.rng);
+      // Hiders go round the start circle, where the seeker stands counting.
+      if (p.me.role === 'hider') this.mover.keepAwayFrom(this.world.home.x, this.world.home.y, 36);
     }
     if (p.me.stuck) {
       if ((p.tick + this.index) % TAP_EVERY === 0) send({ type: 'aim', angle: p.me.angle });

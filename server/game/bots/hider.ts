@@ -37,10 +37,16 @@ export class HiderMind {
     const fromMe = pl.field(pl.walkableNear(p.me.x, p.me.y), p.shutDoors);
     let best: Place | null = null;
     let bestScore = Number.NEGATIVE_INFINITY;
+    let nearest: Place | null = null;
+    let nearestD = Number.POSITIVE_INFINITY;
     for (const c of placesOf(this.world).hiding) {
       if (this.taken.has(c) || c === this.target) continue;
       const d = fromMe[pl.walkableNear(c.x, c.y)] * CELL;
       if (!Number.isFinite(d)) continue;
+      if (d < nearestD) {
+        nearestD = d;
+        nearest = c;
+      }
       if (p.phase === 'countdown' && d / RUN_SPEED + 12 > 0.9 * p.remainTicks) continue;
       let score =
         Math.min(c.homeDist, 900) / 900 +
@@ -53,7 +59,8 @@ export class HiderMind {
         best = c;
       }
     }
-    return best;
+    // Late in the countdown, the nearest cover beats none.
+    return best ?? nearest;
   }
 
   private goCover(p: Perception, send: Send, avoid: SeenPlayer | null, run: boolean): void {
@@ -100,6 +107,14 @@ export class HiderMind {
     }
   }
 
+  /** Another hider in view is at our cover already, or nearer to it. */
+  private beatenTo(p: Perception, t: Place): boolean {
+    const mine = Math.hypot(t.x - p.me.x, t.y - p.me.y);
+    return p.others.some(
+      (o) => o.role === 'hider' && !o.out && Math.hypot(t.x - o.x, t.y - o.y) < Math.min(40, mine),
+    );
+  }
+
   /** Facing out of a nook: towards home, where the seeker will come from. */
   private faceOut(p: Perception): number {
     return Math.atan2(this.world.home.y - p.me.y, this.world.home.x - p.me.x);
@@ -112,8 +127,19 @@ export class HiderMind {
       this.lastSeekerTick = p.tick;
       this.seekerAt = { x: seeker.x, y: seeker.y };
     } else if (p.heard.some((n) => n.kind === 'step' || n.kind === 'shout')) this.lastSeekerTick = p.tick;
+    const t = this.target;
+    if (t && !this.arrived && this.beatenTo(p, t)) {
+      this.taken.add(t);
+      this.goCover(p, send, null, p.phase === 'countdown');
+      return;
+    }
     if (p.phase === 'countdown') {
       if (!this.target) this.goCover(p, send, null, true);
+      else if (this.arrived && this.target.spot >= 0 && !p.me.hidden && !this.mover.moving) {
+        // The hide did not take (someone got there first): try the next cover.
+        this.taken.add(this.target);
+        this.goCover(p, send, null, true);
+      }
       return;
     }
     if (p.me.spotted) {

@@ -1,4 +1,5 @@
 // Walking a bot along a planned path with the same "hold", "aim" and "release" a thumb would send.
+import type { Rng } from '../contract';
 import type { World } from '../world';
 import { cellCentre, Planner } from './paths';
 import type { Perception } from './perception';
@@ -53,9 +54,26 @@ export class Mover {
   private lastX = Number.NaN;
   private lastY = Number.NaN;
   failed = false; // no way to the goal
+  private readonly avoid = new Set<number>();
+  private readonly keepAway: number[] = [];
+  private wiggleUntil = -1;
+  private wiggleAngle = 0;
+  private stalls = 0;
 
-  constructor(readonly world: World) {
+  constructor(
+    readonly world: World,
+    private readonly rng: Rng,
+  ) {
     this.planner = plannerFor(world);
+  }
+
+  /** Cells to steer clear of when there is another way (the start circle, where the seeker stands). */
+  keepAwayFrom(x: number, y: number, r: number): void {
+    const w = this.world;
+    for (let i = 0; i < w.cols * w.rows; i++) {
+      const c = cellCentre(w, i);
+      if (Math.hypot(c.x - x, c.y - y) <= r) this.keepAway.push(i);
+    }
   }
 
   get moving(): boolean {
@@ -69,6 +87,8 @@ export class Mover {
     this.run = run;
     this.active = true;
     this.failed = false;
+    this.stalls = 0;
+    this.avoid.clear();
     this.replan(p);
   }
 
@@ -79,7 +99,8 @@ export class Mover {
   private replan(p: Perception): void {
     const from = this.planner.walkableNear(p.me.x, p.me.y);
     const goal = this.planner.walkableNear(this.goalX, this.goalY);
-    const path = from >= 0 && goal >= 0 ? this.planner.path(from, goal, p.shutDoors) : null;
+    for (const i of this.keepAway) this.avoid.add(i);
+    const path = from >= 0 && goal >= 0 ? this.planner.path(from, goal, p.shutDoors, this.avoid) : null;
     this.stalled = 0;
     if (path === null) {
       this.failed = true;
@@ -88,6 +109,21 @@ export class Mover {
       return;
     }
     this.path = path;
+  }
+
+  /**
+   * Something is in the way, most often another body: route around the next cells, and step aside
+   * to the right first (two bots meeting head-on both keep right and pass), then somewhere at random.
+   */
+  private unstall(p: Perception): void {
+    this.stalls++;
+    if (this.path.length === 0) return;
+    for (const i of this.path.slice(0, 2)) this.avoid.add(i);
+    const c = cellCentre(this.world, this.path[0]);
+    const heading = Math.atan2(c.y - p.me.y, c.x - p.me.x);
+    this.wiggleAngle = this.stalls % 2 === 1 ? heading + 1.2 : this.rng.next() * 2 * Math.PI;
+    this.wiggleUntil = p.tick + 6;
+    this.replan(p);
   }
 
   stop(send: Send): void {
@@ -107,8 +143,14 @@ export class Mover {
   steer(p: Perception, send: Send, sweep = 0): boolean {
     if (!this.active) return false;
     const me = p.me;
+    if (p.tick < this.wiggleUntil) {
+      send({ type: 'hold', angle: this.wiggleAngle });
+      this.sentAngle = Number.NaN;
+      this.heldTicks++;
+      return false;
+    }
     if (Math.hypot(me.x - this.lastX, me.y - this.lastY) < 0.3 && this.heldTicks > 1) {
-      if (++this.stalled >= REPLAN_AFTER) this.replan(p);
+      if (++this.stalled >= REPLAN_AFTER) this.unstall(p);
     } else this.stalled = 0;
     this.lastX = me.x;
     this.lastY = me.y;

@@ -3,6 +3,7 @@
 import { CELL, type World } from '../world';
 
 const DOOR_COST = 8;
+const AVOID_COST = 12;
 const SQRT2 = Math.SQRT2;
 const DIRS: [number, number, number][] = [
   [1, 0, 1],
@@ -119,8 +120,11 @@ export class Planner {
     this.blocked = blockedCells(world);
   }
 
-  /** Cell indices from start (exclusive) to goal (inclusive), or null when there is no way. */
-  path(start: number, goal: number, shut: readonly boolean[]): number[] | null {
+  /**
+   * Cell indices from start (exclusive) to goal (inclusive), or null when there is no way.
+   * Cells in `avoid` cost extra: where other bodies were in the way.
+   */
+  path(start: number, goal: number, shut: readonly boolean[], avoid?: ReadonlySet<number>): number[] | null {
     const w = this.world;
     if (start === goal) return [];
     if (this.blocked[goal] || start < 0 || goal < 0) return null;
@@ -148,7 +152,7 @@ export class Planner {
       for (const [dx, dy, c] of DIRS) {
         if (!canStep(w, this.blocked, cx, cy, dx, dy)) continue;
         const n = (cy + dy) * w.cols + cx + dx;
-        const ng = this.g[cur] + c + stepCost(w, shut, n);
+        const ng = this.g[cur] + c + stepCost(w, shut, n) + (avoid?.has(n) ? AVOID_COST : 0);
         if (this.stamp[n] === gen && ng >= this.g[n]) continue;
         this.stamp[n] = gen;
         this.g[n] = ng;

@@ -32,6 +32,10 @@ function wallsAround(w: World, gx: number, gy: number): number {
   return n;
 }
 
+function wallAt(w: World, gx: number, gy: number): boolean {
+  return gx < 0 || gy < 0 || gx >= w.cols || gy >= w.rows || w.wall[gy * w.cols + gx] === 1;
+}
+
 function build(w: World): Places {
   const planner = plannerFor(w);
   const field = homeField(
@@ -60,9 +64,15 @@ function build(w: World): Places {
     if (corners.some((o) => Math.abs(o.x - c.x) + Math.abs(o.y - c.y) < 4 * CELL)) continue;
     corners.push({ ...c, spot: -1, homeDist: d, full: w.light[i] === 2 });
   }
-  for (const c of corners)
-    if (w.light[Math.floor(c.y / CELL) * w.cols + Math.floor(c.x / CELL)] === 0 && c.homeDist >= 250)
-      hiding.push(c);
+  for (const c of corners) {
+    const gx = Math.floor(c.x / CELL);
+    const gy = Math.floor(c.y / CELL);
+    // A body crouching in a one-cell passage or in front of a hide spot would block the way in.
+    const passage =
+      (wallAt(w, gx - 1, gy) && wallAt(w, gx + 1, gy)) || (wallAt(w, gx, gy - 1) && wallAt(w, gx, gy + 1));
+    const bySpot = w.spots.some((sp) => Math.hypot(sp.x - c.x, sp.y - c.y) < 48);
+    if (w.light[gy * w.cols + gx] === 0 && c.homeDist >= 250 && !passage && !bySpot) hiding.push(c);
+  }
   const patrol = [...corners];
   // One point in the middle of each lamp room.
   const seen = new Uint8Array(w.cols * w.rows);
