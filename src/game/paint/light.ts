@@ -1,6 +1,7 @@
 // What the viewer can see: the darkness around the clear disc and the cone of the viewer's light.
 import type { GameMap } from '../maps';
 import { css, cssAt } from './color';
+import { axisScale, blitDevice, makeOffscreen } from './offscreen';
 import { flag, num, type Rec } from './read';
 import { _litLevel, type LightLevel } from './tiles';
 import { paintTuning } from './tuning';
@@ -94,6 +95,33 @@ export function _cone(
   }
 }
 
+// The darkness around the disc at one radius and device scale, drawn once and copied each frame:
+// copying pixels costs a fraction of running the gradient again.
+const _fogImages: { key: string; canvas: CanvasImageSource; w: number; h: number }[] = [];
+
+function _fogImage(
+  fogRadius: number,
+  kx: number,
+  ky: number,
+): { canvas: CanvasImageSource; w: number; h: number } | null {
+  const key = `${fogRadius}|${kx}|${ky}`;
+  const hit = _fogImages.find((f) => f.key === key);
+  if (hit) return hit;
+  const w = Math.ceil(2 * (fogRadius + 1) * kx);
+  const h = Math.ceil(2 * (fogRadius + 1) * ky);
+  if (!(w > 0 && h > 0 && w <= 4096 && h <= 4096)) return null;
+  const made = makeOffscreen(w, h, false);
+  if (!made) return null;
+  made.ctx.scale(kx, ky);
+  made.ctx.translate(fogRadius + 1, fogRadius + 1);
+  made.ctx.fillStyle = _radial(made.ctx, `fog|${fogRadius}`, fogRadius, FOG_STOPS);
+  made.ctx.fillRect(-fogRadius - 1, -fogRadius - 1, 2 * fogRadius + 2, 2 * fogRadius + 2);
+  const entry = { key, canvas: made.canvas, w, h };
+  _fogImages.unshift(entry);
+  _fogImages.length = Math.min(_fogImages.length, 4);
+  return entry;
+}
+
 /**
  * The darkness: clear at the field's centre, opaque night from R on. The gradient is clamped to
  * opaque beyond R, so only the square around the disc needs it; the rest is a plain fill of the
@@ -108,21 +136,31 @@ export function _fog(ctx: CanvasRenderingContext2D, size: Size, fogRadius: numbe
     ctx.fillRect(0, 0, width, height);
     return;
   }
-  const gradient = _radial(ctx, `fog|${fogRadius}`, fogRadius, FOG_STOPS);
   ctx.save();
   try {
-    ctx.translate(cx, cy);
-    ctx.fillStyle = gradient;
     if (!paintTuning.fogSquare) {
+      ctx.translate(cx, cy);
+      ctx.fillStyle = _radial(ctx, `fog|${fogRadius}`, fogRadius, FOG_STOPS);
       ctx.fillRect(-cx, -cy, width, height);
       return;
     }
-    // Grown by a pixel so the plain fill beside it lands on already opaque night, leaving no seam.
-    const left = Math.max(-fogRadius - 1, -cx);
-    const top = Math.max(-fogRadius - 1, -cy);
-    const right = Math.min(fogRadius + 1, cx);
-    const bottom = Math.min(fogRadius + 1, cy);
-    ctx.fillRect(left, top, right - left, bottom - top);
+    // The square around the disc, grown by a pixel so the plain fill beside it lands on already
+    // opaque night and leaves no seam.
+    const at = axisScale(ctx);
+    const image = at && _fogImage(fogRadius, at.kx, at.ky);
+    if (at && image) {
+      const corner = { e: at.e + at.kx * (cx - fogRadius - 1), f: at.f + at.ky * (cy - fogRadius - 1) };
+      blitDevice(ctx, image.canvas, corner, 0, 0, image.w, image.h);
+      ctx.translate(cx, cy);
+    } else {
+      ctx.translate(cx, cy);
+      ctx.fillStyle = _radial(ctx, `fog|${fogRadius}`, fogRadius, FOG_STOPS);
+      const left = Math.max(-fogRadius - 1, -cx);
+      const top = Math.max(-fogRadius - 1, -cy);
+      const right = Math.min(fogRadius + 1, cx);
+      const bottom = Math.min(fogRadius + 1, cy);
+      ctx.fillRect(left, top, right - left, bottom - top);
+    }
     ctx.fillStyle = _night;
     const inner = { left: -fogRadius, top: -fogRadius, right: fogRadius, bottom: fogRadius };
     if (inner.top > -cy) ctx.fillRect(-cx, -cy, width, inner.top + cy);

@@ -1,6 +1,7 @@
 // The floor of the house: one square per widened cell, and the light level at a point.
 import { cellAt, type GameMap } from '../maps';
 import { css } from './color';
+import { axisScale, blitDevice } from './offscreen';
 import { tileLayer } from './tile_layer';
 import { paintTuning } from './tuning';
 
@@ -61,15 +62,15 @@ export function _tiles(
     ? cellRange(map, rect)
     : { c0: 0, r0: 0, c1: map.width - 1, r1: map.height - 1 };
   if (!range) return;
-  const layer = tileLayer(ctx, map, lightsOn, drawCells);
-  if (layer) {
+  const at = axisScale(ctx);
+  const layer = at && tileLayer(map, lightsOn, at.kx, at.ky, drawCells);
+  if (at && layer) {
     const { c0, r0, c1, r1 } = range;
-    const k = layer.scale;
-    const x = c0 * CELL;
-    const y = r0 * CELL;
-    const w = (c1 - c0 + 1) * CELL;
-    const h = (r1 - r0 + 1) * CELL;
-    ctx.drawImage(layer.canvas, x * k, y * k, w * k, h * k, x, y, w, h);
+    const sx = Math.floor(c0 * CELL * at.kx);
+    const sy = Math.floor(r0 * CELL * at.ky);
+    const sw = Math.ceil((c1 + 1) * CELL * at.kx) - sx;
+    const sh = Math.ceil((r1 + 1) * CELL * at.ky) - sy;
+    blitDevice(ctx, layer.canvas, at, sx, sy, sw, sh);
     return;
   }
   drawCells(ctx, map, range.c0, range.r0, range.c1, range.r1, lightsOn);
