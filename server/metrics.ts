@@ -20,15 +20,14 @@ export class SlotStats {
 }
 
 export class Metrics {
-  readonly slots: SlotStats[];
+  slots: SlotStats[];
   readonly loopDelay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
-  bytesOut = 0;
   snapshotsSent = 0;
   snapshotsSkipped = 0;
   private readonly sizes = new Float64Array(2048);
   private sizeCount = 0;
-  private readonly startedAt = Date.now();
-  private readonly cpuAtStart = process.cpuUsage();
+  private startedAt = Date.now();
+  private cpuAtStart = process.cpuUsage();
 
   constructor(slotCount: number) {
     this.slots = Array.from({ length: slotCount }, () => new SlotStats());
@@ -44,14 +43,14 @@ export class Metrics {
     this.loopDelay.disable();
   }
 
-  report(extra: Record<string, unknown>): Record<string, unknown> {
+  report(extra: Record<string, unknown>, reset = false): Record<string, unknown> {
     const n = Math.min(this.sizeCount, this.sizes.length);
     const sizes = Array.from(this.sizes.subarray(0, n)).sort((a, b) => a - b);
     const pct = (p: number) => (n === 0 ? 0 : sizes[Math.min(n - 1, Math.floor(p * n))]);
     const cpu = process.cpuUsage(this.cpuAtStart);
     const wallMs = Date.now() - this.startedAt;
     const mem = process.memoryUsage();
-    return {
+    const out = {
       ...extra,
       uptimeMs: wallMs,
       cpuPercent: wallMs > 0 ? (100 * (cpu.user + cpu.system)) / 1000 / wallMs : 0,
@@ -72,5 +71,15 @@ export class Metrics {
       snapshots: { sent: this.snapshotsSent, skipped: this.snapshotsSkipped },
       snapshotBytes: { p50: pct(0.5), p99: pct(0.99), max: n === 0 ? 0 : sizes[n - 1] },
     };
+    if (reset) this.reset();
+    return out;
+  }
+
+  private reset(): void {
+    for (let i = 0; i < this.slots.length; i++) this.slots[i] = new SlotStats();
+    this.loopDelay.reset();
+    this.snapshotsSent = this.snapshotsSkipped = this.sizeCount = 0;
+    this.startedAt = Date.now();
+    this.cpuAtStart = process.cpuUsage();
   }
 }

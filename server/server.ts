@@ -85,12 +85,15 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     staticDir: config.staticDir,
     tls,
     trustProxy: config.trustProxy,
-    metrics: () =>
-      metrics.report({
-        connections: theHub.conns.size,
-        rooms: theHub.registry.size,
-        bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
-      }),
+    metrics: (reset) =>
+      metrics.report(
+        {
+          connections: theHub.conns.size,
+          rooms: theHub.registry.size,
+          bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
+        },
+        reset,
+      ),
   });
   const server: Server = tls
     ? createHttps({ cert: readFileSync(config.tlsCert!), key: readFileSync(config.tlsKey!) }, handler)

@@ -9,7 +9,8 @@ export interface HttpOptions {
   staticDir: string;
   tls: boolean;
   trustProxy: boolean;
-  metrics: () => Record<string, unknown>;
+  /** `reset`: start a new measuring window after this report (load tests read steady state). */
+  metrics: (reset: boolean) => Record<string, unknown>;
 }
 
 // Vite names bundled files name-<hash>.ext; only those can be cached for ever.
@@ -101,7 +102,7 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       plain(res, 405, 'Method Not Allowed\n', { Allow: 'GET, HEAD' });
       return;
     }
-    const rawPath = (req.url ?? '/').split('?')[0];
+    const [rawPath, query = ''] = (req.url ?? '/').split('?');
     if (rawPath === '/healthz') {
       plain(res, 200, 'ok\n');
       return;
@@ -110,7 +111,7 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       if (!LOOPBACK.has(clientIp(req, opts.trustProxy))) plain(res, 404, 'Not Found\n');
       else {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-        res.end(JSON.stringify(opts.metrics()));
+        res.end(JSON.stringify(opts.metrics(new URLSearchParams(query).get('reset') === '1')));
       }
       return;
     }
