@@ -67,7 +67,6 @@ export class Metrics {
         maxLateMs: Math.round(s.maxLateMs * 10) / 10,
         histogramMs: Object.fromEntries(BUCKETS_MS.map((b, i) => [`le${b}`, s.buckets[i]])),
       })),
-      bytesOut: this.bytesOut,
       snapshots: { sent: this.snapshotsSent, skipped: this.snapshotsSkipped },
       snapshotBytes: { p50: pct(0.5), p99: pct(0.99), max: n === 0 ? 0 : sizes[n - 1] },
     };
