@@ -17,8 +17,11 @@ export interface RealServer {
   readonly running: RunningServer;
   /** Cuts every socket of the user from the server's side, as a lost network would. */
   dropUser(userId: string): number;
-  /** Stops the server (players get its "restarting" close) and starts a new one on the same port and database. */
-  restart(): Promise<void>;
+  /**
+   * Stops the server (players get its "restarting" close), stays down for `downMs` as a process
+   * that is being restarted does, then starts a new one on the same port and database.
+   */
+  restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -66,8 +69,9 @@ export async function startRealServer(overrides: Partial<Config> = {}): Promise<
       }
       return n;
     },
-    async restart() {
+    async restart(downMs = 0) {
       await running.close();
+      await new Promise((r) => setTimeout(r, downMs));
       running = await launch({ ...base, port });
     },
     async stop() {

@@ -1,0 +1,130 @@
+// Faults on the real server: a connection cut mid-round, the server restarted, the page reloaded.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import {
+  type Msg,
+  ServerFrames,
+  signInAsGuest,
+  sliderToEnd,
+  waitForRoute,
+  waitForSignIn,
+} from './harness/app_page';
+import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
+import { type RealServer, startRealServer } from './harness/real_server';
+
+let browser: Browser;
+let server: RealServer | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const roomOf = (m: Msg) => m.room as Msg;
+
+async function openPage(s: RealServer): Promise<{ page: Page; frames: ServerFrames; errors: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const frames = new ServerFrames(page);
+  await page.goto(s.url);
+  return { page, frames, errors };
+}
+
+async function createRoom(page: Page, frames: ServerFrames, bots: 'End' | 'Home'): Promise<string> {
+  await page.getByText('Создать комнату', { exact: true }).tap();
+  await sliderToEnd(page, 'Ботов', bots);
+  const mark = frames.mark;
+  await page.getByText('Создать', { exact: true }).tap();
+  await waitForRoute(page, 'room');
+  return String(roomOf(await frames.waitFor('room', 5000, mark)).code);
+}
+
+it('a connection cut by the server mid-round is back in the same round, same user, within 3 s', async () => {
+  server = await startRealServer({ seekSeconds: 120 });
+  const { page, frames, errors } = await openPage(server);
+  await signInAsGuest(page, 'Связной');
+  const user = (await frames.waitFor('authed')).user as Msg;
+  await createRoom(page, frames, 'End');
+  await page.getByText('Начать партию', { exact: true }).tap();
+  await frames.waitFor('snapshot', 10000);
+  await waitForRoute(page, 'game');
+  const round = frames.last('snapshot')!.round;
+
+  const mark = frames.mark;
+  const socketsBefore = frames.sockets;
+  const cutAt = Date.now();
+  expect(server.dropUser(String(user.id))).toBe(1);
+  const again = await frames.waitFor('authed', 5000, mark);
+  const snapshot = await frames.waitFor('snapshot', 5000, frames.all.indexOf(again));
+  const backAfter = Date.now() - cutAt;
+
+  expect(frames.sockets).toBe(socketsBefore + 1);
+  expect((again.user as Msg).id).toBe(user.id);
+  expect(snapshot.round).toBe(round);
+  expect(backAfter).toBeLessThan(3000);
+  expect(await page.locator('[data-route="game"]').count()).toBe(1);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+it('after a server restart an account signs in again by itself and is back in the lobby', async () => {
+  server = await startRealServer();
+  const { page, frames, errors } = await openPage(server);
+  await waitForSignIn(page);
+  await page.getByText('Аккаунт', { exact: true }).tap();
+  await page.getByLabel('Имя в игре').fill('Постоянный');
+  await page.getByLabel('Пароль').fill('долгая-ночь');
+  await page.getByText('Создать аккаунт', { exact: true }).tap();
+  await waitForRoute(page, 'lobby');
+  const user = (await frames.waitFor('authed')).user as Msg;
+  await createRoom(page, frames, 'Home');
+
+  // Down for longer than the first reconnection attempt: the client gets back in on a retry.
+  const mark = frames.mark;
+  const socketsBefore = frames.sockets;
+  await server.restart(2500);
+  const again = await frames.waitFor('authed', 10000, mark);
+  expect((again.user as Msg).id).toBe(user.id);
+  // At least one attempt met the closed port before the one that got in.
+  expect(frames.sockets).toBeGreaterThanOrEqual(socketsBefore + 2);
+  // Rooms died with the old process: the server says so and the client goes back to the lobby.
+  await frames.waitFor('left', 5000, frames.all.indexOf(again));
+  await waitForRoute(page, 'lobby');
+  expect(await page.locator('[data-route="auth"]').count()).toBe(0);
+
+  // Nothing is stuck: the lobby still creates a room on the new server.
+  const code = await createRoom(page, frames, 'Home');
+  expect(code).toMatch(/^[A-Z2-9]{6}$/);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+it('a reload inside a room comes back to that room as the same player after one tap', async () => {
+  server = await startRealServer();
+  const { page, frames, errors } = await openPage(server);
+  await signInAsGuest(page, 'Перезагрузка');
+  const user = (await frames.waitFor('authed')).user as Msg;
+  const code = await createRoom(page, frames, 'Home');
+
+  // A fresh page asks before signing in again; the saved name and token bring back the same guest.
+  const mark = frames.mark;
+  await page.reload();
+  await waitForSignIn(page);
+  expect(await page.getByLabel('Имя в игре').inputValue()).toBe('Перезагрузка');
+  await page.getByText('Играть гостем', { exact: true }).tap();
+  const again = await frames.waitFor('authed', 10000, mark);
+  expect((again.user as Msg).id).toBe(user.id);
+  const room = await frames.waitFor('room', 5000, frames.all.indexOf(again));
+  expect(roomOf(room).code).toBe(code);
+  await waitForRoute(page, 'room');
+  await expect.poll(() => page.locator('[data-part="code"]').innerText()).toContain(code);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
