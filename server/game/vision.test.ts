@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { body, type Placed, roundWith, step } from './testing';
 import { hiderSeesSeeker, lineOfSight, seekerSees } from './vision';
@@ -151,9 +152,25 @@ describe('line of sight', () => {
     ['along an open row', [100, 476], [1300, 476], true],
     ['through the wall between rooms', [800, 250], [800, 476], false],
     ['through an open door', [420, 252], [560, 252], true],
+    ['ending exactly on a cell edge, up and right', [610, 450], [700, 420], true],
+    ['starting exactly on a cell edge, down and left', [700, 420], [610, 450], true],
   ] as const)('%s', (_n, a, b, clear) => {
     const s = roundWith('house', [{ id: 's', x: 0, y: 0, seeker: true }]);
     expect(lineOfSight(s, a[0], a[1], b[0], b[1])).toBe(clear);
+  });
+
+  it('is the same both ways for points anywhere in the house', () => {
+    const s = roundWith('house', [{ id: 's', x: 0, y: 0, seeker: true }]);
+    const point = fc.tuple(
+      fc.double({ min: 30, max: 1420, noNaN: true }),
+      fc.double({ min: 30, max: 800, noNaN: true }),
+    );
+    fc.assert(
+      fc.property(point, point, ([ax, ay], [bx, by]) => {
+        expect(lineOfSight(s, ax, ay, bx, by)).toBe(lineOfSight(s, bx, by, ax, ay));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('a shut door blocks sight', () => {

@@ -39,7 +39,8 @@ function countCells(
       const d = w.doorAt[gy * w.cols + gx];
       if (d >= 0 && !s.doors[d].open) count++;
     }
-    if (count >= limit || (gx === ex && gy === ey)) break;
+    // The segment ends in this cell once the next boundary lies beyond it (t ≥ 1).
+    if (count >= limit || (gx === ex && gy === ey) || Math.min(tmx, tmy) >= 1) break;
     if (tmx < tmy) {
       gx += stepX;
       tmx += tdx;
