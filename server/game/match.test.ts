@@ -249,7 +249,7 @@ describe('bots', () => {
     const cast = people(['u1'], 7);
     const m = createMatch({ ...QUICK, mapId }, cast, null, sfc32(seed), { now: () => 0 });
     const maxTicks = 5 * (10 + 40 + 1) * 20 + 100;
-    let result: Record<string, unknown> | null = null;
+    let result: { ranking: { name: string }[]; match: { scores: object } } | null = null;
     let rounds = 0;
     for (let t = 0; t < maxTicks && !result; t++) {
       for (const f of parse(m.tick().frames.get('u1'))) {
@@ -258,11 +258,10 @@ describe('bots', () => {
       }
     }
     expect(rounds).toBe(5);
-    expect(result).not.toBeNull();
+    if (!result) throw new Error('no match_result');
     const names = cast.map((p) => p.name).sort();
-    const ranking = (result?.ranking as { name: string }[]).map((r) => r.name);
-    expect([...ranking].sort()).toEqual(names);
-    expect(Object.keys((result?.match as { scores: object }).scores).sort()).toEqual(names);
+    expect(result.ranking.map((r) => r.name).sort()).toEqual(names);
+    expect(Object.keys(result.match.scores).sort()).toEqual(names);
   });
 
   it('bot hiders reach cover before seeking begins in at least 90 % of trials', () => {

@@ -6,7 +6,10 @@ import { body, type Placed, roundWith, step } from './testing';
 
 const MATCH = '{"round":1,"rounds":5,"scores":{"S":2,"H":0}}';
 
-function snap(s: RoundState, id: string): Record<string, any> {
+// biome-ignore lint/suspicious/noExplicitAny: a parsed snapshot, read freely by the tests
+type Snapshot = Record<string, any>;
+
+function snap(s: RoundState, id: string): Snapshot {
   return JSON.parse(snapshotFor(s, new SharedParts(s, MATCH), body(s, id)));
 }
 
@@ -102,7 +105,7 @@ describe('snapshot records', () => {
 });
 
 describe('redaction', () => {
-  const other = (o: Record<string, any>, id: string) => o.others.find((x: { id: string }) => x.id === id);
+  const other = (o: Snapshot, id: string) => o.others.find((x: { id: string }) => x.id === id);
 
   it('an unseen other is exactly id, x and y at −9999', () => {
     const s = roundWith('house', CAST);
