@@ -78,11 +78,15 @@ describe('frame and camera', () => {
     expect(fogRadius(FIELD, typeof speed === 'number' && speed > 1.6)).toBeCloseTo(r, 9);
   });
 
-  it('clips to the field and fills it with night first', () => {
-    const ctx = paint(snapshot());
+  it.each([
+    ['the play view, within the clear square (the darkness is night beyond it)', false, [11, 211, 389, 589]],
+    ['the overview, everywhere', true, [0, 0, 400, 800]],
+  ])('clips to the field and fills night first: in %s', (_name, clearFog, rect) => {
+    const ctx = paint(snapshot({ clearFog }));
     expect(ctx.calls[0].op).toBe('clip');
     expect(ctx.calls[0].path[0].args).toEqual([0, 0, 400, 800]);
-    expect(callsIn([ctx.calls[1]], 'fillRect', 0xff06080e).map(deviceRect)).toEqual([[0, 0, 400, 800]]);
+    const firstFill = ctx.calls.find((c) => c.op === 'fillRect')!;
+    expect(callsIn([firstFill], 'fillRect', 0xff06080e).map(deviceRect)).toEqual([rect]);
     expect(ctx.depth).toBe(0);
   });
 

@@ -4,7 +4,8 @@
 import { type GameMap, getMap } from './maps';
 import { css } from './paint/color';
 import { _doors, _hideSpots, _items } from './paint/furniture';
-import { _cone, _fog, type Size } from './paint/light';
+import { _cone, _fog, clearSquare, type Size } from './paint/light';
+import { clipWholePixels } from './paint/offscreen';
 import { _beacon, _chasePulse, _eventBanner, _home } from './paint/overlays';
 import { _player } from './paint/players';
 import { flag, list, num, type Rec, rec, sameId, text } from './paint/read';
@@ -91,10 +92,13 @@ export class GamePainter {
       ctx.beginPath();
       ctx.rect(0, 0, size.width, size.height);
       ctx.clip();
-      ctx.fillStyle = _background;
-      ctx.fillRect(0, 0, size.width, size.height);
-      if (flag(snap.clearFog)) this._overview(ctx, size, snap, map, own);
-      else this._playView(ctx, size, snap, map, own, camera, r);
+      if (flag(snap.clearFog)) {
+        ctx.fillStyle = _background;
+        ctx.fillRect(0, 0, size.width, size.height);
+        this._overview(ctx, size, snap, map, own);
+      } else {
+        this._playView(ctx, size, snap, map, own, camera, r);
+      }
     } finally {
       ctx.restore();
     }
@@ -126,7 +130,13 @@ export class GamePainter {
   ): void {
     const cx = num(camera.x) ?? 0;
     const cy = num(camera.y) ?? 0;
+    // Beyond the clear square the darkness is opaque night, the background's own colour: the
+    // background and the world there could never be seen, so their pixels are not filled at all.
+    const clear = clearSquare(size, r);
     this._layer(ctx, () => {
+      clipWholePixels(ctx, clear.left, clear.top, clear.right, clear.bottom);
+      ctx.fillStyle = _background;
+      ctx.fillRect(clear.left, clear.top, clear.right - clear.left, clear.bottom - clear.top);
       this._playCam(ctx, size, camera);
       this._world(ctx, snap, map, own, visibleSquare(size, cx, cy));
     });

@@ -123,6 +123,25 @@ function _fogImage(
 }
 
 /**
+ * The square of the field around the clear disc, a pixel wider than the disc, within the field:
+ * outside it the darkness is opaque.
+ */
+export function clearSquare(
+  size: Size,
+  fogRadius: number,
+): { left: number; top: number; right: number; bottom: number } {
+  const cx = size.width / 2;
+  const cy = size.height / 2;
+  const half = Math.max(fogRadius, 0) + 1;
+  return {
+    left: Math.max(cx - half, 0),
+    top: Math.max(cy - half, 0),
+    right: Math.min(cx + half, size.width),
+    bottom: Math.min(cy + half, size.height),
+  };
+}
+
+/**
  * The darkness: clear at the field's centre, opaque night from R on. The gradient is clamped to
  * opaque beyond R, so only the square around the disc needs it; the rest is a plain fill of the
  * same colour, which costs far less per pixel.

@@ -74,3 +74,32 @@ export function blitDevice(
     ctx.restore();
   }
 }
+
+/**
+ * Clips to the rectangle grown outward to whole device pixels, so the clip stays a plain pixel
+ * rectangle (a fractional edge would make every later fill go through a coverage mask).
+ */
+export function clipWholePixels(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): void {
+  const at = axisScale(ctx);
+  ctx.beginPath();
+  if (!at) {
+    ctx.rect(left, top, right - left, bottom - top);
+    ctx.clip();
+    return;
+  }
+  const x0 = Math.floor(at.e + at.kx * left);
+  const y0 = Math.floor(at.f + at.ky * top);
+  const x1 = Math.ceil(at.e + at.kx * right);
+  const y1 = Math.ceil(at.f + at.ky * bottom);
+  const t = ctx.getTransform();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.rect(x0, y0, x1 - x0, y1 - y0);
+  ctx.clip();
+  ctx.setTransform(t);
+}

@@ -201,8 +201,15 @@ export class RecordingContext {
   rotate(a: number): void {
     this.transformBy([Math.cos(a), Math.sin(a), -Math.sin(a), Math.cos(a), 0, 0]);
   }
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.state.transform = [a, b, c, d, e, f];
+  setTransform(
+    a: number | { a: number; b: number; c: number; d: number; e: number; f: number },
+    b = 0,
+    c = 0,
+    d = 1,
+    e = 0,
+    f = 0,
+  ): void {
+    this.state.transform = typeof a === 'number' ? [a, b, c, d, e, f] : [a.a, a.b, a.c, a.d, a.e, a.f];
   }
   getTransform(): { a: number; b: number; c: number; d: number; e: number; f: number } {
     const [a, b, c, d, e, f] = this.state.transform;
