@@ -7,6 +7,7 @@ import {
   hiderInPlay,
   isOut,
   type RoundState,
+  raceRunning,
   racers,
   seekerOf,
   showAll,
@@ -99,7 +100,7 @@ export function catchStartCampers(s: RoundState): void {
 
 export function canKnock(s: RoundState, b: Body): boolean {
   if (s.phase !== 'seeking' || isOut(b) || b.stuck || !nearHome(s, b)) return false;
-  if (b.role === 'seeker') return racers(s).length > 0;
+  if (b.role === 'seeker') return raceRunning(s);
   return !b.hidden;
 }
 
@@ -116,7 +117,7 @@ export function canCheckCabinet(s: RoundState, b: Body): boolean {
     s.phase === 'seeking' &&
     b.role === 'seeker' &&
     !b.stuck &&
-    racers(s).length === 0 &&
+    !raceRunning(s) &&
     s.tick >= b.checkReadyTick &&
     spotInReach(s, b) >= 0
   );

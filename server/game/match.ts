@@ -248,7 +248,10 @@ class Match implements MatchApi {
     const result = this.pendingResult;
     const due = s.phase !== 'round_end' || (s.tick - this.roundEndedAt) % ROUND_END_SNAPSHOT_EVERY === 0;
     if (!due && !result) return;
-    const matchRec = `{"round":${this.round},"rounds":${this.config.matchRounds},"scores":${scoresJson(this.scores)}}`;
+    const matchRec =
+      s.phase === 'round_end'
+        ? `{"round":${this.round},"rounds":${this.config.matchRounds},"scores":${scoresJson(this.scores)}}`
+        : 'null';
     const parts = new SharedParts(s, matchRec);
     let roundResult = '';
     let matchResult = '';

@@ -3,7 +3,7 @@
 import { canDoor, canDrop, canPickup, canSwitch } from './actions';
 import { canKnock } from './catching';
 import { phaseRemainMs } from './round';
-import { type Body, hiderInPlay, isOut, type RoundState, racers } from './state';
+import { type Body, firstRacer, hiderInPlay, isOut, type RoundState, raceRunning } from './state';
 import { povSees } from './vision';
 import type { World } from './world';
 
@@ -72,7 +72,7 @@ export class SharedParts {
     const doors = s.doors.map((d, i) => `{"gx":${w.doors[i].gx},"gy":${w.doors[i].gy},"open":${d.open}}`);
     this.tail = `${mapParts(w)},"doors":[${doors.join(',')}]`;
     this.roster = `[${s.bodies.map(rosterEntry).join(',')}]`;
-    const first = racers(s)[0];
+    const first = firstRacer(s);
     this.chase = first ? `{"hiderId":${q(first.id)},"hiderName":${q(first.name)}}` : 'null';
     this.matchJson = s.phase === 'round_end' ? matchJson : 'null';
   }
@@ -148,10 +148,9 @@ export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body): st
     if (o === viewer) continue;
     others.push(sees(s, vp, o) ? parts.shownEntry(o) : parts.withheldEntry(o));
   }
-  const racing = racers(s);
   const chaseActive =
     s.phase === 'seeking' &&
-    racing.length > 0 &&
+    raceRunning(s) &&
     (viewer.role === 'seeker' || (viewer.spotted && hiderInPlay(viewer)));
   const view = watching ? `,"viewX":${r1(pov.x)},"viewY":${r1(pov.y)}` : '';
   const ev = viewer.event && viewer.event.untilTick > s.tick ? `,"event":${q(viewer.event.text)}` : '';

@@ -207,3 +207,18 @@ export function showAll(s: RoundState, text: string, priority: number): void {
 export function racers(s: RoundState): Body[] {
   return s.bodies.filter((b) => b.spotted && hiderInPlay(b)).sort((a, b) => a.spottedTick - b.spottedTick);
 }
+
+/** Whether any race is running (no allocation: asked several times a tick). */
+export function raceRunning(s: RoundState): boolean {
+  for (const b of s.bodies) if (b.spotted && hiderInPlay(b)) return true;
+  return false;
+}
+
+/** The earliest racer, or undefined. */
+export function firstRacer(s: RoundState): Body | undefined {
+  let first: Body | undefined;
+  for (const b of s.bodies) {
+    if (b.spotted && hiderInPlay(b) && (!first || b.spottedTick < first.spottedTick)) first = b;
+  }
+  return first;
+}

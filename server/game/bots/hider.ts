@@ -4,7 +4,7 @@ import type { Rng } from '../contract';
 import { CELL, type World } from '../world';
 import { homeField, type Mover, type Send } from './mover';
 import type { Perception, SeenPlayer } from './perception';
-import { type Place, placesOf } from './places';
+import { distanceTo, type Place, placesOf } from './places';
 
 const RUN_SPEED = 4.2;
 const WALK_SPEED = 2.6;
@@ -33,15 +33,13 @@ export class HiderMind {
 
   /** Scores cover by distance from home, hide spots first, dark rooms first, with some chance. */
   private chooseCover(p: Perception, avoid: SeenPlayer | null): Place | null {
-    const pl = this.mover.planner;
-    const fromMe = pl.field(pl.walkableNear(p.me.x, p.me.y), p.shutDoors);
     let best: Place | null = null;
     let bestScore = Number.NEGATIVE_INFINITY;
     let nearest: Place | null = null;
     let nearestD = Number.POSITIVE_INFINITY;
     for (const c of placesOf(this.world).hiding) {
       if (this.taken.has(c) || c === this.target) continue;
-      const d = fromMe[pl.walkableNear(c.x, c.y)] * CELL;
+      const d = distanceTo(this.world, c, p.me.x, p.me.y);
       if (!Number.isFinite(d)) continue;
       if (d < nearestD) {
         nearestD = d;

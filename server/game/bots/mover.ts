@@ -1,6 +1,6 @@
 // Walking a bot along a planned path with the same "hold", "aim" and "release" a thumb would send.
 import type { Rng } from '../contract';
-import type { World } from '../world';
+import { CELL, type World } from '../world';
 import { cellCentre, Planner } from './paths';
 import type { Perception } from './perception';
 
@@ -70,9 +70,15 @@ export class Mover {
   /** Cells to steer clear of when there is another way (the start circle, where the seeker stands). */
   keepAwayFrom(x: number, y: number, r: number): void {
     const w = this.world;
-    for (let i = 0; i < w.cols * w.rows; i++) {
-      const c = cellCentre(w, i);
-      if (Math.hypot(c.x - x, c.y - y) <= r) this.keepAway.push(i);
+    const g = Math.ceil(r / CELL);
+    const cx = Math.floor(x / CELL);
+    const cy = Math.floor(y / CELL);
+    for (let gy = Math.max(0, cy - g); gy <= Math.min(w.rows - 1, cy + g); gy++) {
+      for (let gx = Math.max(0, cx - g); gx <= Math.min(w.cols - 1, cx + g); gx++) {
+        const i = gy * w.cols + gx;
+        const c = cellCentre(w, i);
+        if (Math.hypot(c.x - x, c.y - y) <= r) this.keepAway.push(i);
+      }
     }
   }
 

@@ -5,16 +5,9 @@ import { CELL, type World } from '../world';
 const DOOR_COST = 8;
 const AVOID_COST = 12;
 const SQRT2 = Math.SQRT2;
-const DIRS: [number, number, number][] = [
-  [1, 0, 1],
-  [-1, 0, 1],
-  [0, 1, 1],
-  [0, -1, 1],
-  [1, 1, SQRT2],
-  [1, -1, SQRT2],
-  [-1, 1, SQRT2],
-  [-1, -1, SQRT2],
-];
+const DX = [1, -1, 0, 0, 1, 1, -1, -1];
+const DY = [0, 0, 1, -1, 1, -1, 1, -1];
+const COST = [1, 1, 1, 1, SQRT2, SQRT2, SQRT2, SQRT2];
 
 const blockedCache = new WeakMap<World, Uint8Array>();
 
@@ -57,42 +50,49 @@ function canStep(w: World, blocked: Uint8Array, gx: number, gy: number, dx: numb
 
 /** A binary min-heap of cell indices keyed by a score array. */
 class Heap {
-  private items: number[] = [];
+  private items = new Int32Array(1024);
+  size = 0;
   constructor(private readonly key: Float64Array) {}
-  get size(): number {
-    return this.items.length;
-  }
   clear(): void {
-    this.items.length = 0;
+    this.size = 0;
   }
   push(i: number): void {
+    if (this.size === this.items.length) {
+      const bigger = new Int32Array(this.items.length * 2);
+      bigger.set(this.items);
+      this.items = bigger;
+    }
     const a = this.items;
-    a.push(i);
-    let k = a.length - 1;
+    const key = this.key;
+    const ki = key[i];
+    let k = this.size++;
     while (k > 0) {
       const p = (k - 1) >> 1;
-      if (this.key[a[p]] <= this.key[a[k]]) break;
-      [a[p], a[k]] = [a[k], a[p]];
+      if (key[a[p]] <= ki) break;
+      a[k] = a[p];
       k = p;
     }
+    a[k] = i;
   }
   pop(): number {
     const a = this.items;
+    const key = this.key;
     const top = a[0];
-    const last = a.pop() as number;
-    if (a.length > 0) {
-      a[0] = last;
+    const last = a[--this.size];
+    const n = this.size;
+    if (n > 0) {
+      const kl = key[last];
       let k = 0;
       for (;;) {
         const l = 2 * k + 1;
+        if (l >= n) break;
         const r = l + 1;
-        let m = k;
-        if (l < a.length && this.key[a[l]] < this.key[a[m]]) m = l;
-        if (r < a.length && this.key[a[r]] < this.key[a[m]]) m = r;
-        if (m === k) break;
-        [a[m], a[k]] = [a[k], a[m]];
+        const m = r < n && key[a[r]] < key[a[l]] ? r : l;
+        if (key[a[m]] >= kl) break;
+        a[k] = a[m];
         k = m;
       }
+      a[k] = last;
     }
     return top;
   }
@@ -149,10 +149,12 @@ export class Planner {
       this.closed[cur] = gen;
       const cx = cur % w.cols;
       const cy = Math.floor(cur / w.cols);
-      for (const [dx, dy, c] of DIRS) {
+      for (let k = 0; k < 8; k++) {
+        const dx = DX[k];
+        const dy = DY[k];
         if (!canStep(w, this.blocked, cx, cy, dx, dy)) continue;
         const n = (cy + dy) * w.cols + cx + dx;
-        const ng = this.g[cur] + c + stepCost(w, shut, n) + (avoid?.has(n) ? AVOID_COST : 0);
+        const ng = this.g[cur] + COST[k] + stepCost(w, shut, n) + (avoid?.has(n) ? AVOID_COST : 0);
         if (this.stamp[n] === gen && ng >= this.g[n]) continue;
         this.stamp[n] = gen;
         this.g[n] = ng;
@@ -182,9 +184,12 @@ export class Planner {
       done[cur] = 1;
       const cx = cur % w.cols;
       const cy = Math.floor(cur / w.cols);
-      for (const [dx, dy, c] of DIRS) {
+      for (let k = 0; k < 8; k++) {
+        const dx = DX[k];
+        const dy = DY[k];
         if (!canStep(w, this.blocked, cx, cy, dx, dy)) continue;
         const n = (cy + dy) * w.cols + cx + dx;
+        const c = COST[k];
         // Entering cur from n pays cur's door cost: the field is walked downhill toward the goal.
         const nd = dist[cur] + c + stepCost(w, shut, cur);
         if (nd < dist[n]) {
@@ -203,7 +208,9 @@ export class Planner {
     const cy = Math.floor(from / w.cols);
     let best = -1;
     let bestD = field[from];
-    for (const [dx, dy] of DIRS) {
+    for (let k = 0; k < 8; k++) {
+      const dx = DX[k];
+      const dy = DY[k];
       if (!canStep(w, this.blocked, cx, cy, dx, dy)) continue;
       const n = (cy + dy) * w.cols + cx + dx;
       if (field[n] < bestD) {

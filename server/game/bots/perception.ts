@@ -3,7 +3,7 @@
 import { canKnock } from '../catching';
 import type { Rng } from '../contract';
 import { sees, viewPoint } from '../snapshot';
-import { type Body, isOut, type Phase, type RoundState, racers } from '../state';
+import { type Body, isOut, type Phase, type RoundState, raceRunning } from '../state';
 import { lightAt } from '../vision';
 
 export interface SeenPlayer {
@@ -85,7 +85,7 @@ export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
     shutDoors: s.doors.map((d) => !d.open),
     lit: lightAt(s, me.x, me.y) !== 0,
     canKnock: canKnock(s, me),
-    chase: racers(s).length > 0,
+    chase: raceRunning(s),
     event: freshEvent(s, me),
   };
 }

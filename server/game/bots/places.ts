@@ -10,6 +10,20 @@ export interface Place {
   spot: number; // hide spot index, or -1 for a nook or patrol point
   homeDist: number; // path distance from home in wu, all doors open
   full: boolean; // inside an "F" room
+  /** Path cost in cells from every cell to here, all doors open: cheap distance look-ups for bots. */
+  field?: Float64Array;
+}
+
+/** Path distance in wu from a point to a place (doors taken as open). */
+export function distanceTo(w: World, place: Place, x: number, y: number): number {
+  const pl = plannerFor(w);
+  if (!place.field)
+    place.field = pl.field(
+      pl.walkableNear(place.x, place.y),
+      w.doors.map(() => false),
+    );
+  const i = pl.walkableNear(x, y);
+  return i < 0 ? Number.POSITIVE_INFINITY : place.field[i] * CELL;
 }
 
 export interface Places {

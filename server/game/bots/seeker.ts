@@ -4,7 +4,7 @@ import type { Rng } from '../contract';
 import { CELL, type World } from '../world';
 import { homeField, type Mover, type Send } from './mover';
 import type { Perception } from './perception';
-import { type Place, placesOf } from './places';
+import { distanceTo, type Place, placesOf } from './places';
 
 const REACTION_TICKS = 6;
 const NOISE_MEMORY = 3 * 20;
@@ -138,14 +138,12 @@ export class SeekerMind {
 
   /** The unchecked spot or patrol point with the least path distance, give or take a fifth. */
   private patrolPoint(p: Perception): Place | null {
-    const pl = this.mover.planner;
-    const field = pl.field(pl.walkableNear(p.me.x, p.me.y), p.shutDoors);
     const places = placesOf(this.world);
     let best: Place | null = null;
     let bestScore = Number.POSITIVE_INFINITY;
     for (const c of [...places.hiding.filter((h) => h.spot >= 0), ...places.patrol]) {
       if (p.tick - (this.checked.get(c) ?? Number.NEGATIVE_INFINITY) < CHECKED_FOR) continue;
-      const d = field[pl.walkableNear(c.x, c.y)] * CELL;
+      const d = distanceTo(this.world, c, p.me.x, p.me.y);
       if (!Number.isFinite(d) || d < CELL) continue;
       const score = d * (0.8 + 0.4 * this.rng.next());
       if (score < bestScore) {

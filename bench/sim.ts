@@ -1,0 +1,141 @@
+// The match simulation on its own: many rooms of one scripted player and seven bots, with a sink that
+// only counts the frames. Prints µs per room tick and bytes per snapshot, over several runs.
+//
+//   npm run bench:sim -- [--rooms 250] [--ticks 3000] [--seed 1] [--runs 3] [--map house]
+import type { MapId, MatchApi, Participant } from '../server/game/contract';
+import { createMatch } from '../server/game/match';
+import { sfc32 } from '../server/game/rng';
+
+function arg(name: string, fallback: number | string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : String(fallback);
+}
+
+const ROOMS = Number(arg('rooms', 250));
+const TICKS = Number(arg('ticks', 3000));
+const SEED = Number(arg('seed', 1));
+const RUNS = Number(arg('runs', 3));
+const MAP = arg('map', 'house') as MapId;
+// Per room tick, simulation plus snapshots: 40 + 80 µs median, 120 + 80 µs p99; fail above 1.5×.
+const BUDGET_MEDIAN_US = 120;
+const BUDGET_P99_US = 200;
+const BUDGET_MAX_BYTES = 4096;
+
+const BOTS = ['Филин', 'Сова', 'Мышь', 'Тень', 'Шорох', 'Скрип', 'Домовой'];
+const COLORS = ['#7ec8e3', '#9ad47a', '#c792ea', '#f2a65a', '#82aaff', '#ff9cac', '#5fd3bc', '#d4b8ff'];
+
+function cast(): Participant[] {
+  return [
+    { id: 'u1', name: 'Аня', isBot: false, color: COLORS[0] },
+    ...BOTS.map((name, i) => ({ id: `b${i + 1}`, name, isBot: true, color: COLORS[i + 1] })),
+  ];
+}
+
+/** A thumb on the field: presses every 1–3 s, holds and turns, lets go, now and then hides or knocks. */
+class ScriptedPlayer {
+  private nextPress = 0;
+  private releaseAt = -1;
+  private angle = 0;
+  constructor(private readonly rng: ReturnType<typeof sfc32>) {}
+  act(t: number, m: MatchApi): void {
+    if (t === this.releaseAt) m.intent('u1', { type: 'release' });
+    else if (this.releaseAt > t) {
+      this.angle += (this.rng.next() - 0.5) * 0.2;
+      m.intent('u1', { type: 'hold', angle: this.angle });
+    }
+    if (t < this.nextPress) return;
+    this.nextPress = t + 20 + this.rng.int(40);
+    this.angle = this.rng.next() * 2 * Math.PI - Math.PI;
+    m.intent('u1', { type: 'aim', angle: this.angle });
+    this.releaseAt = t + 5 + this.rng.int(30);
+    const r = this.rng.next();
+    if (r < 0.1) m.intent('u1', { type: 'hide' });
+    else if (r < 0.15) m.intent('u1', { type: 'knock' });
+    else if (r < 0.2) m.intent('u1', { type: 'next_round' });
+  }
+}
+
+function quantile(sorted: Float64Array | number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function run(seed: number) {
+  const rooms = Array.from({ length: ROOMS }, (_, i) => ({
+    match: createMatch(
+      {
+        mapId: MAP,
+        countdownSec: 20,
+        nextSeekerFoundIndex: 1,
+        foundClearFog: true,
+        matchRounds: 5,
+        seekSeconds: 150,
+        roundEndSeconds: 10,
+        lastRoundEndSeconds: 30,
+      },
+      cast(),
+      null,
+      sfc32(seed * 100003 + i),
+      { now: () => 0 },
+    ),
+    player: new ScriptedPlayer(sfc32(seed * 7919 + i)),
+  }));
+  const tickUs = new Float64Array(ROOMS * TICKS);
+  const sizes: number[] = [];
+  let frames = 0;
+  let bytesOut = 0;
+  let k = 0;
+  for (let t = 0; t < TICKS; t++) {
+    for (const room of rooms) {
+      room.player.act(t, room.match);
+      const t0 = process.hrtime.bigint();
+      const out = room.match.tick();
+      tickUs[k++] = Number(process.hrtime.bigint() - t0) / 1000;
+      // The counting sink: what a socket would have been handed.
+      for (const list of out.frames.values()) {
+        for (const f of list) {
+          const n = Buffer.byteLength(f);
+          frames++;
+          bytesOut += n;
+          if (f.startsWith('{"type":"snapshot"')) sizes.push(n);
+        }
+      }
+    }
+  }
+  tickUs.sort();
+  sizes.sort((a, b) => a - b);
+  return {
+    median: quantile(tickUs, 0.5),
+    p99: quantile(tickUs, 0.99),
+    bytesMedian: quantile(sizes, 0.5),
+    bytesMax: sizes[sizes.length - 1] ?? 0,
+    frames,
+    bytesOut,
+  };
+}
+
+console.log(
+  `bench:sim: ${ROOMS} rooms on ${MAP}, 1 scripted player + 7 bots each, ${TICKS} ticks, seed ${SEED}, ${RUNS} runs`,
+);
+const results = [];
+for (let r = 0; r < RUNS; r++) {
+  const res = run(SEED + r);
+  results.push(res);
+  console.log(
+    `  run ${r + 1}: µs per room tick median ${res.median.toFixed(1)}, p99 ${res.p99.toFixed(1)}; ` +
+      `bytes per snapshot median ${res.bytesMedian}, max ${res.bytesMax}; ${res.frames} frames, ${(res.bytesOut / 1e6).toFixed(1)} MB`,
+  );
+}
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = mid(results.map((r) => r.median));
+const p99 = mid(results.map((r) => r.p99));
+const maxBytes = Math.max(...results.map((r) => r.bytesMax));
+console.log(
+  `median of runs: µs per room tick median ${median.toFixed(1)} (${(median / BUDGET_MEDIAN_US).toFixed(2)}× budget), ` +
+    `p99 ${p99.toFixed(1)} (${(p99 / BUDGET_P99_US).toFixed(2)}× budget); bytes per snapshot median ` +
+    `${mid(results.map((r) => r.bytesMedian))}, max ${maxBytes}; one core at 20 Hz: ` +
+    `${Math.floor(50000 / median)} rooms by the median`,
+);
+if (median > 1.5 * BUDGET_MEDIAN_US || p99 > 1.5 * BUDGET_P99_US || maxBytes > BUDGET_MAX_BYTES) {
+  console.log('over budget');
+  process.exit(1);
+}
