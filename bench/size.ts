@@ -52,7 +52,7 @@ async function main(): Promise<void> {
         const gz = kind === 'sound' || kind === 'icon' ? bytes.length : gzipSync(bytes, { level: 9 }).length;
         return { path, kind, raw: bytes.length, gz };
       });
-    const rows = [];
+    const rows: Array<(typeof files)[number] & { wire: { bytes: number; encoding: string } }> = [];
     for (const f of files) rows.push({ ...f, wire: await wireBytes(`${server.url}/${f.path}`) });
     rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.gz - a.gz);
 

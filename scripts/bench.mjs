@@ -8,25 +8,28 @@ import { ensureChromium } from './chromium.mjs';
 const RESULT_PREFIX = 'BENCH_RESULT ';
 const scripts = JSON.parse(readFileSync('package.json', 'utf8')).scripts ?? {};
 
-/** Each benchmark: a file of ours run with tsx, or an npm script another part of the project brings. */
+/** Each benchmark: its npm script when package.json has one, else its file run with tsx. */
 const BENCHES = [
   { name: 'size', file: 'bench/size.ts' },
   { name: 'startup', file: 'bench/startup.ts', browser: true },
   { name: 'snapshot_cost', file: 'bench/snapshot_cost.ts', browser: true },
-  { name: 'field', script: 'bench:field', browser: true },
-  { name: 'sim', script: 'bench:sim' },
-  // The short profile: a minute of a smaller load, so the whole run stays a few minutes long.
+  { name: 'field', script: 'bench:field', file: 'bench/field.ts', browser: true },
+  { name: 'sim', script: 'bench:sim', file: 'bench/sim.ts' },
+  // The short profile: a smaller load for 15 s, so the whole run stays a few minutes long.
   {
     name: 'loadtest',
     script: 'loadtest',
+    file: 'bench/loadtest.ts',
     args: ['--rooms', '20', '--clients-per-room', '8', '--duration', '15', '--seed', '1'],
   },
 ];
 
 function commandOf(bench) {
-  if (bench.file) return existsSync(bench.file) ? ['npx', ['tsx', bench.file, ...(bench.args ?? [])]] : null;
-  if (!scripts[bench.script]) return null;
-  return ['npm', ['run', '--silent', bench.script, ...(bench.args ? ['--', ...bench.args] : [])]];
+  if (bench.script && scripts[bench.script]) {
+    return ['npm', ['run', '--silent', bench.script, ...(bench.args ? ['--', ...bench.args] : [])]];
+  }
+  if (bench.file && existsSync(bench.file)) return ['npx', ['tsx', bench.file, ...(bench.args ?? [])]];
+  return null;
 }
 
 function runOne(cmd, args, env) {

@@ -1,0 +1,150 @@
+// A snapshot's cost in the page: from the frame arriving to the field painted, over a few hundred
+// snapshots of a busy round (eight players: the page's own and seven bots on the real server),
+// in headless Chromium on a phone context, with and without a 4× CPU slowdown.
+// Run: npx tsx bench/snapshot_cost.ts [--runs 3] [--snapshots 300]
+import type { Browser, Page } from 'playwright-core';
+import { Finger, ServerFrames, signInAsGuest, sliderToEnd, waitForRoute } from '../e2e/harness/app_page';
+import { startRealServer } from '../e2e/harness/real_server';
+import { launch, phoneContext } from './page/chromium';
+import { report } from './page/result';
+import { median, quantile } from './page/stats';
+
+const arg = (name: string, def: number) => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? Number(process.argv[i + 1]) || def : def;
+};
+const runs = arg('--runs', 3);
+const snapshots = arg('--snapshots', 300);
+
+// In the page before its scripts, as text so that it reaches the page exactly as written. A snapshot
+// frame notes when its message event was created; the next paint of the field canvas (the screen
+// asks the canvas for its context once per paint) notes when it began, when the task that painted
+// it ended (a microtask queued then runs after all of it), and when the next animation frame began.
+const INSTRUMENT = `(() => {
+  const s = (window.__snapCost = { samples: [], coalesced: 0, pending: null });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data !== 'string' || !e.data.startsWith('{"type":"snapshot"')) return;
+        if (s.pending !== null) s.coalesced++;
+        s.pending = e.timeStamp;
+      });
+    }
+  };
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (...args) {
+    if (s.pending !== null && this.closest('[data-part="field"]')) {
+      const arrived = s.pending;
+      s.pending = null;
+      const began = performance.now();
+      queueMicrotask(() => {
+        const done = performance.now();
+        requestAnimationFrame(() => s.samples.push([arrived, began, done, performance.now()]));
+      });
+    }
+    return getContext.apply(this, args);
+  };
+})();`;
+
+interface Sample {
+  /** Frame arrived → the task that painted the field ended (decode, state, screen, painter). */
+  work: number;
+  /** Frame arrived → the next animation frame began: when the painted field goes to the screen. */
+  shown: number;
+}
+
+async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promise<Sample[]> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(INSTRUMENT);
+  const page: Page = await context.newPage();
+  const frames = new ServerFrames(page);
+  await page.goto(url);
+  await signInAsGuest(page, 'Замер');
+  await page.getByText('Создать комнату', { exact: true }).tap();
+  await sliderToEnd(page, 'Игроков максимум', 'End');
+  await sliderToEnd(page, 'Ботов', 'End');
+  await page.getByText('Создать', { exact: true }).tap();
+  await waitForRoute(page, 'room');
+  await page.getByText('Начать партию', { exact: true }).tap();
+  await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'seeking', 60000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.evaluate(() => {
+    const s = (window as unknown as { __snapCost: { samples: unknown[]; coalesced: number } }).__snapCost;
+    s.samples.length = 0;
+    s.coalesced = 0;
+  });
+  // The player walks about, holding the field in turn to each side, while the samples gather.
+  const box = (await page.locator('[data-part="field"] canvas').boundingBox())!;
+  const finger = await Finger.on(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  let i = 0;
+  for (;;) {
+    const got = await page.evaluate(
+      () => (window as unknown as { __snapCost: { samples: unknown[] } }).__snapCost.samples.length,
+    );
+    if (got >= snapshots) break;
+    const [dx, dy] = [
+      [120, 0],
+      [0, 120],
+      [-120, 0],
+      [0, -120],
+    ][i++ % 4];
+    await finger.hold(cx + dx, cy + dy, 700);
+  }
+  const result = await page.evaluate(() => {
+    const s = (window as unknown as { __snapCost: { samples: number[][]; coalesced: number } }).__snapCost;
+    return { samples: s.samples, coalesced: s.coalesced };
+  });
+  await context.close();
+  if (result.coalesced > 0)
+    console.log(`  ${result.coalesced} snapshots came before the previous was painted`);
+  return result.samples.slice(0, snapshots).map(([arrived, , done, frame]) => ({
+    work: done - arrived,
+    shown: frame - arrived,
+  }));
+}
+
+async function main(): Promise<void> {
+  // Seeking lasts long enough for every run; the house at night with eight players is the busy case.
+  const server = await startRealServer({ seekSeconds: 600, logLevel: 'error' });
+  const browser = await launch();
+  const figures: Record<string, string> = {};
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  try {
+    for (const slowdown of [1, 4]) {
+      const work: number[] = [];
+      const shown: number[] = [];
+      const medians: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const samples = await oneRun(browser, server.url, slowdown);
+        work.push(...samples.map((s) => s.work));
+        shown.push(...samples.map((s) => s.shown));
+        medians.push(median(samples.map((s) => s.work)));
+        console.log(
+          `CPU ×${slowdown}, run ${r + 1}: ${samples.length} snapshots, arrival → painted median ${ms(median(samples.map((s) => s.work)))}, p95 ${ms(
+            quantile(
+              samples.map((s) => s.work),
+              0.95,
+            ),
+          )}`,
+        );
+      }
+      console.log(
+        `CPU ×${slowdown}: arrival → field painted median ${ms(median(work))}, p95 ${ms(quantile(work, 0.95))}; ` +
+          `→ next frame median ${ms(median(shown))}, p95 ${ms(quantile(shown, 0.95))} ` +
+          `(${work.length} snapshots in ${runs} runs; run medians ${medians.map((m) => m.toFixed(2)).join(', ')})`,
+      );
+      figures[`painted, CPU ×${slowdown}`] = `median ${ms(median(work))}, p95 ${ms(quantile(work, 0.95))}`;
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  report({ name: 'snapshot_cost', ok: true, figures });
+}
+
+await main();
