@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { BotBrain } from './bots/brain';
 import { placesOf } from './bots/places';
 import type { MapId, MatchApi, MatchConfig, Participant, TickOutput } from './contract';
 import { createMatch, orderedScores, roundStateOf } from './match';
@@ -171,6 +172,18 @@ describe('a match between two players', () => {
 });
 
 describe('scores', () => {
+  it('keep their order in the result frames even for names that look like numbers', () => {
+    const cast = [
+      { id: 'u1', name: '7', isBot: false, color: '#7ec8e3' },
+      { id: 'u2', name: 'Б', isBot: false, color: '#9ad47a' },
+    ];
+    const m = createMatch({ ...SHORT, matchRounds: 1 }, cast, 'u1', sfc32(1), { now: () => 0 });
+    let frames: string[] = [];
+    for (let i = 0; i < 200 && frames.length < 3; i++) frames = m.tick().frames.get('u1') ?? [];
+    expect(frames).toHaveLength(3);
+    for (const f of frames) expect(f).toContain('"scores":{"Б":2,"7":0}');
+  });
+
   it.each([
     [{ б: 1, А: 1, a: 3 }, ['a', 'А', 'б']],
     [{ Zed: 0, ann: 0, Ann: 5 }, ['Ann', 'Zed', 'ann']],
@@ -229,6 +242,27 @@ describe('bad input', () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('faults', () => {
+  it('a bot that throws stands still; the round and its frames go on, and the log stays short', () => {
+    const think = vi.spyOn(BotBrain.prototype, 'think').mockImplementation(() => {
+      throw new Error('confused');
+    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const m = createMatch(SHORT, people(['u1'], 7), 'u1', sfc32(1), { now: () => 0 });
+      const phases = new Set<string>();
+      for (let i = 0; i <= 60; i++)
+        for (const f of parse(m.tick().frames.get('u1'))) if (f.type === 'snapshot') phases.add(f.phase);
+      expect(phases).toEqual(new Set(['countdown', 'seeking', 'round_end']));
+      expect(log.mock.calls.length).toBe(3);
+      expect(think).toHaveBeenCalledTimes(7); // each bot once, then it is left idle
+    } finally {
+      think.mockRestore();
+      log.mockRestore();
+    }
   });
 });
 

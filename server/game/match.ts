@@ -7,6 +7,8 @@ import { SharedParts, snapshotFor } from './snapshot';
 import { type Body, type RoundState, TICKS_PER_SEC } from './state';
 
 const ROUND_END_SNAPSHOT_EVERY = 10; // 2 Hz
+// Far more than the rate limits let through in one tick: only a runaway caller reaches it.
+const MAX_QUEUED = 512;
 
 interface Seat {
   p: Participant;
@@ -90,7 +92,7 @@ class Match implements MatchApi {
   }
 
   intent(playerId: string, msg: Record<string, unknown>): void {
-    if (this.over || msg === null || typeof msg !== 'object') return;
+    if (this.over || msg === null || typeof msg !== 'object' || this.queue.length >= MAX_QUEUED) return;
     if (!this.seats.some((x) => x.p.id === playerId)) return;
     this.queue.push({ id: playerId, msg });
   }
@@ -148,10 +150,21 @@ class Match implements MatchApi {
     try {
       this.step(out);
     } catch (err) {
-      // A fault in one room's rules must not stop the others; the round simply goes on next tick.
-      console.error(JSON.stringify({ event: 'match_error', error: String(err) }));
+      // A fault in one room's rules must not stop the others: the round goes on with the next tick.
+      this.fault('match_error', err);
     }
+    if (this.over) return out;
+    for (const b of this.s.bodies) b.heard.length = 0;
+    this.s.doorsChanged = false;
+    this.s.tick++;
     return out;
+  }
+
+  private faults = 0;
+
+  /** Logs the first few faults of a match, not 20 a second. */
+  private fault(event: string, err: unknown): void {
+    if (++this.faults <= 3) console.error(JSON.stringify({ event, error: String(err), round: this.round }));
   }
 
   private pendingResult: { outcomes: Outcome[] } | null = null;
@@ -176,9 +189,6 @@ class Match implements MatchApi {
     }
     this.emitFrames(out);
     this.think();
-    for (const b of this.s.bodies) b.heard.length = 0;
-    this.s.doorsChanged = false;
-    this.s.tick++;
   }
 
   private pauseOver(): boolean {
@@ -256,24 +266,18 @@ class Match implements MatchApi {
     let roundResult = '';
     let matchResult = '';
     if (result) {
-      roundResult = JSON.stringify({
-        type: 'round_result',
-        round: this.round,
-        rounds: this.config.matchRounds,
-        match: this.record(),
-        outcomes: result.outcomes,
-        nextSeekerId: s.nextSeekerId,
-      });
+      // Built by hand so that the scores keep their order whatever the names look like.
+      roundResult =
+        `{"type":"round_result","round":${this.round},"rounds":${this.config.matchRounds},"match":${matchRec},` +
+        `"outcomes":${JSON.stringify(result.outcomes)},"nextSeekerId":${JSON.stringify(s.nextSeekerId)}}`;
       if (this.lastRoundOver) {
         const ranking = orderedScores(this.scores).map(([name, score]) => ({ name, score }));
         const top = ranking[0]?.score;
         const tied = ranking.filter((r) => r.score === top).length > 1;
-        matchResult = JSON.stringify({
-          type: 'match_result',
-          match: this.record(),
-          ranking,
-          winner: tied || ranking.length === 0 ? null : ranking[0].name,
-        });
+        const winner = tied || ranking.length === 0 ? null : ranking[0].name;
+        matchResult =
+          `{"type":"match_result","match":${matchRec},"ranking":${JSON.stringify(ranking)},` +
+          `"winner":${JSON.stringify(winner)}}`;
         out.stats = this.stats(top ?? 0);
       }
       this.pendingResult = null;
@@ -301,7 +305,14 @@ class Match implements MatchApi {
     if (s.phase === 'round_end') return;
     for (const [id, brain] of this.brains) {
       const b = this.body(id);
-      if (b) brain.think(s, b, (msg) => this.queue.push({ id, msg }));
+      if (!b) continue;
+      try {
+        brain.think(s, b, (msg) => this.queue.push({ id, msg }));
+      } catch (err) {
+        // A confused bot stands still for the rest of the round rather than stalling the room.
+        this.brains.delete(id);
+        this.fault('bot_error', err);
+      }
     }
   }
 }
