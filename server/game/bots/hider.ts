@@ -32,7 +32,7 @@ export class HiderMind {
   }
 
   /** Scores cover by distance from home, hide spots first, dark rooms first, with some chance. */
-  private chooseCover(p: Perception, avoid: SeenPlayer | null): Place | null {
+  private chooseCover(p: Perception, avoid: SeenPlayer | null, nearestSpot = false): Place | null {
     let best: Place | null = null;
     let bestScore = Number.NEGATIVE_INFINITY;
     let nearest: Place | null = null;
@@ -41,7 +41,7 @@ export class HiderMind {
       if (this.taken.has(c) || c === this.target) continue;
       const d = distanceTo(this.world, c, p.me.x, p.me.y);
       if (!Number.isFinite(d)) continue;
-      if (d < nearestD) {
+      if (d < nearestD && (!nearestSpot || c.spot >= 0)) {
         nearestD = d;
         nearest = c;
       }
@@ -58,11 +58,17 @@ export class HiderMind {
       }
     }
     // Late in the countdown, the nearest cover beats none.
-    return best ?? nearest;
+    return nearestSpot ? nearest : (best ?? nearest);
   }
 
-  private goCover(p: Perception, send: Send, avoid: SeenPlayer | null, run: boolean): void {
-    const t = this.chooseCover(p, avoid);
+  private goCover(
+    p: Perception,
+    send: Send,
+    avoid: SeenPlayer | null,
+    run: boolean,
+    nearestSpot = false,
+  ): void {
+    const t = this.chooseCover(p, avoid, nearestSpot);
     this.arrived = false;
     if (!t) return;
     this.target = t;
@@ -150,8 +156,9 @@ export class HiderMind {
         this.mover.setRun(true);
         const seekerHome = this.homeDist(p, seeker.x, seeker.y);
         if (seekerHome < this.homeDist(p, p.me.x, p.me.y)) {
+          // The seeker stands between us and home: duck into the nearest spot instead.
           this.mode = 'flee';
-          this.goCover(p, send, seeker, true);
+          this.goCover(p, send, seeker, true, true);
         }
       }
       return;
