@@ -107,6 +107,8 @@ describe('field pixels', () => {
       const frame = (fast: boolean) => {
         Object.assign(k.paintTuning, { cacheTiles: fast, cullTiles: fast, fogSquare: fast });
         const field = k.makeField(412, 915);
+        // The floor layer is made on the second frame at a scale; paint twice to use it.
+        k.paintFrame(field, snap, 0);
         k.paintFrame(field, snap, 0);
         const data = field.ctx.getImageData(0, 0, field.canvas.width, field.canvas.height).data;
         field.canvas.remove();
@@ -127,8 +129,8 @@ describe('field pixels', () => {
       }
       return { mean: sum / (slow.length / 4), offShare: off / (slow.length / 4) };
     }, busySnapshot(3));
-    expect(diff.mean).toBeLessThan(0.5);
-    expect(diff.offShare).toBeLessThan(0.005);
+    expect(diff.mean).toBeLessThan(0.4);
+    expect(diff.offShare).toBeLessThan(0.002);
   });
 
   it('raised no page errors', () => {

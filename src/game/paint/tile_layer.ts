@@ -25,8 +25,19 @@ export interface TileLayer {
 // A phone at 2.625 dpr in the play view needs about 3000 × 1700 pixels; past this, draw directly.
 const MAX_PIXELS = 8_000_000;
 const KEEP = 3; // the play view, the overview and one zoom step in between
-const _layers: { key: string; layer: TileLayer }[] = [];
+interface Entry {
+  mapId: string;
+  lightsOn: boolean;
+  kx: number;
+  ky: number;
+  layer: TileLayer;
+}
+
+const _layers: Entry[] = [];
 const _background = css(0xff06080e);
+// A scale is cached only when asked for twice running: while a pinch changes the overview zoom
+// every frame, building a layer per frame would cost more than drawing the cells.
+let _lastMiss: Omit<Entry, 'layer'> | null = null;
 
 /** The cached layer at (kx, ky) device pixels per world unit, or null where none can be made. */
 export function tileLayer(
@@ -37,12 +48,17 @@ export function tileLayer(
   draw: DrawCells,
 ): TileLayer | null {
   if (!paintTuning.cacheTiles) return null;
-  const key = `${map.id}|${lightsOn}|${kx}|${ky}`;
-  const i = _layers.findIndex((e) => e.key === key);
+  const same = (e: Omit<Entry, 'layer'> | null) =>
+    e !== null && e.mapId === map.id && e.lightsOn === lightsOn && e.kx === kx && e.ky === ky;
+  const i = _layers.findIndex(same);
   if (i >= 0) {
     const [hit] = _layers.splice(i, 1);
     _layers.unshift(hit);
     return hit.layer;
+  }
+  if (!same(_lastMiss)) {
+    _lastMiss = { mapId: map.id, lightsOn, kx, ky };
+    return null;
   }
   const w = Math.ceil(map.width * 28 * kx);
   const h = Math.ceil(map.height * 28 * ky);
@@ -55,7 +71,7 @@ export function tileLayer(
   made.ctx.scale(kx, ky);
   draw(made.ctx, map, 0, 0, map.width - 1, map.height - 1, lightsOn);
   const layer = { canvas: made.canvas, kx, ky };
-  _layers.unshift({ key, layer });
+  _layers.unshift({ mapId: map.id, lightsOn, kx, ky, layer });
   _layers.length = Math.min(_layers.length, KEEP);
   return layer;
 }
@@ -63,4 +79,5 @@ export function tileLayer(
 /** Drops every cached layer. */
 export function clearTileLayers(): void {
   _layers.length = 0;
+  _lastMiss = null;
 }
