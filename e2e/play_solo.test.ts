@@ -20,6 +20,35 @@ afterAll(async () => {
 
 const you = (s: Msg) => s.you as Msg;
 
+// The screen wake lock, recorded: headless Chromium has no screen to keep on, so a stand-in grants
+// every request and counts the locks held.
+const RECORD_WAKE_LOCK = `(() => {
+  const w = (window.__wake = { requests: 0, held: 0 });
+  const lock = {
+    request: async (type) => {
+      if (type !== 'screen') throw new TypeError('screen only');
+      w.requests++;
+      w.held++;
+      const sentinel = {
+        released: false,
+        type,
+        release: async () => {
+          if (sentinel.released) return;
+          sentinel.released = true;
+          w.held--;
+        },
+        addEventListener() {},
+        removeEventListener() {},
+      };
+      return sentinel;
+    },
+  };
+  Object.defineProperty(Navigator.prototype, 'wakeLock', { get: () => lock, configurable: true });
+})();`;
+
+const wakeLocksHeld = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __wake: { held: number } }).__wake.held);
+
 /** Centre of the field on the page: the camera keeps the player's figure there. */
 async function fieldCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.locator('[data-part="field-area"] canvas').first().boundingBox();
@@ -29,6 +58,7 @@ async function fieldCentre(page: Page): Promise<{ x: number; y: number }> {
 
 it('plays a whole match against bots, walking with a drag, to the match result', async () => {
   const context = await phoneContext(browser);
+  await context.addInitScript(RECORD_WAKE_LOCK);
   const page = await context.newPage();
   const errors = watchErrors(page);
   const frames = new ServerFrames(page);
@@ -68,6 +98,8 @@ it('plays a whole match against bots, walking with a drag, to the match result',
   const first = await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'countdown', 10000);
   await waitForRoute(page, 'game');
   expect(you(first).role).toBe('hider');
+  // The screen stays on through the round.
+  await expect.poll(() => wakeLocksHeld(page)).toBe(1);
 
   // A held press walks the figure: the snapshots after it show it somewhere else. A wall may stand
   // in one direction, so the drag tries the four in turn.
@@ -103,6 +135,8 @@ it('plays a whole match against bots, walking with a drag, to the match result',
 
   // Nobody votes for a new match: when the last pause ends, everyone is back in the waiting room.
   await waitForRoute(page, 'room', 20000);
+  // ...and may sleep again once the round screen has gone.
+  await expect.poll(() => wakeLocksHeld(page)).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });
