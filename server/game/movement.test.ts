@@ -19,6 +19,18 @@ describe('walking and running', () => {
     expect(body(s, 'h').y).toBeCloseTo(y, 0);
   });
 
+  it.each([
+    ['a human seeker', 4.2, false],
+    ['a bot seeker, who loses races he starts far from home,', 3.9, true],
+  ])('%s runs at %d', (_n, run, isBot) => {
+    const s = roundWith('house', [
+      { id: 's', x: 800, y: 476, seeker: true, isBot },
+      { id: 'h', x: 100, y: 100 },
+    ]);
+    steps(s, 20, [['s', hold(0)]]);
+    expect(body(s, 's').x).toBeCloseTo(800 + 12 * 2.6 + 8 * run, 5);
+  });
+
   it('"release" and "aim" stop the walk and end the run', () => {
     const s = roundWith('house', [SEEKER, { id: 'h', x: 800, y: 476 }]);
     steps(s, 15, [['h', hold(0)]]);
