@@ -1,0 +1,198 @@
+// Worker thread: real WebSocket players for a share of the rooms. Each room's first client signs
+// in, creates the room and starts it once the others have joined; everybody then plays like a
+// restless human: presses, holds at 60 Hz, releases, sometimes hides or knocks.
+import { parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+
+export interface WorkerPlan {
+  url: string;
+  rooms: number[]; // global room indexes handled by this worker
+  clientsPerRoom: number;
+  bots: number;
+  seed: number;
+  rampPerSec: number; // this worker's share of the connection ramp
+  firstIndex: number; // global index of this worker's first client, for distinct addresses
+}
+
+export interface WorkerReport {
+  connected: number;
+  inRooms: number;
+  playing: number;
+  dropped: number;
+  snapshots: number;
+  snapshotBytes: number;
+  maxSnapshotBytes: number;
+  errors: Record<string, number>;
+}
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+}
+
+const plan = workerData as WorkerPlan;
+const rand = rng(plan.seed);
+const report: WorkerReport = {
+  connected: 0,
+  inRooms: 0,
+  playing: 0,
+  dropped: 0,
+  snapshots: 0,
+  snapshotBytes: 0,
+  maxSnapshotBytes: 0,
+  errors: {},
+};
+let stopping = false;
+const sockets: WebSocket[] = [];
+
+function ipFor(index: number): string {
+  return `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
+}
+
+function connect(index: number): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(plan.url, { headers: { 'x-forwarded-for': ipFor(index) } });
+    ws.once('open', () => {
+      report.connected++;
+      sockets.push(ws);
+      resolve(ws);
+    });
+    ws.once('error', reject);
+    ws.on('close', () => {
+      if (!stopping) report.dropped++;
+    });
+  });
+}
+
+function waitFor(
+  ws: WebSocket,
+  pred: (m: Record<string, unknown>) => boolean,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const on = (data: WebSocket.RawData) => {
+      const m = JSON.parse(data.toString());
+      if (pred(m)) {
+        ws.off('message', on);
+        resolve(m);
+      }
+    };
+    ws.on('message', on);
+  });
+}
+
+function play(ws: WebSocket): void {
+  let holding: NodeJS.Timeout | null = null;
+  let phase = '';
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (text.startsWith('{"type":"snapshot"')) {
+      report.snapshots++;
+      report.snapshotBytes += text.length;
+      if (text.length > report.maxSnapshotBytes) report.maxSnapshotBytes = text.length;
+      const p = /"phase":"(\w+)"/.exec(text);
+      if (p) phase = p[1];
+    } else if (text.startsWith('{"type":"error"')) {
+      const msg = JSON.parse(text).message as string;
+      report.errors[msg] = (report.errors[msg] ?? 0) + 1;
+    }
+  });
+  const press = () => {
+    if (stopping || ws.readyState !== ws.OPEN) return;
+    let angle = (rand() * 2 - 1) * Math.PI;
+    ws.send(JSON.stringify({ type: 'aim', angle }));
+    const holdMs = 300 + rand() * 1200;
+    const started = Date.now();
+    holding = setInterval(() => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (Date.now() - started > holdMs) {
+        clearInterval(holding!);
+        ws.send(JSON.stringify({ type: 'release' }));
+        const r = rand();
+        if (r < 0.1) ws.send(JSON.stringify({ type: 'hide' }));
+        else if (r < 0.2) ws.send(JSON.stringify({ type: 'knock' }));
+        else if (r < 0.25 && phase === 'round_end') ws.send(JSON.stringify({ type: 'next_round' }));
+        return;
+      }
+      angle += (rand() - 0.5) * 0.2;
+      ws.send(JSON.stringify({ type: 'hold', angle }));
+    }, 1000 / 60);
+    setTimeout(press, 1000 + rand() * 2000);
+  };
+  setTimeout(press, rand() * 2000);
+}
+
+async function runRoom(room: number, startIndex: number, pace: () => Promise<void>): Promise<void> {
+  await pace();
+  const host = await connect(startIndex);
+  host.send(
+    JSON.stringify({ type: 'auth', mode: 'guest', name: `Хозяин ${room}`, password: '', token: null }),
+  );
+  await waitFor(host, (m) => m.type === 'authed');
+  host.send(
+    JSON.stringify({
+      type: 'create_room',
+      name: `Нагрузка ${room}`,
+      maxPlayers: Math.min(8, plan.clientsPerRoom + plan.bots),
+      mapId: 'house',
+      isPrivate: true,
+      seekerMode: 'random',
+      botCount: plan.bots,
+      foundClearFog: true,
+      matchRounds: 9,
+    }),
+  );
+  const created = await waitFor(host, (m) => m.type === 'room' || m.type === 'error');
+  if (created.type !== 'room') throw new Error(`room ${room}: ${JSON.stringify(created)}`);
+  report.inRooms++;
+  const code = (created.room as Record<string, unknown>).code as string;
+  const others: WebSocket[] = [];
+  for (let i = 1; i < plan.clientsPerRoom; i++) {
+    await pace();
+    const ws = await connect(startIndex + i);
+    ws.send(
+      JSON.stringify({ type: 'auth', mode: 'guest', name: `Игрок ${room}-${i}`, password: '', token: null }),
+    );
+    await waitFor(ws, (m) => m.type === 'authed');
+    ws.send(JSON.stringify({ type: 'join_room', code }));
+    await waitFor(ws, (m) => m.type === 'room' || m.type === 'error');
+    report.inRooms++;
+    others.push(ws);
+  }
+  const playing = waitFor(
+    host,
+    (m) => m.type === 'room' && (m.room as Record<string, unknown>).status === 'playing',
+  );
+  host.send(JSON.stringify({ type: 'start' }));
+  await playing;
+  report.playing += plan.clientsPerRoom;
+  for (const ws of [host, ...others]) play(ws);
+}
+
+// One connection at a time per pace slot keeps the ramp at the planned rate.
+let nextSlot = Date.now();
+const pace = async () => {
+  const now = Date.now();
+  nextSlot = Math.max(nextSlot, now) + 1000 / plan.rampPerSec;
+  const wait = nextSlot - now - 1000 / plan.rampPerSec;
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+};
+
+parentPort!.on('message', (msg) => {
+  if (msg === 'report') parentPort!.postMessage(report);
+  if (msg === 'stop') {
+    stopping = true;
+    for (const ws of sockets) ws.terminate();
+    parentPort!.postMessage(report);
+  }
+});
+
+Promise.all(
+  plan.rooms.map((room, i) => runRoom(room, plan.firstIndex + i * plan.clientsPerRoom, pace)),
+).catch((err) => {
+  report.errors[String(err.message ?? err)] = 1;
+});
