@@ -24,6 +24,7 @@ const { values } = parseArgs({
     seed: { type: 'string', default: '1' },
     ramp: { type: 'string', default: '50' },
     host: { type: 'string', default: '127.0.0.1' },
+    'cpu-prof': { type: 'string' }, // a folder: the server writes a V8 CPU profile there
   },
 });
 const rooms = Math.max(1, Math.min(400, Number(values.rooms)));
@@ -74,20 +75,25 @@ async function main(): Promise<number> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'murkle-load-'));
   const total = rooms * clientsPerRoom;
-  const server = spawn('taskset', ['-c', '0', process.execPath, '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'load.sqlite'),
-      STATIC_DIR: join(dir, 'none'),
-      TRUST_PROXY: '1', // each generated player gets its own address, so per-address limits apply per player
-      MAX_CONNECTIONS: String(total + 100),
-      MAX_ROOMS: String(rooms + 10),
-      LOG_LEVEL: 'warn',
+  const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
+  const server = spawn(
+    'taskset',
+    ['-c', '0', process.execPath, ...prof, '--import', 'tsx', 'server/main.ts'],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_PATH: join(dir, 'load.sqlite'),
+        STATIC_DIR: join(dir, 'none'),
+        TRUST_PROXY: '1', // each generated player gets its own address, so per-address limits apply per player
+        MAX_CONNECTIONS: String(total + 100),
+        MAX_ROOMS: String(rooms + 10),
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   // However the run ends, the server does not outlive it.
   process.on('exit', () => server.kill('SIGKILL'));
   const watchdog = setTimeout(() => {
