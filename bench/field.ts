@@ -70,7 +70,7 @@ async function main() {
             const k = window.FieldKit;
             const field = k.makeField(412, 915);
             Object.assign(k.paintTuning, {
-              cacheTiles: !mode.naive,
+              cacheImages: !mode.naive,
               cullTiles: !mode.naive,
               fogSquare: !mode.naive,
             });
@@ -88,7 +88,7 @@ async function main() {
               if (i >= warmup) out.push(end - start);
             }
             field.canvas.remove();
-            Object.assign(k.paintTuning, { cacheTiles: true, cullTiles: true, fogSquare: true });
+            Object.assign(k.paintTuning, { cacheImages: true, cullTiles: true, fogSquare: true });
             return out;
           },
           { mode, frames: FRAMES, warmup: WARMUP },

@@ -105,7 +105,7 @@ describe('field pixels', () => {
     const diff = await page.evaluate((snap) => {
       const k = window.FieldKit;
       const frame = (fast: boolean) => {
-        Object.assign(k.paintTuning, { cacheTiles: fast, cullTiles: fast, fogSquare: fast });
+        Object.assign(k.paintTuning, { cacheImages: fast, cullTiles: fast, fogSquare: fast });
         const field = k.makeField(412, 915);
         // The floor layer is made on the second frame at a scale; paint twice to use it.
         k.paintFrame(field, snap, 0);

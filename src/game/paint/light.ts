@@ -166,7 +166,7 @@ export function _fog(ctx: CanvasRenderingContext2D, size: Size, fogRadius: numbe
     // The square around the disc, grown by a pixel so the plain fill beside it lands on already
     // opaque night and leaves no seam.
     const at = axisScale(ctx);
-    const image = at && _fogImage(fogRadius, at.kx, at.ky);
+    const image = at && paintTuning.cacheImages && _fogImage(fogRadius, at.kx, at.ky);
     if (at && image) {
       const corner = { e: at.e + at.kx * (cx - fogRadius - 1), f: at.f + at.ky * (cy - fogRadius - 1) };
       blitDevice(ctx, image.canvas, corner, 0, 0, image.w, image.h);

@@ -71,18 +71,21 @@ describe('start circle', () => {
   }
 
   it.each([
-    ['without a chase', false, 0, 'rgba(232, 165, 75, 0.16)', 1.6, 0x99e8a54b],
-    ['without a chase, later', false, 5000, 'rgba(232, 165, 75, 0.16)', 1.6, 0x99e8a54b],
-    ['in a chase', true, 0, 'rgba(232, 165, 75, 0.34)', 2.4, 0xf2e8a54b],
-    ['in a chase, at the peak', true, (Math.PI / 2) * 180, 'rgba(232, 165, 75, 0.46)', 2.4, 0xf2e8a54b],
+    ['without a chase', false, 0, 0.16, 1.6, 0x99e8a54b],
+    ['without a chase, later', false, 5000, 0.16, 1.6, 0x99e8a54b],
+    ['in a chase', true, 0, 0.34, 2.4, 0xf2e8a54b],
+    ['in a chase, at the peak', true, (Math.PI / 2) * 180, 0.46, 2.4, 0xf2e8a54b],
   ])('%s', (_name, chasing, nowMs, inner, width, ringColor) => {
     const h = home(chasing, nowMs);
     expect(h.gradient.args).toEqual([0, 0, 0, 0, 0, 62]);
+    // Amber at the inner alpha out to a quarter of the radius, fading to clear at the rim.
     expect(h.gradient.stops).toEqual([
-      [0, inner],
-      [0.25, inner],
+      [0, 'rgba(232, 165, 75, 1)'],
+      [0.25, 'rgba(232, 165, 75, 1)'],
       [1, 'rgba(232, 165, 75, 0)'],
     ]);
+    expect(h.glow.alpha).toBeCloseTo(inner, 9);
+    expect(h.ring.alpha).toBe(1);
     expect(h.glow.path[0].points[0]).toEqual([100, 200]);
     expect(h.glow.path[0].args[2]).toBe(62);
     expect(callsIn([h.ring], 'stroke', ringColor)).toHaveLength(1);

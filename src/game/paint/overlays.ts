@@ -2,8 +2,10 @@
 // with its arrow, the event line and the red wash of a chase.
 import { css, cssAt } from './color';
 import type { Size } from './light';
+import { axisScale, blitDevice, makeOffscreen } from './offscreen';
 import { _label } from './players';
 import { num, type Rec } from './read';
+import { paintTuning } from './tuning';
 
 const AMBER = 0xffe8a54b;
 const _homeRingCalm = cssAt(AMBER, 0.6);
@@ -16,22 +18,48 @@ const _beaconRing = css(0xf2ffd68c);
 const _arrow = css(0xf2e8a54b);
 
 const CALM_INNER_ALPHA = 0.16;
-let _calmHome: CanvasGradient | null = null;
+const HOME_RADIUS = 62;
 
 /** The inner alpha of the start circle's glow: steady, or breathing while a chase runs. */
 export function homeInnerAlpha(chasing: boolean, nowMs: number): number {
   return chasing ? 0.34 + 0.12 * Math.sin(nowMs / 180) : CALM_INNER_ALPHA;
 }
 
-function _homeGradient(ctx: CanvasRenderingContext2D, inner: number, chasing: boolean): CanvasGradient {
-  if (!chasing && _calmHome) return _calmHome;
-  const g = ctx.createRadialGradient(0, 0, 0, 0, 0, 62);
-  const color = chasing ? cssAt(AMBER, inner) : cssAt(AMBER, CALM_INNER_ALPHA);
-  g.addColorStop(0, color);
-  g.addColorStop(0.25, color);
-  g.addColorStop(1, _amberClear);
-  if (!chasing) _calmHome = g;
-  return g;
+// The glow is made once at full inner opacity and drawn at the inner alpha: scaling a gradient's
+// alpha evenly is the same as giving its stops that alpha, so the pulse needs no new gradient.
+let _homeGradient: CanvasGradient | null = null;
+
+function _glowGradient(ctx: CanvasRenderingContext2D): CanvasGradient {
+  if (!_homeGradient) {
+    const g = ctx.createRadialGradient(0, 0, 0, 0, 0, HOME_RADIUS);
+    g.addColorStop(0, _amber);
+    g.addColorStop(0.25, _amber);
+    g.addColorStop(1, _amberClear);
+    _homeGradient = g;
+  }
+  return _homeGradient;
+}
+
+// The glow disc at one device scale, copied at whole pixels: running the gradient costs several
+// times more per pixel than copying it.
+const _glowImages: { kx: number; ky: number; canvas: CanvasImageSource; w: number; h: number }[] = [];
+
+function _glowImage(ctx: CanvasRenderingContext2D, kx: number, ky: number) {
+  const hit = _glowImages.find((g) => g.kx === kx && g.ky === ky);
+  if (hit) return hit;
+  const w = Math.ceil(2 * HOME_RADIUS * kx);
+  const h = Math.ceil(2 * HOME_RADIUS * ky);
+  if (!(w > 0 && h > 0 && w <= 2048 && h <= 2048)) return null;
+  const made = makeOffscreen(w, h, false);
+  if (!made) return null;
+  made.ctx.scale(kx, ky);
+  made.ctx.translate(HOME_RADIUS, HOME_RADIUS);
+  made.ctx.fillStyle = _glowGradient(ctx);
+  made.ctx.fillRect(-HOME_RADIUS, -HOME_RADIUS, 2 * HOME_RADIUS, 2 * HOME_RADIUS);
+  const entry = { kx, ky, canvas: made.canvas, w, h };
+  _glowImages.unshift(entry);
+  _glowImages.length = Math.min(_glowImages.length, 3);
+  return entry;
 }
 
 /** The start circle in world units; skipped when the snapshot's `home` has no position. */
@@ -44,14 +72,23 @@ export function _home(
   const x = num(home?.x);
   const y = num(home?.y);
   if (x === null || y === null) return;
-  const gradient = _homeGradient(ctx, homeInnerAlpha(chasing, nowMs), chasing);
   ctx.save();
   try {
+    ctx.globalAlpha = homeInnerAlpha(chasing, nowMs);
+    const at = axisScale(ctx);
+    const image = at && paintTuning.cacheImages && _glowImage(ctx, at.kx, at.ky);
+    if (at && image) {
+      const corner = { e: at.e + at.kx * (x - HOME_RADIUS), f: at.f + at.ky * (y - HOME_RADIUS) };
+      blitDevice(ctx, image.canvas, corner, 0, 0, image.w, image.h);
+    }
     ctx.translate(x, y);
     ctx.beginPath();
-    ctx.arc(0, 0, 62, 0, Math.PI * 2);
-    ctx.fillStyle = gradient;
-    ctx.fill();
+    ctx.arc(0, 0, HOME_RADIUS, 0, Math.PI * 2);
+    if (!(at && image)) {
+      ctx.fillStyle = _glowGradient(ctx);
+      ctx.fill();
+    }
+    ctx.globalAlpha = 1;
     ctx.strokeStyle = chasing ? _homeRingChase : _homeRingCalm;
     ctx.lineWidth = chasing ? 2.4 : 1.6;
     ctx.stroke();

@@ -47,7 +47,7 @@ export function tileLayer(
   ky: number,
   draw: DrawCells,
 ): TileLayer | null {
-  if (!paintTuning.cacheTiles) return null;
+  if (!paintTuning.cacheImages) return null;
   const same = (e: Omit<Entry, 'layer'> | null) =>
     e !== null && e.mapId === map.id && e.lightsOn === lightsOn && e.kx === kx && e.ky === ky;
   const i = _layers.findIndex(same);
