@@ -9,9 +9,10 @@ import { join, relative } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sirv from 'sirv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitForSignIn } from './harness/app_page';
+import { waitForRoute, waitForSignIn } from './harness/app_page';
 import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
 import { type RealServer, startRealServer } from './harness/real_server';
+import { ScriptedServer } from './harness/scripted_server';
 
 const NIGHT = '#06080e';
 
@@ -253,5 +254,105 @@ describe('a new build', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('safe areas', () => {
+  const INSETS = { top: 44, bottom: 34, left: 0, right: 0 };
+  const HEIGHT = 915;
+  let scripted: ScriptedServer;
+  beforeAll(async () => {
+    scripted = await ScriptedServer.start();
+  });
+  afterAll(async () => {
+    await scripted?.close();
+  });
+
+  /** The vertical extent of every visible control, at the top and at the bottom of each scroller. */
+  async function controlExtents(page: Page): Promise<{ top: number; bottom: number }> {
+    return page.evaluate(() => {
+      const controls = () =>
+        [
+          ...document.querySelectorAll(
+            'button, input, textarea, select, a, [role="slider"], [data-part="top-bar"]',
+          ),
+        ]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight);
+      const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter(
+        (el) => el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY),
+      );
+      for (const el of scrollers) el.scrollTop = 0;
+      const top = Math.min(...controls().map((r) => r.top));
+      for (const el of scrollers) el.scrollTop = el.scrollHeight;
+      const bottom = Math.max(...controls().map((r) => r.bottom));
+      for (const el of scrollers) el.scrollTop = 0;
+      return { top, bottom };
+    });
+  }
+
+  const user = { type: 'authed', user: { id: 'g1', name: 'Аня', isGuest: true }, token: 't'.repeat(43) };
+  const settings = { mapId: 'house', maxPlayers: 4, seekerMode: 'random', countdownSec: 20, botCount: 2 };
+  const room = (status: string) => ({
+    type: 'room',
+    room: {
+      code: 'K7QM2P',
+      name: 'Комната Ани',
+      status,
+      hostId: 'g1',
+      seekerId: 'b1',
+      players: [
+        { id: 'g1', name: 'Аня', connected: true, isBot: false, isHost: true },
+        { id: 'b1', name: 'Филин', connected: true, isBot: true, isHost: false },
+      ],
+      settings,
+      startQueued: false,
+      waitingMs: 0,
+    },
+  });
+  const snapshot = {
+    type: 'snapshot',
+    phase: 'seeking',
+    phaseRemainMs: 60000,
+    mapId: 'house',
+    mapRev: 968109041,
+    home: { x: 700, y: 500 },
+    you: { id: 'g1', x: 700, y: 420, angle: 0, name: 'Аня', role: 'hider', color: '#7ec8e3' },
+    others: [],
+    roster: [
+      { id: 'g1', name: 'Аня', role: 'hider' },
+      { id: 'b1', name: 'Филин', role: 'seeker' },
+    ],
+    seekerId: 'b1',
+    canKnock: true,
+  };
+
+  it('no control of any screen sits under the notch or the home bar', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: INSETS } as never);
+    await page.goto(scripted.url);
+    await waitForSignIn(page);
+    const client = await scripted.client(0);
+    const steps: Array<[string, Array<Record<string, unknown>>]> = [
+      ['auth', []],
+      ['lobby', [user, { type: 'rooms', rooms: [] }]],
+      ['room', [room('waiting')]],
+      ['game', [room('playing'), snapshot]],
+      ['game', [{ ...snapshot, phase: 'round_end', nextSeekerId: 'b1' }]],
+    ];
+    const seen: string[] = [];
+    for (const [name, messages] of steps) {
+      for (const m of messages) client.send(m);
+      await waitForRoute(page, name);
+      await page.waitForTimeout(150);
+      const { top, bottom } = await controlExtents(page);
+      seen.push(`${name}: ${Math.round(top)}..${Math.round(bottom)}`);
+      expect(top, name).toBeGreaterThanOrEqual(INSETS.top);
+      expect(bottom, name).toBeLessThanOrEqual(HEIGHT - INSETS.bottom);
+    }
+    expect(seen).toHaveLength(steps.length);
+    await context.close();
   });
 });
