@@ -287,6 +287,17 @@ describe('view centre', () => {
       400 + 0.78 * 220,
     ]);
   });
+
+  it.each([
+    ['viewX without viewY', { viewX: 300 }, [300, 420]],
+    ['a text viewX', { viewX: '300', viewY: 200 }, [700, 200]],
+    ['no own position and no view', { you: { angle: 0 } }, [728, 420]],
+  ])('with %s the camera centres on %j', (_name, extra, [x, y]) => {
+    const ctx = paint(snapshot({ ...extra, others: [{ id: 'o', x: 700, y: 420, spotted: true }] }));
+    const other = bodies(ctx).find((b) => b.nose === OTHER_NOSE)!;
+    expect(other.at[0]).toBeCloseTo(200 + 0.78 * (700 - x), 6);
+    expect(other.at[1]).toBeCloseTo(400 + 0.78 * (420 - y), 6);
+  });
 });
 
 describe('event banner', () => {

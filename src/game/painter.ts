@@ -79,11 +79,9 @@ export class GamePainter {
       camera.x = snap.viewX;
       camera.y = snap.viewY;
     }
-    // A view without a usable centre looks at the middle of the map rather than at nothing.
-    if (num(camera.x) === null || num(camera.y) === null) {
-      camera.x = (map.width * CELL) / 2;
-      camera.y = (map.height * CELL) / 2;
-    }
+    // An axis without a usable centre falls back to the own position, then to the map's middle.
+    camera.x = num(camera.x) ?? num(own.x) ?? (map.width * CELL) / 2;
+    camera.y = num(camera.y) ?? num(own.y) ?? (map.height * CELL) / 2;
     const running = (num(own.speed) ?? 0) > RUNNING_SPEED;
     const r = fogRadius(size, running);
 
