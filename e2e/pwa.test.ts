@@ -75,6 +75,7 @@ describe('manifest and icons', () => {
 
     const res = await fetch(new URL(link![1], server.url));
     expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
     const manifest = await res.json();
     expect(manifest).toMatchObject({
       name: 'МЁРКЛИ',
@@ -155,6 +156,22 @@ describe('service worker', () => {
     expect([...new Set(cached)].sort()).toEqual([...wanted].sort());
     expect(cached.filter((p) => /^\/(ws|healthz|metrics)/.test(p))).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  it('Chromium finds the app installable and its manifest free of errors', async () => {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await precachedPaths(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest' as never)) as { errors: unknown[]; url: string };
+    expect(manifest.url).toBe(`${server.url}/manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    const installable = (await cdp.send('Page.getInstallabilityErrors' as never)) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    // A test browser's contexts are private windows, where nothing installs; every other reason counts.
+    expect(installable.installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    await page.close();
   });
 
   it('a second visit with the network cut starts to the sign-in screen', async () => {
