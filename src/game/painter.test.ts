@@ -300,6 +300,25 @@ describe('view centre', () => {
   });
 });
 
+describe('house lights', () => {
+  // (700, 365) lies in the lit hall ("F" cells) of the house.
+  it.each([
+    ['missing', undefined, 118],
+    ['true', true, 118],
+    ['false', false, 86],
+    ['a text', 'false', 118],
+  ])('with lightsOn %s the cone in the lit hall opens %s°', (_name, lightsOn, degrees) => {
+    const ctx = paint(snapshot({ lightsOn, you: { x: 700, y: 365, angle: 0 } }));
+    const cone = ctx.calls.find(
+      (c) => c.op === 'fill' && c.path.some((p) => p.op === 'arc' && p.args[2] > 100),
+    )!;
+    const arc = cone.path.find((p) => p.op === 'arc')!;
+    expect(((arc.args[4] - arc.args[3]) * 180) / Math.PI).toBeCloseTo(degrees, 6);
+    const lit = callsIn(ctx.calls, 'fillRect', 0xff3a3428).length;
+    expect(lit > 0).toBe(degrees === 118);
+  });
+});
+
 describe('event banner', () => {
   it.each([
     ['Свет погас', 'Свет погас'],

@@ -51,6 +51,17 @@ describe('start marker', () => {
   });
 
   it.each([
+    [0, 22],
+    [(Math.PI / 8) * 1000, 29],
+    [(-Math.PI / 8) * 1000, 15],
+  ])('at %s ms the glow has radius %s', (nowMs, radius) => {
+    const ctx = new RecordingContext();
+    _beacon(ctx.asCanvas(), FIELD, OWN, OWN, 188, nowMs);
+    const [glow] = callsIn(ctx.calls, 'fill', 0x3ae8a54b);
+    expect(glow.path[0].args[2]).toBeCloseTo(radius, 9);
+  });
+
+  it.each([
     ['no home', null, OWN],
     ['a home without y', { x: 3 }, OWN],
     ['an own record without a position', { x: 3, y: 4 }, {}],
