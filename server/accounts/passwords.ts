@@ -27,16 +27,13 @@ function derive(password: string, salt: Buffer, { N, r, p }: ScryptParams): Prom
 export class PasswordHasher {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
-  private readonly dummy: Promise<string>;
+  private dummy: Promise<string> | null = null;
 
   constructor(
     private readonly params: ScryptParams = PASSWORD_PARAMS,
     private readonly concurrency = 4,
     private readonly queueLimit = 32,
-  ) {
-    this.dummy = this.hash('not a real password');
-    this.dummy.catch(() => {});
-  }
+  ) {}
 
   /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. Throws PoolBusy when the queue is full. */
   async hash(password: string): Promise<string> {
@@ -60,7 +57,13 @@ export class PasswordHasher {
 
   /** Costs as much as a real check, so an unknown name takes as long as a known one. */
   async verifyNobody(password: string): Promise<false> {
-    await this.verify(password, await this.dummy);
+    this.dummy ??= this.hash('not a real password');
+    try {
+      await this.verify(password, await this.dummy);
+    } catch (e) {
+      this.dummy = null; // a busy pool must not leave a failed dummy behind
+      throw e;
+    }
     return false;
   }
 

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CONFIG, readConfig } from './config';
+
+describe('readConfig', () => {
+  it('uses the defaults for an empty environment', () => {
+    expect(readConfig({})).toEqual(DEFAULT_CONFIG);
+  });
+
+  it.each([
+    [
+      { PORT: '9000', HOST: '0.0.0.0' },
+      { port: 9000, host: '0.0.0.0' },
+    ],
+    [
+      { ALLOWED_ORIGINS: ' https://a.example, ,https://b.example ' },
+      { allowedOrigins: ['https://a.example', 'https://b.example'] },
+    ],
+    [
+      { TRUST_PROXY: '1', WS_DEFLATE: '1' },
+      { trustProxy: true, wsDeflate: true },
+    ],
+    [
+      { SEEK_SECONDS: '5', QUEUE_AUTOFILL_SECONDS: '3' },
+      { seekSeconds: 5, queueAutofillSeconds: 3 },
+    ],
+    [
+      { TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' },
+      { tlsCert: '/c.pem', tlsKey: '/k.pem' },
+    ],
+    [{ PORT: '' }, { port: 8080 }],
+  ])('reads %j', (env, expected) => {
+    expect(readConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ SEEK_SECONDS: '1.5' }, /SEEK_SECONDS/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TLS_CERT: '/c.pem' }, /together/],
+    [{ TLS_KEY: '/k.pem' }, /together/],
+  ])('refuses %j instead of guessing', (env, message) => {
+    expect(() => readConfig(env)).toThrow(ConfigError);
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});
