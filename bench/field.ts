@@ -3,6 +3,7 @@
 // with its raster flush (one pixel read back). The naive run is the same painter with every
 // shortcut off: every cell of the map drawn each frame, nothing cached, darkness over the whole field.
 //   npm run bench:field            (FRAMES=300 RUNS=5 by default)
+import { cpus, loadavg } from 'node:os';
 import { launchBrowser } from '../e2e/harness/browser';
 import { bundleFieldKit } from './field/bundle';
 import { fieldPage } from './field/page';
