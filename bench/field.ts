@@ -40,6 +40,12 @@ async function main() {
     console.log(
       `field 412 × 915 CSS px at dpr ${dpr}, ${FRAMES} frames per run, ${RUNS} runs, Chromium headless`,
     );
+    // Other work on the machine slows rasterisation; the load and the calibration below say how much.
+    console.log(
+      `machine: ${cpus().length} cpus, load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    );
     const results = new Map<string, { med: number[]; p95: number[] }>();
     // How fast this machine rasterises right now: one radial gradient over the whole field.
     const gradient = await page.evaluate((frames) => {
