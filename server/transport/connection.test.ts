@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { Connection, SNAPSHOT_SKIP_BYTES, STALL_BYTES, STALL_MS } from './connection';
+
+function fakeSocket(bufferedAmount: number) {
+  const sent: string[] = [];
+  const ws = { OPEN: 1, readyState: 1, bufferedAmount, send: (t: string) => sent.push(t) };
+  return { ws, sent, conn: new Connection(ws as unknown as WebSocket, '127.0.0.1', 0) };
+}
+
+describe('back-pressure', () => {
+  it.each([
+    [0, true],
+    [SNAPSHOT_SKIP_BYTES, true],
+    [SNAPSHOT_SKIP_BYTES + 1, false],
+  ])('with %i bytes waiting, a snapshot is sent: %s', (buffered, sent) => {
+    const f = fakeSocket(buffered);
+    expect(f.conn.sendSnapshot('{"type":"snapshot"}')).toBe(sent);
+    expect(f.sent).toHaveLength(sent ? 1 : 0);
+  });
+
+  it('still sends results and room frames when snapshots are skipped', () => {
+    const f = fakeSocket(SNAPSHOT_SKIP_BYTES * 2);
+    f.conn.send('{"type":"round_result"}');
+    expect(f.sent).toEqual(['{"type":"round_result"}']);
+  });
+
+  it('gives up a socket only after it stays over the limit for the whole stall time', () => {
+    const f = fakeSocket(STALL_BYTES + 1);
+    expect(f.conn.stalled(1000)).toBe(false);
+    expect(f.conn.stalled(1000 + STALL_MS - 1)).toBe(false);
+    f.ws.bufferedAmount = 10;
+    expect(f.conn.stalled(1000 + STALL_MS)).toBe(false);
+    f.ws.bufferedAmount = STALL_BYTES + 1;
+    expect(f.conn.stalled(20_000)).toBe(false);
+    expect(f.conn.stalled(20_000 + STALL_MS)).toBe(true);
+  });
+});
