@@ -135,16 +135,21 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     });
   });
 
+  // Each socket is pinged 20 s after its last ping, checked once a second, so the pings of
+  // thousands of sockets are spread over the interval instead of landing in one tick.
   const heartbeat = setInterval(() => {
+    const now = Date.now();
     for (const conn of theHub.conns) {
+      if (now < conn.nextPingAt) continue;
       if (conn.missedPongs >= 2) {
         conn.ws.terminate();
         continue;
       }
       conn.missedPongs++;
+      conn.nextPingAt = now + PING_EVERY_MS;
       conn.ws.ping();
     }
-  }, PING_EVERY_MS);
+  }, 1000);
   const housekeeping = setInterval(() => theHub.housekeeping(), 1000);
   const sweep = setInterval(() => auth.sweep(), 60_000);
 

@@ -22,6 +22,7 @@ export class Connection {
   lastRooms: string | null = null;
   lastRoomsAt = 0;
   missedPongs = 0;
+  nextPingAt = Date.now() + 20_000; // wall time: liveness is not a game rule
   stalledSince: number | null = null;
   lastSlowDownAt = -Infinity;
   bytesOut = 0;
