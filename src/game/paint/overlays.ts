@@ -1,9 +1,9 @@
 // The start circle on the floor, and the screen-space marks of the play view: the start marker
 // with its arrow, the event line and the red wash of a chase.
 import { css, cssAt } from './color';
+import { _label } from './label';
 import type { Size } from './light';
 import { axisScale, blitDevice, makeOffscreen } from './offscreen';
-import { _label } from './players';
 import { num, type Rec } from './read';
 import { paintTuning } from './tuning';
 

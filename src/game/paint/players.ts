@@ -1,7 +1,10 @@
 // How a player looks on the field: shadow, spotted ring, nose, body, highlight and name label.
 import { css, cssAt } from './color';
 import { _shadow } from './furniture';
+import { _label } from './label';
 import { flag, num, type Rec, text } from './read';
+
+export { _label };
 
 export const DEFAULT_COLOR = 0xff7ec8e3;
 const FOUND_COLOR = 0xff6b7280;
@@ -12,7 +15,6 @@ const _noseOther = css(0xfff3f6fb);
 const _highlight = cssAt(0xffffffff, 0.16);
 const _highlightFound = cssAt(0xffffffff, 0.06);
 const _ownRing = cssAt(0xffe8a54b, 0.8);
-const _labelShadow = css(0xcc000000);
 const _labelText = 0xffe9eff8;
 const _labelFound = 0xff5c6779;
 
@@ -39,43 +41,6 @@ export function bodyColor(player: Rec): number {
 export function labelText(player: Rec): string {
   const name = text(player.name);
   return flag(player.isBot) ? `${name} · бот` : name;
-}
-
-const _fonts = new Map<number, string>();
-
-function _font(size: number): string {
-  let f = _fonts.get(size);
-  if (f === undefined) _fonts.set(size, (f = `700 ${size}px system-ui, sans-serif`));
-  return f;
-}
-
-/** Bold text centred on (x, y) in the units of the current transform, with a soft black shadow. */
-export function _label(
-  ctx: CanvasRenderingContext2D,
-  value: string,
-  x: number,
-  y: number,
-  color: number,
-  fontSize: number,
-): void {
-  ctx.save();
-  try {
-    ctx.font = _font(fontSize);
-    ctx.fillStyle = css(color);
-    ctx.shadowColor = _labelShadow;
-    ctx.shadowBlur = 4;
-    ctx.shadowOffsetX = 0;
-    ctx.shadowOffsetY = 0;
-    ctx.textAlign = 'left';
-    ctx.textBaseline = 'alphabetic';
-    const m = ctx.measureText(value);
-    const ascent = m.fontBoundingBoxAscent ?? fontSize * 0.93;
-    const descent = m.fontBoundingBoxDescent ?? fontSize * 0.27;
-    const height = ascent + descent;
-    ctx.fillText(value, x - m.width / 2, y - height / 2 + ascent);
-  } finally {
-    ctx.restore();
-  }
 }
 
 /** One player, in world units; `own` only for the viewer. A record without a position is skipped. */

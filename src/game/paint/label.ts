@@ -1,0 +1,52 @@
+// One line of bold text centred on a point, with a soft black shadow: the names over players, the
+// start's caption and the event line.
+import { css } from './color';
+
+const _labelShadow = css(0xcc000000);
+const SHADOW_BLUR = 4; // canvas shadow blur, in device pixels whatever the transform
+
+const _fonts = new Map<number, string>();
+
+function _font(size: number): string {
+  let f = _fonts.get(size);
+  if (f === undefined) _fonts.set(size, (f = `700 ${size}px system-ui, sans-serif`));
+  return f;
+}
+
+function _style(ctx: CanvasRenderingContext2D, color: number, fontSize: number): void {
+  ctx.font = _font(fontSize);
+  ctx.fillStyle = css(color);
+  ctx.shadowColor = _labelShadow;
+  ctx.shadowBlur = SHADOW_BLUR;
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = 0;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+}
+
+/** The laid-out box of the text in the context's current font: width, height and ascent. */
+function _box(ctx: CanvasRenderingContext2D, value: string, fontSize: number) {
+  const m = ctx.measureText(value);
+  const ascent = m.fontBoundingBoxAscent ?? fontSize * 0.93;
+  const descent = m.fontBoundingBoxDescent ?? fontSize * 0.27;
+  return { width: m.width, height: ascent + descent, ascent };
+}
+
+/** Bold text centred on (x, y) in the units of the current transform, with a soft black shadow. */
+export function _label(
+  ctx: CanvasRenderingContext2D,
+  value: string,
+  x: number,
+  y: number,
+  color: number,
+  fontSize: number,
+): void {
+  ctx.save();
+  try {
+    _style(ctx, color, fontSize);
+    const box = _box(ctx, value, fontSize);
+    ctx.fillText(value, x - box.width / 2, y - box.height / 2 + box.ascent);
+  } finally {
+    ctx.restore();
+  }
+}
