@@ -58,6 +58,7 @@ interface ServerMetrics {
   rssBytes: number;
   snapshotBytes: { p50: number; p99: number; max: number };
   snapshots: { sent: number; skipped: number };
+  roomTicks: { slowestMs: number; over5Ms: number };
 }
 
 async function metrics(port: number, reset = false): Promise<ServerMetrics> {
@@ -206,6 +207,8 @@ async function main(): Promise<number> {
     mbOutPerSec: Number(((after.snapshotBytes - before.snapshotBytes) / seconds / 1e6).toFixed(2)),
     snapshotBytes: m.snapshotBytes,
     snapshotsSkippedByServer: m.snapshots.skipped,
+    slowestRoomTickMs: m.roomTicks.slowestMs,
+    roomTicksOver5Ms: m.roomTicks.over5Ms,
     droppedSockets: after.dropped,
     errors: after.errors,
   };

@@ -1,5 +1,6 @@
 // Every connection's messages, from the frame to the room: checks of shape, size, rate, sign-in
 // and right come first, then one small handler per message type.
+import { performance } from 'node:perf_hooks';
 import type { RawData } from 'ws';
 import type { AuthOutcome, AuthService, Identity } from './accounts/auth';
 import { roomName } from './accounts/names';
@@ -337,11 +338,13 @@ export class Hub {
 
   /** One room's tick, from the tick loop; a room left without humans is closed. */
   tickRoom(room: Room): void {
+    const t0 = performance.now();
     try {
       room.tick();
     } catch (err) {
       this.d.log.error('room tick failed', { room: room.code, err });
     }
+    this.d.metrics.roomTick(performance.now() - t0);
     if (room.members.length === 0 && this.registry.find(room.code) === room) this.deleteRoom(room, 'empty');
   }
 

@@ -23,6 +23,8 @@ export class Metrics {
   slots: SlotStats[];
   readonly loopDelay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
   snapshotsSent = 0;
+  slowestRoomTickMs = 0; // one room's whole tick: simulation, snapshots and sends
+  roomTicksOver5Ms = 0;
   snapshotsSkipped = 0;
   private readonly sizes = new Float64Array(2048);
   private sizeCount = 0;
@@ -32,6 +34,11 @@ export class Metrics {
   constructor(slotCount: number) {
     this.slots = Array.from({ length: slotCount }, () => new SlotStats());
     this.loopDelay.enable();
+  }
+
+  roomTick(ms: number): void {
+    if (ms > this.slowestRoomTickMs) this.slowestRoomTickMs = ms;
+    if (ms > 5) this.roomTicksOver5Ms++;
   }
 
   snapshot(bytes: number): void {
@@ -68,6 +75,10 @@ export class Metrics {
         histogramMs: Object.fromEntries(BUCKETS_MS.map((b, i) => [`le${b}`, s.buckets[i]])),
       })),
       snapshots: { sent: this.snapshotsSent, skipped: this.snapshotsSkipped },
+      roomTicks: {
+        slowestMs: Math.round(this.slowestRoomTickMs * 100) / 100,
+        over5Ms: this.roomTicksOver5Ms,
+      },
       snapshotBytes: { p50: pct(0.5), p99: pct(0.99), max: n === 0 ? 0 : sizes[n - 1] },
     };
     if (reset) this.reset();
@@ -78,6 +89,7 @@ export class Metrics {
     for (let i = 0; i < this.slots.length; i++) this.slots[i] = new SlotStats();
     this.loopDelay.reset();
     this.snapshotsSent = this.snapshotsSkipped = this.sizeCount = 0;
+    this.slowestRoomTickMs = this.roomTicksOver5Ms = 0;
     this.startedAt = Date.now();
     this.cpuAtStart = process.cpuUsage();
   }
