@@ -118,3 +118,19 @@ describe('after a restart', () => {
     expect(a.received[0]).toMatchObject({ user: reg.user, token: reg.token });
   });
 });
+
+describe('an idle waiting room', () => {
+  it('is closed after 30 minutes without messages, and its members get left and rooms', async () => {
+    const { host, guest } = await roomWithTwo();
+    const hostMark = host.c.mark;
+    const guestMark = guest.c.mark;
+    server.clock.advance(29 * 60_000);
+    await host.c.settle(1200);
+    expect(host.c.types(hostMark)).not.toContain('left');
+    server.clock.advance(60_000);
+    await host.c.waitFor('rooms', hostMark);
+    expect(host.c.types(hostMark)).toEqual(['left', 'rooms']);
+    await guest.c.waitFor('rooms', guestMark);
+    expect(guest.c.types(guestMark)).toEqual(['left', 'rooms']);
+  });
+});
