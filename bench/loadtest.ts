@@ -47,9 +47,10 @@ const freePort = () =>
     });
   });
 
-function cpuTicks(pid: number): number {
+/** User and kernel CPU time of a process, in clock ticks (100 Hz). */
+function cpuTicks(pid: number): { user: number; system: number } {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return Number(fields[11]) + Number(fields[12]); // utime + stime, in clock ticks (100 Hz)
+  return { user: Number(fields[11]), system: Number(fields[12]) };
 }
 
 interface ServerMetrics {
@@ -178,7 +179,11 @@ async function main(): Promise<number> {
   const before = state;
   await sleep(durationS * 1000);
   const m = await metrics(port);
-  const cpuPercent = ((cpuTicks(server.pid!) - cpu0) / 100 / ((Date.now() - t0) / 1000)) * 100;
+  const cpu1 = cpuTicks(server.pid!);
+  const wallS = (Date.now() - t0) / 1000;
+  const userPercent = ((cpu1.user - cpu0.user) / 100 / wallS) * 100;
+  const systemPercent = ((cpu1.system - cpu0.system) / 100 / wallS) * 100;
+  const cpuPercent = userPercent + systemPercent;
   const after = sum(await ask('stop'));
   clearTimeout(watchdog);
   server.kill('SIGTERM');
@@ -202,6 +207,8 @@ async function main(): Promise<number> {
     maxTickLateMs: maxLate,
     eventLoopDelayP99Ms: Number(m.eventLoopDelayMs.p99.toFixed(2)),
     cpuPercent: Number(cpuPercent.toFixed(1)),
+    cpuUserPercent: Number(userPercent.toFixed(1)),
+    cpuKernelPercent: Number(systemPercent.toFixed(1)),
     rssMb: Number(rssMb.toFixed(1)),
     snapshotsPerSec: Math.round(snaps / seconds),
     mbOutPerSec: Number(((after.snapshotBytes - before.snapshotBytes) / seconds / 1e6).toFixed(2)),
