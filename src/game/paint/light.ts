@@ -47,12 +47,12 @@ function _radial(
   ctx: CanvasRenderingContext2D,
   key: string,
   radius: number,
-  stops: readonly [number, string][],
+  stops: () => readonly [number, string][],
 ) {
   let g = _gradients.get(key);
   if (g === undefined) {
     g = ctx.createRadialGradient(0, 0, 0, 0, 0, radius);
-    for (const [at, color] of stops) g.addColorStop(at, color);
+    for (const [at, color] of stops()) g.addColorStop(at, color);
     if (_gradients.size >= KEEP_GRADIENTS) _gradients.clear();
     _gradients.set(key, g);
   }
@@ -75,7 +75,7 @@ export function _cone(
   if (!(length > 0)) return;
   const color = camera.role === 'seeker' ? SEEKER_CONE : HIDER_CONE;
   const alpha = level === 'dim' ? 0.16 : 0.22;
-  const gradient = _radial(ctx, `cone|${length}|${color}|${alpha}`, length, [
+  const gradient = _radial(ctx, `cone|${length}|${color}|${alpha}`, length, () => [
     [0, cssAt(color, alpha)],
     [1, cssAt(color, 0)],
   ]);
@@ -114,7 +114,7 @@ function _fogImage(
   if (!made) return null;
   made.ctx.scale(kx, ky);
   made.ctx.translate(fogRadius + 1, fogRadius + 1);
-  made.ctx.fillStyle = _radial(made.ctx, `fog|${fogRadius}`, fogRadius, FOG_STOPS);
+  made.ctx.fillStyle = _radial(made.ctx, `fog|${fogRadius}`, fogRadius, () => FOG_STOPS);
   made.ctx.fillRect(-fogRadius - 1, -fogRadius - 1, 2 * fogRadius + 2, 2 * fogRadius + 2);
   const entry = { key, canvas: made.canvas, w, h };
   _fogImages.unshift(entry);
@@ -159,7 +159,7 @@ export function _fog(ctx: CanvasRenderingContext2D, size: Size, fogRadius: numbe
   try {
     if (!paintTuning.fogSquare) {
       ctx.translate(cx, cy);
-      ctx.fillStyle = _radial(ctx, `fog|${fogRadius}`, fogRadius, FOG_STOPS);
+      ctx.fillStyle = _radial(ctx, `fog|${fogRadius}`, fogRadius, () => FOG_STOPS);
       ctx.fillRect(-cx, -cy, width, height);
       return;
     }
@@ -173,7 +173,7 @@ export function _fog(ctx: CanvasRenderingContext2D, size: Size, fogRadius: numbe
       ctx.translate(cx, cy);
     } else {
       ctx.translate(cx, cy);
-      ctx.fillStyle = _radial(ctx, `fog|${fogRadius}`, fogRadius, FOG_STOPS);
+      ctx.fillStyle = _radial(ctx, `fog|${fogRadius}`, fogRadius, () => FOG_STOPS);
       const left = Math.max(-fogRadius - 1, -cx);
       const top = Math.max(-fogRadius - 1, -cy);
       const right = Math.min(fogRadius + 1, cx);
