@@ -1,7 +1,7 @@
 // A snapshot's cost in the page: from the frame arriving to the field painted, over a few hundred
 // snapshots of a busy round (eight players: the page's own and seven bots on the real server),
 // in headless Chromium on a phone context, with and without a 4× CPU slowdown.
-// Run: npx tsx bench/snapshot_cost.ts [--runs 3] [--snapshots 300]
+// Run: npx tsx bench/snapshot_cost.ts [--runs 3] [--snapshots 200]
 import type { Browser, Page } from 'playwright-core';
 import { Finger, ServerFrames, signInAsGuest, sliderToEnd, waitForRoute } from '../e2e/harness/app_page';
 import { startRealServer } from '../e2e/harness/real_server';
@@ -14,7 +14,7 @@ const arg = (name: string, def: number) => {
   return i >= 0 ? Number(process.argv[i + 1]) || def : def;
 };
 const runs = arg('--runs', 3);
-const snapshots = arg('--snapshots', 300);
+const snapshots = arg('--snapshots', 200);
 
 // In the page before its scripts, as text so that it reaches the page exactly as written. A snapshot
 // frame notes when its message event was created; the next paint of the field canvas (the screen

@@ -1,9 +1,14 @@
 // Start-up: from navigation to the sign-in screen drawn, served by our game server, in headless
 // Chromium on a phone context with the network throttled to DevTools' "Fast 3G" preset. A first
 // visit (empty caches) in a fresh context each run, then repeat visits served by the service worker.
-// Run: npx tsx bench/startup.ts [--runs 7]
+// Run: npx tsx bench/startup.ts [--runs 7] [--precompressed]
+// --precompressed serves the same build through a plain static server that sends the build's .br and
+// .gz files, to show what compression would change; the sign-in screen needs no game socket.
 import { rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
+import sirv from 'sirv';
 import { startRealServer } from '../e2e/harness/real_server';
 import { buildClient } from './page/build';
 import { FAST_3G, launch, phoneContext } from './page/chromium';
@@ -11,6 +16,26 @@ import { report } from './page/result';
 import { median } from './page/stats';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 7;
+const precompressed = process.argv.includes('--precompressed');
+
+async function servePrecompressed(dir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const files = sirv(dir, { dev: false, gzip: true, brotli: true, single: true });
+  const http = createServer((req, res) =>
+    files(req, res, () => {
+      res.writeHead(404).end();
+    }),
+  );
+  http.on('upgrade', (_req, socket) => socket.destroy());
+  http.listen(0, '127.0.0.1');
+  await new Promise((r) => http.once('listening', r));
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    stop: async () => {
+      http.closeAllConnections();
+      await new Promise((r) => http.close(r));
+    },
+  };
+}
 
 declare global {
   interface Window {
@@ -51,7 +76,7 @@ async function visit(context: BrowserContext, url: string): Promise<number> {
 async function main(): Promise<void> {
   const dir = await buildClient();
   // Our own game server serves the page, with its headers, caching and encoding as in production.
-  const served = await startRealServer({ staticDir: dir });
+  const served = precompressed ? await servePrecompressed(dir) : await startRealServer({ staticDir: dir });
   const browser = await launch();
   const cold: number[] = [];
   const warm: number[] = [];
@@ -81,6 +106,9 @@ async function main(): Promise<void> {
   }
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   console.log('');
+  console.log(
+    precompressed ? 'served precompressed (br/gzip) by a static server' : 'served by our game server',
+  );
   console.log(`start-up to the sign-in screen, Fast 3G (562.5 ms RTT, 1.44 Mbit/s), no CPU throttling`);
   console.log(
     `first visit: median ${ms(median(cold))} (min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))}), ${runs} runs`,
@@ -89,7 +117,7 @@ async function main(): Promise<void> {
     `repeat visit (service worker): median ${ms(median(warm))} (min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))})`,
   );
   report({
-    name: 'startup',
+    name: precompressed ? 'startup (precompressed)' : 'startup',
     ok: true,
     figures: {
       'first visit, Fast 3G': `median ${ms(median(cold))}`,

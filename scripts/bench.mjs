@@ -13,7 +13,7 @@ const BENCHES = [
   { name: 'size', file: 'bench/size.ts' },
   { name: 'startup', file: 'bench/startup.ts', browser: true },
   { name: 'snapshot_cost', file: 'bench/snapshot_cost.ts', browser: true },
-  { name: 'field', script: 'bench:field', file: 'bench/field.ts', browser: true },
+  { name: 'field', script: 'bench:field', file: 'bench/field.ts', browser: true, summaryLines: 2 },
   { name: 'sim', script: 'bench:sim', file: 'bench/sim.ts' },
   // The short profile: a smaller load for 15 s, so the whole run stays a few minutes long.
   {
@@ -80,8 +80,12 @@ for (const bench of chosen) {
       .map(([k, v]) => `${k}: ${v}`)
       .join('; ');
   } else {
-    // A benchmark that prints its own report: its last line stands for it here.
-    figures = lines.filter((l) => l.trim() !== '').pop() ?? '';
+    // A benchmark that prints its own report: its last lines stand for it here.
+    figures = lines
+      .filter((l) => l.trim() !== '')
+      .slice(-(bench.summaryLines ?? 1))
+      .map((l) => l.trim())
+      .join(' | ');
   }
   rows.push({ name: bench.name, status: code === 0 ? 'ok' : `FAILED (exit ${code})`, seconds, figures });
 }
