@@ -1,4 +1,5 @@
 // Entry point: settings from the environment, the map check, then the server until SIGTERM.
+import { pathToFileURL } from 'node:url';
 import { getMap, mapRev } from '../src/game/maps';
 import { ConfigError, readConfig } from './config';
 import { createMatch } from './game/match';
@@ -52,7 +53,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Run only as the entry point; tests import the map check without starting a server.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err) => {
     console.error('murkle: failed to start', err);
     process.exit(1);
