@@ -3,7 +3,9 @@ import { ensureChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 
 const chromium = ensureChromium();
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// E2E_DIST builds into a folder of one's own, for runs beside other builds in the same tree.
+const outDir = process.env.E2E_DIST || 'dist';
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
   CHROMIUM_PATH: chromium,
 });

@@ -77,7 +77,7 @@ export class ScriptedServer {
     readonly url: string,
   ) {}
 
-  static async start(staticDir = 'dist'): Promise<ScriptedServer> {
+  static async start(staticDir = process.env.E2E_DIST || 'dist'): Promise<ScriptedServer> {
     const serve = sirv(staticDir, { single: true, dev: false });
     const http = createServer((req, res) =>
       serve(req, res, () => {
