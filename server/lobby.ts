@@ -65,10 +65,11 @@ export class Lobby {
 
   /** Once per tick: each viewer whose copy is stale and who was not served in the last second. */
   push(viewers: Iterable<LobbyViewer & { send(text: string): void }>, now: number): void {
-    const text = this.current();
+    let text: string | null = null; // built only when someone is due for it
     for (const v of viewers) {
-      if (v.lastRooms === text || v.lastRooms === null || now - v.lastRoomsAt < PUSH_INTERVAL_MS) continue;
-      this.sendTo(v, now, (t) => v.send(t));
+      if (v.lastRooms === null || now - v.lastRoomsAt < PUSH_INTERVAL_MS) continue;
+      text ??= this.current();
+      if (v.lastRooms !== text) this.sendTo(v, now, (t) => v.send(t));
     }
   }
 }
