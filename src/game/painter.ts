@@ -8,7 +8,7 @@ import { _cone, _fog, clearSquare, type Size } from './paint/light';
 import { clipWholePixels } from './paint/offscreen';
 import { _beacon, _chasePulse, _eventBanner, _home } from './paint/overlays';
 import { _player } from './paint/players';
-import { flag, list, num, type Rec, rec, sameId, text } from './paint/read';
+import { finite, flag, list, type Rec, rec, sameId, text } from './paint/read';
 import { _tiles, CELL, type WorldRect } from './paint/tiles';
 
 export type { Size } from './paint/light';
@@ -44,8 +44,8 @@ export function overviewScale(size: Size, map: GameMap, zoom: number): number {
 
 /** The world point under a point of the field in the play view, around the player's position. */
 export function screenToWorld(size: Size, position: Offset, player: Rec): Offset {
-  const px = num(player.x) ?? 0;
-  const py = num(player.y) ?? 0;
+  const px = finite(player.x) ?? 0;
+  const py = finite(player.y) ?? 0;
   return {
     x: px + (position.x - size.width / 2) / PLAY_SCALE,
     y: py + (position.y - size.height / 2) / PLAY_SCALE,
@@ -54,8 +54,16 @@ export function screenToWorld(size: Size, position: Offset, player: Rec): Offset
 
 /** An other player whose `x` is below −1000 has left the field and is not shown. */
 function _onField(player: Rec): boolean {
-  const x = num(player.x);
+  const x = finite(player.x);
   return x !== null && x >= -1000;
+}
+
+/**
+ * The player's id names `id`. A player without an id is nobody in particular: it must not match a
+ * seeker or a chased hider that is missing too, or a hider would show through the darkness.
+ */
+function _isId(playerId: unknown, id: unknown): boolean {
+  return playerId !== null && playerId !== undefined && sameId(playerId, id);
 }
 
 export class GamePainter {
@@ -80,9 +88,9 @@ export class GamePainter {
       camera.y = snap.viewY;
     }
     // An axis without a usable centre falls back to the own position, then to the map's middle.
-    camera.x = num(camera.x) ?? num(own.x) ?? (map.width * CELL) / 2;
-    camera.y = num(camera.y) ?? num(own.y) ?? (map.height * CELL) / 2;
-    const running = (num(own.speed) ?? 0) > RUNNING_SPEED;
+    camera.x = finite(camera.x) ?? finite(own.x) ?? (map.width * CELL) / 2;
+    camera.y = finite(camera.y) ?? finite(own.y) ?? (map.height * CELL) / 2;
+    const running = (finite(own.speed) ?? 0) > RUNNING_SPEED;
     const r = fogRadius(size, running);
 
     ctx.save();
@@ -105,10 +113,13 @@ export class GamePainter {
   private _overview(ctx: CanvasRenderingContext2D, size: Size, snap: Rec, map: GameMap, own: Rec): void {
     const w = map.width * CELL;
     const h = map.height * CELL;
-    const s = overviewScale(size, map, num(this.zoom) ?? 1);
+    const s = overviewScale(size, map, finite(this.zoom) ?? 1);
     ctx.save();
     try {
-      ctx.translate(size.width / 2 + (num(this.pan?.x) ?? 0), size.height / 2 + (num(this.pan?.y) ?? 0));
+      ctx.translate(
+        size.width / 2 + (finite(this.pan?.x) ?? 0),
+        size.height / 2 + (finite(this.pan?.y) ?? 0),
+      );
       ctx.scale(s, s);
       ctx.translate(-w / 2, -h / 2);
       this._world(ctx, snap, map, own, { left: 0, top: 0, right: w, bottom: h });
@@ -126,8 +137,8 @@ export class GamePainter {
     camera: Rec,
     r: number,
   ): void {
-    const cx = num(camera.x) ?? 0;
-    const cy = num(camera.y) ?? 0;
+    const cx = finite(camera.x) ?? 0;
+    const cy = finite(camera.y) ?? 0;
     // Beyond the clear square the darkness is opaque night, the background's own colour: the
     // background and the world there could never be seen, so their pixels are not filled at all.
     const clear = clearSquare(size, r);
@@ -149,8 +160,8 @@ export class GamePainter {
         const above =
           ownSpotted ||
           flag(other.spotted) ||
-          sameId(other.id, snap.seekerId) ||
-          (chase !== null && sameId(other.id, chase.hiderId));
+          _isId(other.id, snap.seekerId) ||
+          (chase !== null && _isId(other.id, chase.hiderId));
         if (above) this._guard(() => _player(ctx, other, false, this.nowMs));
       }
     });
@@ -166,7 +177,7 @@ export class GamePainter {
   _playCam(ctx: CanvasRenderingContext2D, size: Size, camera: Rec): void {
     ctx.translate(size.width / 2, size.height / 2);
     ctx.scale(PLAY_SCALE, PLAY_SCALE);
-    ctx.translate(-(num(camera.x) ?? 0), -(num(camera.y) ?? 0));
+    ctx.translate(-(finite(camera.x) ?? 0), -(finite(camera.y) ?? 0));
   }
 
   /** The house and everyone in it, in world units; only tiles and doors are culled. */

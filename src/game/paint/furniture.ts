@@ -1,6 +1,6 @@
 // Hide spots, doors and loose items: the things the server places in the house and moves.
 import { css } from './color';
-import { flag, list, num, rec } from './read';
+import { finite, flag, list, rec } from './read';
 import { CELL, type WorldRect } from './tiles';
 
 export const _shadow = css(0x59000000);
@@ -45,16 +45,16 @@ function _disc(ctx: CanvasRenderingContext2D, x: number, y: number, radius: numb
 export function _hideSpots(ctx: CanvasRenderingContext2D, cabinets: unknown): void {
   for (const entry of list(cabinets)) {
     const spot = rec(entry);
-    const x = num(spot?.x);
-    const y = num(spot?.y);
+    const x = finite(spot?.x);
+    const y = finite(spot?.y);
     if (!spot || x === null || y === null) continue;
-    const w = num(spot.w) ?? 56;
-    const h = num(spot.h) ?? 38;
+    const w = finite(spot.w) ?? 56;
+    const h = finite(spot.h) ?? 38;
     const kind = spot.kind;
     ctx.save();
     try {
       ctx.translate(x, y);
-      ctx.rotate(num(spot.angle) ?? QUARTER_TURN);
+      ctx.rotate(finite(spot.angle) ?? QUARTER_TURN);
       if (kind === 'bed') _bed(ctx, w, h);
       else if (kind === 'curtain') _curtainDraw(ctx, w, h);
       else _cabinet(ctx, w, h);
@@ -99,8 +99,8 @@ export function _curtainDraw(ctx: CanvasRenderingContext2D, w: number, h: number
 export function _doors(ctx: CanvasRenderingContext2D, doors: unknown, rect: WorldRect): void {
   for (const entry of list(doors)) {
     const door = rec(entry);
-    const gx = num(door?.gx);
-    const gy = num(door?.gy);
+    const gx = finite(door?.gx);
+    const gy = finite(door?.gy);
     if (!door || gx === null || gy === null) continue;
     const x = Math.trunc(gx) * CELL;
     const y = Math.trunc(gy) * CELL;
@@ -123,8 +123,8 @@ export function _doors(ctx: CanvasRenderingContext2D, doors: unknown, rect: Worl
 export function _items(ctx: CanvasRenderingContext2D, items: unknown): void {
   for (const entry of list(items)) {
     const item = rec(entry);
-    const x = num(item?.x);
-    const y = num(item?.y);
+    const x = finite(item?.x);
+    const y = finite(item?.y);
     if (!item || x === null || y === null) continue;
     if (item.heldBy !== null && item.heldBy !== undefined) continue;
     ctx.fillStyle = item.kind === 'toy' ? _itemToy : _itemBottle;

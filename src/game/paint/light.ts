@@ -2,7 +2,7 @@
 import type { GameMap } from '../maps';
 import { css, cssAt } from './color';
 import { axisScale, blitDevice, makeOffscreen } from './offscreen';
-import { flag, num, type Rec } from './read';
+import { finite, flag, type Rec } from './read';
 import { _litLevel, type LightLevel } from './tiles';
 import { paintTuning } from './tuning';
 
@@ -68,8 +68,8 @@ export function _cone(
   fogRadius: number,
   lightsOn: boolean,
 ): void {
-  const x = num(camera.x) ?? 0;
-  const y = num(camera.y) ?? 0;
+  const x = finite(camera.x) ?? 0;
+  const y = finite(camera.y) ?? 0;
   const level = _litLevel(map, x, y, lightsOn);
   const { half, length } = coneShape(level, flag(camera.flashOn), fogRadius);
   if (!(length > 0)) return;
@@ -82,7 +82,7 @@ export function _cone(
   ctx.save();
   try {
     ctx.translate(size.width / 2, size.height / 2);
-    ctx.rotate(num(camera.angle) ?? 0);
+    ctx.rotate(finite(camera.angle) ?? 0);
     ctx.beginPath();
     ctx.moveTo(0, 0);
     ctx.lineTo(length * Math.cos(-half), length * Math.sin(-half));

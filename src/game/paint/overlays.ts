@@ -4,7 +4,7 @@ import { css, cssAt } from './color';
 import { _label } from './label';
 import type { Size } from './light';
 import { axisScale, blitDevice, makeOffscreen } from './offscreen';
-import { num, type Rec } from './read';
+import { finite, type Rec } from './read';
 import { paintTuning } from './tuning';
 
 const AMBER = 0xffe8a54b;
@@ -69,8 +69,8 @@ export function _home(
   chasing: boolean,
   nowMs: number,
 ): void {
-  const x = num(home?.x);
-  const y = num(home?.y);
+  const x = finite(home?.x);
+  const y = finite(home?.y);
   if (x === null || y === null) return;
   ctx.save();
   try {
@@ -133,10 +133,10 @@ export function _beacon(
   fogRadius: number,
   nowMs: number,
 ): void {
-  const hx = num(home?.x);
-  const hy = num(home?.y);
-  const ox = num(own.x);
-  const oy = num(own.y);
+  const hx = finite(home?.x);
+  const hy = finite(home?.y);
+  const ox = finite(own.x);
+  const oy = finite(own.y);
   if (hx === null || hy === null || ox === null || oy === null) return;
   const place = beaconPlacement(size, { x: hx, y: hy }, { x: ox, y: oy }, fogRadius);
   if (!Number.isFinite(place.px) || !Number.isFinite(place.py)) return;

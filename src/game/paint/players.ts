@@ -2,7 +2,7 @@
 import { css, cssAt } from './color';
 import { _shadow } from './furniture';
 import { _label } from './label';
-import { flag, num, type Rec, text } from './read';
+import { finite, flag, type Rec, text } from './read';
 
 export { _label };
 
@@ -45,8 +45,8 @@ export function labelText(player: Rec): string {
 
 /** One player, in world units; `own` only for the viewer. A record without a position is skipped. */
 export function _player(ctx: CanvasRenderingContext2D, player: Rec, own: boolean, nowMs: number): void {
-  const x = num(player.x);
-  const y = num(player.y);
+  const x = finite(player.x);
+  const y = finite(player.y);
   if (x === null || y === null) return;
   const found = flag(player.found);
   const body = css(bodyColor(player));
@@ -64,7 +64,7 @@ export function _player(ctx: CanvasRenderingContext2D, player: Rec, own: boolean
       ctx.lineWidth = 2.5;
       ctx.stroke();
     }
-    ctx.rotate(num(player.angle) ?? 0);
+    ctx.rotate(finite(player.angle) ?? 0);
     ctx.beginPath();
     ctx.moveTo(16, 0);
     ctx.lineTo(8, -6);
