@@ -4,18 +4,9 @@ import { flag, list, num, rec, sameId, text, unlessFalse } from '../../state';
 
 type Rec = Record<string, unknown>;
 
-/** A maps-list entry as the room screen uses it. */
-export interface MapEntry {
-  id: string;
-  name: string;
-}
+import type { MapEntry } from '../lobby/derive';
 
-/** Used while the server has sent no maps list yet. */
-export const FALLBACK_MAPS: readonly MapEntry[] = [
-  { id: 'house', name: 'Старый дом' },
-  { id: 'maze', name: 'Лабиринт' },
-  { id: 'attic', name: 'Чердак' },
-];
+export { FALLBACK_MAPS, type MapEntry, mapsInUse } from '../lobby/derive';
 
 /**
  * The user is the room's host, or failing that its current seeker. A user record without an id
@@ -37,15 +28,6 @@ export function seekerNameOf(room: Rec): string {
     if (player && sameId(player['id'] ?? null, seekerId)) return text(player['name']);
   }
   return '';
-}
-
-/** The map list in use: the server's, or the built-in three while it is empty. */
-export function mapsInUse(mapList: readonly unknown[]): MapEntry[] {
-  if (mapList.length === 0) return FALLBACK_MAPS.map((m) => ({ ...m }));
-  return mapList.map((m) => {
-    const entry = rec(m) ?? {};
-    return { id: text(entry['id']), name: text(entry['name']) };
-  });
 }
 
 /** A player row's marks. Only JSON false means offline. */
