@@ -27,8 +27,10 @@ export function makeOffscreen(
       if (ctx) return { canvas, ctx: ctx as Ctx2D as CanvasRenderingContext2D };
     }
   } catch {
-    // Falls through: the caller draws directly.
+    // This one failed (out of memory, say); the caller draws directly and later ones may work.
+    return null;
   }
+  // No 2D canvas at all here: stop asking.
   _unavailable = true;
   return null;
 }
@@ -52,8 +54,8 @@ export function axisScale(
 
 /**
  * Copies the source rectangle (sx, sy, sw, sh) of an image made at the context's own scale so that
- * its pixel (0, 0) lands on device pixel (e + ox, f + oy), rounded to a whole pixel: a straight copy
- * with no resampling, at most half a device pixel from the exact place.
+ * the image's pixel (0, 0) lands on device pixel (at.e, at.f) rounded to a whole pixel: a straight
+ * copy with no resampling, at most half a device pixel from the exact place.
  */
 export function blitDevice(
   ctx: CanvasRenderingContext2D,
