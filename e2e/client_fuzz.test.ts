@@ -299,6 +299,8 @@ it(`survives ${MESSAGES} random and malformed server messages and still answers 
   for (let i = 0; i < frames.length; i += BATCH) {
     const batch = frames.slice(i, i + BATCH);
     for (const f of batch) client.send(f);
+    // A binary frame now and then: the protocol is text only, so it must be passed over.
+    client.ws.send(Buffer.from(batch[0] ?? ''));
     await settle(page);
     shown.add(await route(page));
     if (errors.length > 0 && !firstErrorBatch) firstErrorBatch = batch;
