@@ -103,10 +103,22 @@ async function main(): Promise<number> {
     server.kill('SIGKILL');
     process.exit(1);
   }, HARD_LIMIT_MS);
-  await new Promise<void>((resolve, reject) => {
-    server.stdout!.on('data', (d) => String(d).includes('is running') && resolve());
-    server.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  const serverOut: string[] = []; // its last lines, shown if it dies
+  let serverExit: string | null = null;
+  server.once('exit', (code, signal) => {
+    serverExit = `server exited (code ${code}, signal ${signal})`;
   });
+  await new Promise<void>((resolve, reject) => {
+    server.stdout!.on('data', (d) => {
+      serverOut.push(String(d));
+      if (serverOut.length > 50) serverOut.shift();
+      if (String(d).includes('is running')) resolve();
+    });
+    server.once('exit', () => reject(new Error(serverExit ?? 'server exited')));
+  });
+  const checkAlive = () => {
+    if (serverExit) throw new Error(`${serverExit}; last output:\n${serverOut.join('')}`);
+  };
 
   const workerCount = Math.max(1, Math.min(cores - 1, 8, rooms));
   const workers: Worker[] = [];
@@ -178,6 +190,7 @@ async function main(): Promise<number> {
   const t0 = Date.now();
   const before = state;
   await sleep(durationS * 1000);
+  checkAlive();
   const m = await metrics(port);
   const cpu1 = cpuTicks(server.pid!);
   const wallS = (Date.now() - t0) / 1000;
