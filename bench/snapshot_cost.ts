@@ -17,9 +17,11 @@ const runs = arg('--runs', 3);
 const snapshots = arg('--snapshots', 200);
 
 // In the page before its scripts, as text so that it reaches the page exactly as written. A snapshot
-// frame notes when its message event was created; the next paint of the field canvas (the screen
-// asks the canvas for its context once per paint) notes when it began, when the task that painted
-// it ended (a microtask queued then runs after all of it), and when the next animation frame began.
+// frame notes when its message event was created. The next paint of the field canvas (the screen
+// asks the canvas for its context once per paint) queues a microtask, which runs once the whole task
+// that painted has ended: it notes that time (the script's work), then reads one pixel back, which
+// waits for the canvas to be rasterised (the field painted), then notes when the next animation
+// frame began.
 const INSTRUMENT = `(() => {
   const s = (window.__snapCost = { samples: [], coalesced: 0, pending: null });
   const Native = window.WebSocket;
@@ -38,10 +40,12 @@ const INSTRUMENT = `(() => {
     if (s.pending !== null && this.closest('[data-part="field"]')) {
       const arrived = s.pending;
       s.pending = null;
-      const began = performance.now();
+      const canvas = this;
       queueMicrotask(() => {
-        const done = performance.now();
-        requestAnimationFrame(() => s.samples.push([arrived, began, done, performance.now()]));
+        const scripted = performance.now();
+        getContext.call(canvas, '2d').getImageData(0, 0, 1, 1);
+        const painted = performance.now();
+        requestAnimationFrame(() => s.samples.push([arrived, scripted, painted, performance.now()]));
       });
     }
     return getContext.apply(this, args);
@@ -49,8 +53,10 @@ const INSTRUMENT = `(() => {
 })();`;
 
 interface Sample {
-  /** Frame arrived → the task that painted the field ended (decode, state, screen, painter). */
-  work: number;
+  /** Frame arrived → the task that drew the field ended (decode, state, screen, painter's calls). */
+  scripted: number;
+  /** Frame arrived → the field's pixels are ready (the above plus rasterising the canvas). */
+  painted: number;
   /** Frame arrived → the next animation frame began: when the painted field goes to the screen. */
   shown: number;
 }
@@ -102,8 +108,9 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promi
   await context.close();
   if (result.coalesced > 0)
     console.log(`  ${result.coalesced} snapshots came before the previous was painted`);
-  return result.samples.slice(0, snapshots).map(([arrived, , done, frame]) => ({
-    work: done - arrived,
+  return result.samples.slice(0, snapshots).map(([arrived, scripted, painted, frame]) => ({
+    scripted: scripted - arrived,
+    painted: painted - arrived,
     shown: frame - arrived,
   }));
 }
@@ -116,29 +123,43 @@ async function main(): Promise<void> {
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   try {
     for (const slowdown of [1, 4]) {
-      const work: number[] = [];
-      const shown: number[] = [];
+      const all: Sample[] = [];
       const medians: number[] = [];
       for (let r = 0; r < runs; r++) {
         const samples = await oneRun(browser, server.url, slowdown);
-        work.push(...samples.map((s) => s.work));
-        shown.push(...samples.map((s) => s.shown));
-        medians.push(median(samples.map((s) => s.work)));
+        all.push(...samples);
+        const painted = samples.map((s) => s.painted);
+        medians.push(median(painted));
         console.log(
-          `CPU ×${slowdown}, run ${r + 1}: ${samples.length} snapshots, arrival → painted median ${ms(median(samples.map((s) => s.work)))}, p95 ${ms(
-            quantile(
-              samples.map((s) => s.work),
-              0.95,
-            ),
-          )}`,
+          `CPU ×${slowdown}, run ${r + 1}: ${samples.length} snapshots, arrival → field painted median ${ms(median(painted))}, p95 ${ms(quantile(painted, 0.95))}`,
         );
       }
+      const line = (label: string, xs: number[]) =>
+        `  ${label.padEnd(28)} median ${ms(median(xs))}, p95 ${ms(quantile(xs, 0.95))}`;
       console.log(
-        `CPU ×${slowdown}: arrival → field painted median ${ms(median(work))}, p95 ${ms(quantile(work, 0.95))}; ` +
-          `→ next frame median ${ms(median(shown))}, p95 ${ms(quantile(shown, 0.95))} ` +
-          `(${work.length} snapshots in ${runs} runs; run medians ${medians.map((m) => m.toFixed(2)).join(', ')})`,
+        `CPU ×${slowdown}: ${all.length} snapshots in ${runs} runs (run medians ${medians.map((m) => m.toFixed(2)).join(', ')} ms)`,
       );
-      figures[`painted, CPU ×${slowdown}`] = `median ${ms(median(work))}, p95 ${ms(quantile(work, 0.95))}`;
+      console.log(
+        line(
+          'arrival → script done',
+          all.map((s) => s.scripted),
+        ),
+      );
+      console.log(
+        line(
+          'arrival → field painted',
+          all.map((s) => s.painted),
+        ),
+      );
+      console.log(
+        line(
+          'arrival → next frame',
+          all.map((s) => s.shown),
+        ),
+      );
+      const painted = all.map((s) => s.painted);
+      figures[`painted, CPU ×${slowdown}`] =
+        `median ${ms(median(painted))}, p95 ${ms(quantile(painted, 0.95))}`;
     }
   } finally {
     await browser.close();
