@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstGrapheme, graphemeCount, takeGraphemes } from '../platform/graphemes';
 import { limitText } from './controls';
 import { cssColor } from './theme';
-import { LabeledSlider, Panel, roundHalfAway, sliderTrack, Tag, ToggleRow } from './widgets';
+import { LabeledSlider, NightScaffold, Panel, roundHalfAway, sliderTrack, Tag, ToggleRow } from './widgets';
 
 afterEach(cleanup);
 
@@ -143,4 +143,20 @@ it('Tag upper-cases its text and keeps it on one line', () => {
   const tag = screen.getByText('ОФФЛАЙН');
   expect(tag.style.whiteSpace).toBe('nowrap');
   expect(tag.style.textOverflow).toBe('ellipsis');
+});
+
+describe('NightScaffold', () => {
+  it.each([
+    ['without an overlay the page is live', undefined, false],
+    ['under an overlay the page is out of reach', <p key="o">Ждём</p>, true],
+  ])('%s', (_what, overlay, covered) => {
+    render(
+      <NightScaffold maxWidth={520} overlay={overlay}>
+        <button type="button">Начать партию</button>
+      </NightScaffold>,
+    );
+    const page = screen.getByRole('button', { name: 'Начать партию' });
+    expect(page.closest('[inert]') !== null).toBe(covered);
+    if (covered) expect(screen.getByText('Ждём').closest('[inert]')).toBeNull();
+  });
 });

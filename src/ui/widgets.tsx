@@ -26,6 +26,7 @@ export interface NightScaffoldProps {
 export function NightScaffold({ children, maxWidth, overlay }: NightScaffoldProps) {
   // every screen stands in a scaffold, so the theme is in place before the first paint
   useLayoutEffect(() => applyTheme(), []);
+  const covered = overlay !== undefined && overlay !== null && overlay !== false;
   return (
     <div
       class="night-scaffold"
@@ -38,6 +39,8 @@ export function NightScaffold({ children, maxWidth, overlay }: NightScaffoldProp
       }}
     >
       <div
+        // the page under an overlay can be neither tapped nor reached by Tab or a screen reader
+        inert={covered}
         style={{
           paddingTop: 'env(safe-area-inset-top)',
           paddingRight: 'env(safe-area-inset-right)',
@@ -47,9 +50,7 @@ export function NightScaffold({ children, maxWidth, overlay }: NightScaffoldProp
       >
         <div style={{ maxWidth: `${maxWidth}px`, margin: '0 auto' }}>{children}</div>
       </div>
-      {overlay !== undefined && overlay !== null && overlay !== false && (
-        <div style={{ position: 'fixed', inset: 0, zIndex: 10 }}>{overlay}</div>
-      )}
+      {covered && <div style={{ position: 'fixed', inset: 0, zIndex: 10 }}>{overlay}</div>}
     </div>
   );
 }
