@@ -1,5 +1,5 @@
 import { type ComponentChildren, render, type VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 
 // The system back action (Android's back button or gesture) closes the top dialog and nothing else:
 // each open dialog owns one history entry, and going back past it closes that dialog.
@@ -55,6 +55,8 @@ export function Dialog({
   const ref = useRef<HTMLDialogElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  const pressedOutside = useRef(false);
+  const titleId = useId();
 
   useEffect(() => {
     const dlg = ref.current!;
@@ -89,12 +91,23 @@ export function Dialog({
       ref={ref}
       class="dlg"
       aria-label={label}
+      aria-labelledby={label === undefined && title !== undefined ? titleId : undefined}
+      // The dialog element itself is hit only on its backdrop; its content covers the box. A drag that
+      // starts inside (a slider pulled past the edge) also ends in a click on the dialog: not a dismissal.
+      onPointerDown={(e) => {
+        pressedOutside.current = e.target === e.currentTarget;
+      }}
       onClick={(e) => {
-        // the dialog element itself is hit only on its backdrop; its content covers the box
-        if (dismissOnOutsideTap && e.target === e.currentTarget) closeRef.current();
+        const outside = pressedOutside.current && e.target === e.currentTarget;
+        pressedOutside.current = false;
+        if (dismissOnOutsideTap && outside) closeRef.current();
       }}
     >
-      {title !== undefined && <h2 class="dlg-title">{title}</h2>}
+      {title !== undefined && (
+        <h2 id={titleId} class="dlg-title">
+          {title}
+        </h2>
+      )}
       <div class="dlg-content" style={{ width: `min(${width}px, calc(100vw - 40px - 48px))` }}>
         {children}
       </div>
