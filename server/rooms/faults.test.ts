@@ -56,3 +56,29 @@ describe('a failing match', () => {
     expect(broken.closeCode).toBeNull();
   });
 });
+
+describe('a full server', () => {
+  it('refuses a new room at MAX_ROOMS, and takes one again once a room closes', async () => {
+    const small = await startTestServer({ maxRooms: 1 });
+    try {
+      const first = await small.client();
+      await first.request({ type: 'auth', mode: 'guest', name: 'Первый', password: '', token: null }, [
+        'authed',
+      ]);
+      const create = { type: 'create_room', name: '', maxPlayers: 2, mapId: 'house', isPrivate: true };
+      expect((await first.request(create)).type).toBe('room');
+      const second = await small.client();
+      await second.request({ type: 'auth', mode: 'guest', name: 'Второй', password: '', token: null }, [
+        'authed',
+      ]);
+      expect(await second.request(create)).toEqual({
+        type: 'error',
+        message: 'Сервер переполнен. Попробуйте позже.',
+      });
+      await first.request({ type: 'leave_room' }, ['left']);
+      expect((await second.request(create)).type).toBe('room');
+    } finally {
+      await small.stop();
+    }
+  });
+});
