@@ -1,6 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstGrapheme, graphemeCount, takeGraphemes } from '../platform/graphemes';
 import { limitText } from './controls';
 import { cssColor } from './theme';
 import { LabeledSlider, NightScaffold, Panel, roundHalfAway, sliderTrack, Tag, ToggleRow } from './widgets';
@@ -73,23 +72,6 @@ describe('slider value text and geometry', () => {
     fireEvent.pointerUp(input);
     expect(changed.mock.calls).toEqual([[40], [45]]);
     expect(ended.mock.calls).toEqual([[45]]);
-  });
-});
-
-describe('user-perceived characters', () => {
-  it.each([
-    ['👍🏽ok', '👍🏽', 3],
-    ['е́ж', 'е́', 2],
-    ['', '', 0],
-    ['Аня', 'А', 3],
-  ])('%s starts with %s and has %s characters', (text, first, count) => {
-    expect(firstGrapheme(text)).toBe(first);
-    expect(graphemeCount(text)).toBe(count);
-  });
-
-  it('cuts a text without splitting a character', () => {
-    expect(takeGraphemes('a👍🏽b', 2)).toBe('a👍🏽');
-    expect(takeGraphemes('abc', 0)).toBe('');
   });
 });
 

@@ -56,7 +56,7 @@ describe('hasNarrowPassage', () => {
     ['an open cell on the outer ring is never a passage', grid('#.#', '...', '...'), false],
     ['2 rows have no interior', grid('#.#', '#.#'), false],
     ['2 columns have no interior', grid('#.', '#.', '#.'), false],
-    ['walls only', grid('#.#', '...', '...'), false],
+    ['walls only', grid('####', '####', '####', '####'), false],
     ['no rows', grid(), false],
   ])('%s → %s', (_name, map, expected) => {
     expect(hasNarrowPassage(map)).toBe(expected);
