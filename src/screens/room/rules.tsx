@@ -6,7 +6,7 @@ import { useEffect, useReducer, useState } from 'preact/hooks';
 import { type GameApp, num, type Rec, rec, unlessFalse } from '../../state';
 import { cssColor, palette, textStyles } from '../../ui/theme';
 import { Button, Dialog, LabeledSlider, Panel, showDialog, ToggleRow } from '../../ui/widgets';
-import { sliderRanges, summaryRows, type ValueTone } from './derive';
+import { type SliderRange, sliderRanges, summaryRows, type ValueTone } from './derive';
 
 /** One summary line: the rule on the left, its value in bold on the right. */
 export function _summaryRow(label: string, value: string, color: number = palette.frost) {
@@ -125,8 +125,31 @@ export function _SettingsDialog({ app, onClose }: { app: GameApp; onClose: () =>
   const settings = rec(room['settings']) ?? {};
   const ranges = sliderRanges(num(settings['maxPlayers'], 0));
   const mode = settings['seekerMode'];
-  const countdown = pendingCountdown ?? num(settings['countdownSec'], ranges.countdown.min);
   const send = (key: string, value: unknown) => app.update({ [key]: value });
+  // A drag shows its own value and sends nothing; where it ends, the whole number goes to the server.
+  const slider = (
+    label: string,
+    key: string,
+    range: SliderRange,
+    pending: Pending,
+    setPending: (v: Pending) => void,
+    valueText?: (rounded: number) => string,
+  ) => {
+    const value = pending ?? num(settings[key], range.min);
+    return (
+      <LabeledSlider
+        label={label}
+        {...range}
+        value={value}
+        valueText={valueText?.(Math.round(value))}
+        onChanged={setPending}
+        onChangeEnd={(v) => {
+          send(key, Math.round(v));
+          setPending(null);
+        }}
+      />
+    );
+  };
 
   return (
     <Dialog
@@ -153,37 +176,22 @@ export function _SettingsDialog({ app, onClose }: { app: GameApp; onClose: () =>
           />
           <_Choice label="Назначим" selected={mode === 'manual'} onTap={() => send('seekerMode', 'manual')} />
         </div>
-        <LabeledSlider
-          label="Секунд на мёркли"
-          {...ranges.countdown}
-          value={countdown}
-          valueText={`${Math.round(countdown)} с`}
-          onChanged={setPendingCountdown}
-          onChangeEnd={(v) => {
-            send('countdownSec', Math.round(v));
-            setPendingCountdown(null);
-          }}
-        />
-        <LabeledSlider
-          label="Следующим водит найденный №"
-          {...ranges.nextSeeker}
-          value={pendingNextSeeker ?? num(settings['nextSeekerFoundIndex'], ranges.nextSeeker.min)}
-          onChanged={setPendingNextSeeker}
-          onChangeEnd={(v) => {
-            send('nextSeekerFoundIndex', Math.round(v));
-            setPendingNextSeeker(null);
-          }}
-        />
-        <LabeledSlider
-          label="Ботов"
-          {...ranges.bots}
-          value={pendingBots ?? num(settings['botCount'], ranges.bots.min)}
-          onChanged={setPendingBots}
-          onChangeEnd={(v) => {
-            send('botCount', Math.round(v));
-            setPendingBots(null);
-          }}
-        />
+        {slider(
+          'Секунд на мёркли',
+          'countdownSec',
+          ranges.countdown,
+          pendingCountdown,
+          setPendingCountdown,
+          (n) => `${n} с`,
+        )}
+        {slider(
+          'Следующим водит найденный №',
+          'nextSeekerFoundIndex',
+          ranges.nextSeeker,
+          pendingNextSeeker,
+          setPendingNextSeeker,
+        )}
+        {slider('Ботов', 'botCount', ranges.bots, pendingBots, setPendingBots)}
         <ToggleRow
           label="Найденный видит карту"
           value={unlessFalse(settings['foundClearFog'])}
