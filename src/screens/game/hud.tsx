@@ -8,6 +8,7 @@ import {
   mdiVolumeHigh,
   mdiVolumeOff,
 } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
 import type { GameApp } from '../../state';
 import { cssColor, palette } from '../../ui/theme';
 import { Dot, Icon, IconButton, Tag } from '../../ui/widgets';
@@ -64,7 +65,7 @@ export function _topBar(app: TopBarApp, phase: string, remainSec: number, you: R
             padding: '6px 14px',
           }}
         >
-          <span style={capsLine}>{phaseLabel(phase)}</span>
+          <span style={{ ...capsLine, minWidth: 0 }}>{phaseLabel(phase)}</span>
           {showsTime(phase) && (
             <span
               data-part="remain"
@@ -137,36 +138,55 @@ export function _rosterChip(entry: Rec, seekerId: unknown) {
   );
 }
 
-export function _chaseBar(hiderName: string, nowMs: number) {
+/** A tinted banner between the bars above the field: an icon and its message in one colour. */
+function _notice(
+  part: string,
+  color: number,
+  fill: number,
+  marginTop: number,
+  icon: string,
+  body: ComponentChildren,
+) {
   return (
     <div
-      data-part="chase"
+      data-part={part}
       style={{
-        margin: '6px 12px 0',
+        margin: `${marginTop}px 12px 0`,
         padding: '9px 12px',
         borderRadius: '12px',
-        background: cssColor(palette.amber, chaseFillOpacity(nowMs)),
-        border: `1px solid ${cssColor(palette.amber, 0.6)}`,
+        background: cssColor(color, fill),
+        border: `1px solid ${cssColor(color, 0.6)}`,
         display: 'flex',
         alignItems: 'center',
         gap: '10px',
       }}
     >
-      <Icon path={mdiRun} size={18} color={palette.amber} />
-      <span
-        style={{
-          minWidth: 0,
-          color: cssColor(palette.amber),
-          fontSize: '13px',
-          fontWeight: 800,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {`Гонка к старту · ${hiderName}`}
-      </span>
+      <Icon path={icon} size={18} color={color} />
+      {body}
     </div>
+  );
+}
+
+export function _chaseBar(hiderName: string, nowMs: number) {
+  return _notice(
+    'chase',
+    palette.amber,
+    chaseFillOpacity(nowMs),
+    6,
+    mdiRun,
+    <span
+      style={{
+        minWidth: 0,
+        color: cssColor(palette.amber),
+        fontSize: '13px',
+        fontWeight: 800,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {`Гонка к старту · ${hiderName}`}
+    </span>,
   );
 }
 
@@ -196,46 +216,33 @@ export function _stuckBanner(you: Rec, nowMs: number) {
         </div>
       </div>
       <div
+        class="progress"
         role="progressbar"
         aria-valuemin={0}
         aria-valuemax={1}
         aria-valuenow={value}
-        style={{
-          marginTop: '10px',
-          height: '6px',
-          borderRadius: '4px',
-          overflow: 'hidden',
-          background: cssColor(palette.raised),
-        }}
+        style={{ marginTop: '10px' }}
       >
-        <div style={{ height: '100%', width: `${value * 100}%`, background: cssColor(palette.straw) }} />
+        <span style={{ width: `${value * 100}%`, background: cssColor(palette.straw) }} />
       </div>
     </div>
   );
 }
 
 export function _mapMismatchBar() {
-  return (
-    <div
-      data-part="map-mismatch"
+  return _notice(
+    'map-mismatch',
+    palette.ember,
+    0.16,
+    4,
+    mdiSyncAlert,
+    <span
       role="alert"
-      style={{
-        margin: '4px 12px 0',
-        padding: '9px 12px',
-        borderRadius: '12px',
-        background: cssColor(palette.ember, 0.16),
-        border: `1px solid ${cssColor(palette.ember, 0.6)}`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-      }}
+      style={{ minWidth: 0, color: cssColor(palette.ember), fontSize: '12px', lineHeight: 1.3 }}
     >
-      <Icon path={mdiSyncAlert} size={18} color={palette.ember} />
-      <span style={{ minWidth: 0, color: cssColor(palette.ember), fontSize: '12px', lineHeight: 1.3 }}>
-        Карта сервера не совпадает с версией в приложении. Перезапустите сервер: стены будут не там, где
-        нарисованы.
-      </span>
-    </div>
+      Карта сервера не совпадает с версией в приложении. Перезапустите сервер: стены будут не там, где
+      нарисованы.
+    </span>,
   );
 }
 
