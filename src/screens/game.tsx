@@ -19,6 +19,9 @@ export interface _GameScreenState extends PressState, OverviewView {
   pulse: ReturnType<typeof setInterval> | null;
 }
 
+/** The whole window in the night colour; the loading text and the round both stand on it. */
+const page = { position: 'fixed', inset: 0, background: cssColor(palette.night), display: 'flex' } as const;
+
 function newState(): _GameScreenState {
   return { pulse: null, downAt: null, holding: false, zoom: 1, pan: { x: 0, y: 0 } };
 }
@@ -47,15 +50,7 @@ export function GameScreen({ app }: { app: GameApp }) {
     return (
       <div
         data-screen="game"
-        style={{
-          position: 'fixed',
-          inset: 0,
-          background: cssColor(palette.night),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: cssColor(palette.frost),
-        }}
+        style={{ ...page, alignItems: 'center', justifyContent: 'center', color: cssColor(palette.frost) }}
       >
         Загрузка карты…
       </div>
@@ -68,10 +63,7 @@ export function GameScreen({ app }: { app: GameApp }) {
     <div
       data-screen="game"
       style={{
-        position: 'fixed',
-        inset: 0,
-        background: cssColor(palette.night),
-        display: 'flex',
+        ...page,
         flexDirection: 'column',
         paddingTop: 'env(safe-area-inset-top)',
         paddingRight: 'env(safe-area-inset-right)',
