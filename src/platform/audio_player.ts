@@ -21,46 +21,61 @@ export function assetUrl(file: string): string {
   return import.meta.env.BASE_URL + 'assets/' + file;
 }
 
-// Mobile browsers keep a context suspended until a user gesture; resume on the first one, silently.
-function resumeOnGesture(ctx: AudioContext): void {
-  const events = ['pointerdown', 'touchstart', 'keydown'] as const;
+// Mobile browsers start audio only inside a user gesture, and on a touch screen only the lift of a
+// finger (touchend, pointerup, click) counts as one; a touchstart does not. A phone may also suspend
+// the context later (a call, the tab in the background), so each gesture resumes it while it is not
+// running.
+const GESTURES = ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click', 'keydown'] as const;
+let resumeListener: (() => void) | null = null;
+
+function stopResuming(): void {
+  const listener = resumeListener;
+  if (!listener) return;
+  resumeListener = null;
+  for (const e of GESTURES) removeEventListener(e, listener, true);
+}
+
+function resumeOnGestures(): void {
+  if (resumeListener) return;
   const resume = () => {
+    let ctx: AudioContext;
+    try {
+      ctx = sharedContext();
+    } catch {
+      // No audio on this device: noises stay silent.
+      stopResuming();
+      return;
+    }
     ctx.resume().then(
       () => {
-        if (ctx.state === 'running') for (const e of events) removeEventListener(e, resume, true);
+        if (ctx.state === 'running') stopResuming();
       },
       () => {},
     );
   };
-  for (const e of events) addEventListener(e, resume, true);
+  resumeListener = resume;
+  for (const e of GESTURES) addEventListener(e, resume, true);
 }
 
 function sharedContext(): AudioContext {
   if (!context) {
-    context = new AudioContext();
-    if (context.state !== 'running') resumeOnGesture(context);
+    const ctx = new AudioContext();
+    context = ctx;
+    ctx.addEventListener('statechange', () => {
+      if (ctx.state !== 'running') resumeOnGestures();
+    });
+    if (ctx.state !== 'running') resumeOnGestures();
   }
   return context;
 }
 
 /**
- * Makes the audio context inside the first touch or key press of the run, where every mobile browser
- * lets it start, so the first noise of a round is heard. Without Web Audio it does nothing.
+ * Makes and starts the audio context at the first gesture of the run that lets it start, so the first
+ * noise of a round is heard. Without Web Audio it does nothing.
  */
 export function primeAudioOnGesture(): void {
   if (typeof AudioContext === 'undefined') return;
-  const events = ['pointerdown', 'touchstart', 'keydown'] as const;
-  const prime = () => {
-    for (const e of events) removeEventListener(e, prime, true);
-    try {
-      void sharedContext()
-        .resume()
-        .catch(() => {});
-    } catch {
-      // No audio on this device: noises stay silent.
-    }
-  };
-  for (const e of events) addEventListener(e, prime, true);
+  resumeOnGestures();
 }
 
 function decode(ctx: AudioContext, file: string): Promise<AudioBuffer> {
