@@ -10,10 +10,15 @@ import {
   waitForSignIn,
 } from './harness/app_page';
 import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
-import { type RealServer, startRealServer } from './harness/real_server';
+import {
+  type RealServer,
+  type ServerProcess,
+  startRealServer,
+  startServerProcess,
+} from './harness/real_server';
 
 let browser: Browser;
-let server: RealServer | undefined;
+let server: RealServer | ServerProcess | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -28,7 +33,7 @@ afterAll(async () => {
 
 const roomOf = (m: Msg) => m.room as Msg;
 
-async function openPage(s: RealServer): Promise<{ page: Page; frames: ServerFrames; errors: string[] }> {
+async function openPage(s: { url: string }): Promise<{ page: Page; frames: ServerFrames; errors: string[] }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -47,8 +52,9 @@ async function createRoom(page: Page, frames: ServerFrames, bots: 'End' | 'Home'
 }
 
 it('a connection cut by the server mid-round is back in the same round, same user, within 3 s', async () => {
-  server = await startRealServer({ seekSeconds: 120 });
-  const { page, frames, errors } = await openPage(server);
+  const real = await startRealServer({ seekSeconds: 120 });
+  server = real;
+  const { page, frames, errors } = await openPage(real);
   await signInAsGuest(page, 'Связной');
   const user = (await frames.waitFor('authed')).user as Msg;
   await createRoom(page, frames, 'End');
@@ -60,7 +66,7 @@ it('a connection cut by the server mid-round is back in the same round, same use
   const mark = frames.mark;
   const socketsBefore = frames.sockets;
   const cutAt = Date.now();
-  expect(server.dropUser(String(user.id))).toBe(1);
+  expect(real.dropUser(String(user.id))).toBe(1);
   const again = await frames.waitFor('authed', 5000, mark);
   const snapshot = await frames.waitFor('snapshot', 5000, frames.all.indexOf(again));
   const backAfter = Date.now() - cutAt;
@@ -74,8 +80,9 @@ it('a connection cut by the server mid-round is back in the same round, same use
   await page.context().close();
 });
 
-it('after a server restart an account signs in again by itself and is back in the lobby', async () => {
-  server = await startRealServer();
+it('after the server process restarts an account signs in again by itself and is back in the lobby', async () => {
+  const proc = await startServerProcess();
+  server = proc;
   const { page, frames, errors } = await openPage(server);
   await waitForSignIn(page);
   await page.getByText('Аккаунт', { exact: true }).tap();
@@ -86,10 +93,11 @@ it('after a server restart an account signs in again by itself and is back in th
   const user = (await frames.waitFor('authed')).user as Msg;
   await createRoom(page, frames, 'Home');
 
-  // Down for longer than the first reconnection attempt: the client gets back in on a retry.
+  // SIGTERM, exit, a new process: down for longer than the first reconnection attempt (as under a
+  // supervisor's restart delay), so the client gets back in on a retry.
   const mark = frames.mark;
   const socketsBefore = frames.sockets;
-  await server.restart(2500);
+  await proc.restart(2000);
   const again = await frames.waitFor('authed', 10000, mark);
   expect((again.user as Msg).id).toBe(user.id);
   // At least one attempt met the closed port before the one that got in.

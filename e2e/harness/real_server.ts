@@ -1,7 +1,9 @@
-// The real game server for browser tests: in this process, on a free loopback port, with a fresh
-// database in a temporary folder, serving the built client from dist/. Phases are short; the rules
-// are the production ones.
+// The real game server for browser tests, on a free loopback port, with a fresh database in a
+// temporary folder, serving the built client from dist/: in this process (its hub at hand), or as
+// a process of its own that can be restarted. Phases are short; the rules are the production ones.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Config, DEFAULT_CONFIG } from '../../server/config';
@@ -13,15 +15,9 @@ import { type RunningServer, startServer } from '../../server/server';
 export interface RealServer {
   readonly url: string;
   readonly port: number;
-  /** The running instance; replaced by `restart`. */
   readonly running: RunningServer;
   /** Cuts every socket of the user from the server's side, as a lost network would. */
   dropUser(userId: string): number;
-  /**
-   * Stops the server (players get its "restarting" close), stays down for `downMs` as a process
-   * that is being restarted does, then starts a new one on the same port and database.
-   */
-  restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -45,21 +41,17 @@ export async function startRealServer(overrides: Partial<Config> = {}): Promise<
     ...overrides,
   };
   let seed = 1;
-  const launch = (config: Config) =>
-    startServer(config, {
-      createMatch,
-      log: createLog(config.logLevel, (line) => process.stderr.write(`[server] ${line}`)),
-      newRng: () => sfc32(seed++),
-    });
-  let running = await launch(base);
+  const running = await startServer(base, {
+    createMatch,
+    log: createLog(base.logLevel, (line) => process.stderr.write(`[server] ${line}`)),
+    newRng: () => sfc32(seed++),
+  });
   const port = running.port;
 
   return {
     url: `http://127.0.0.1:${port}`,
     port,
-    get running() {
-      return running;
-    },
+    running,
     dropUser(userId) {
       let n = 0;
       for (const conn of running.hub.conns) {
@@ -69,13 +61,89 @@ export async function startRealServer(overrides: Partial<Config> = {}): Promise<
       }
       return n;
     },
-    async restart(downMs = 0) {
-      await running.close();
-      await new Promise((r) => setTimeout(r, downMs));
-      running = await launch({ ...base, port });
-    },
     async stop() {
       await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly port: number;
+  /** SIGTERM, wait for the exit and `downMs` more, then the same command on the same port and database. */
+  restart(downMs?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** The real server as its own process, started the way `npm start` starts it (without the build). */
+export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'murkle-e2e-proc-'));
+  const port = await freePort();
+  const fullEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DB_PATH: join(dir, 'db', 'murkle.sqlite'),
+    STATIC_DIR: resolve('dist'),
+    LOG_LEVEL: 'warn',
+    SEEK_SECONDS: String(SHORT_PHASES.seekSeconds),
+    ROUND_END_SECONDS: String(SHORT_PHASES.roundEndSeconds),
+    LAST_ROUND_END_SECONDS: String(SHORT_PHASES.lastRoundEndSeconds),
+    QUEUE_AUTOFILL_SECONDS: String(SHORT_PHASES.queueAutofillSeconds),
+    ...env,
+  };
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: fullEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stderr?.on('data', (d) => process.stderr.write(`[server process] ${d}`));
+    await new Promise<void>((ready, fail) => {
+      let out = '';
+      const timer = setTimeout(() => fail(new Error(`server process not ready in 20 s:\n${out}`)), 20000);
+      child.stdout?.on('data', (d) => {
+        out += String(d);
+        if (out.includes('is running')) {
+          clearTimeout(timer);
+          ready();
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`server process exited with ${code}:\n${out}`));
+      });
+    });
+    return child;
+  };
+  const end = async (child: ChildProcess) => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  let child = await launch();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    async restart(downMs = 0) {
+      await end(child);
+      await new Promise((r) => setTimeout(r, downMs));
+      child = await launch();
+    },
+    async stop() {
+      await end(child);
       rmSync(dir, { recursive: true, force: true });
     },
   };
