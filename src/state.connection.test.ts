@@ -89,6 +89,28 @@ describe('opening the connection', () => {
   });
 });
 
+describe('toggleMuted', () => {
+  it('flips the flag, stores it and announces', async () => {
+    const kit = await opened();
+    const before = kit.announcements();
+    kit.app.toggleMuted();
+    expect([kit.app.footsteps.muted, kit.prefs.flag('murkle:muted')]).toEqual([true, true]);
+    kit.app.toggleMuted();
+    expect([kit.app.footsteps.muted, kit.prefs.flag('murkle:muted')]).toEqual([false, false]);
+    expect(kit.announcements()).toBe(before + 2);
+  });
+
+  it('before the store is open takes effect at once, is not stored, and the next attempt reads it back', async () => {
+    const kit = fakeApp({ prefs: memoryPrefs({ 'murkle:muted': false }) });
+    kit.app.toggleMuted();
+    expect(kit.app.footsteps.muted).toBe(true);
+    expect(kit.announcements()).toBe(1);
+    await settle();
+    expect(kit.app.footsteps.muted).toBe(false);
+    expect(kit.prefs.flag('murkle:muted')).toBe(false);
+  });
+});
+
 describe('incoming frames', () => {
   it.each([
     ['an array', '[1,2]'],
@@ -183,6 +205,14 @@ describe('losing the connection', () => {
   it('keeps the mute flag toggled before the loss', async () => {
     const kit = await opened();
     kit.app.toggleMuted();
+    kit.last().done();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.app.footsteps.muted).toBe(true);
+  });
+
+  it('reads the mute flag back from the store at every reconnection', async () => {
+    const kit = await opened();
+    kit.prefs.setFlag('murkle:muted', true);
     kit.last().done();
     await vi.advanceTimersByTimeAsync(1000);
     expect(kit.app.footsteps.muted).toBe(true);
