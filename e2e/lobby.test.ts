@@ -191,6 +191,20 @@ describe('lobby', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen="lobby"]').count()).toBe(1);
 
+    // a press that starts inside and is let go over the backdrop is no tap outside; a real one closes
+    // the preview and picks nothing
+    await page.locator('[data-map-id="maze"]').getByRole('button', { name: 'Посмотреть карту' }).tap();
+    const row = (await dialog.getByText('Лампа').boundingBox())!;
+    await page.mouse.move(row.x + 5, row.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(4, 4, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(200);
+    expect(await dialog.count()).toBe(1);
+    await page.touchscreen.tap(6, 6);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-map-id="maze"]').getAttribute('aria-pressed')).toBe('false');
+
     // a long press opens the preview as well
     const box = (await page.locator('[data-map-id="attic"] canvas').boundingBox())!;
     await page.mouse.move(box.x + 10, box.y + 10);
