@@ -23,8 +23,34 @@ class FakeContext extends EventTarget {
     this.state = state;
     this.dispatchEvent(new Event('statechange'));
   }
+  sources: FakeSource[] = [];
+  decodes = 0;
   createGain() {
     return { gain: { value: 1 }, connect: () => {} };
+  }
+  createBufferSource(): FakeSource {
+    const source = new FakeSource();
+    this.sources.push(source);
+    return source;
+  }
+  async decodeAudioData(bytes: ArrayBuffer) {
+    this.decodes++;
+    return { bytes: bytes.byteLength };
+  }
+}
+
+class FakeSource {
+  buffer: unknown = null;
+  started = false;
+  stopped = false;
+  onended: (() => void) | null = null;
+  connect() {}
+  disconnect() {}
+  start() {
+    this.started = true;
+  }
+  stop() {
+    this.stopped = true;
   }
 }
 
@@ -82,5 +108,56 @@ describe('starting audio on a gesture', () => {
     expect(contexts[0].state).toBe('suspended');
     await gesture('click', true);
     expect(contexts[0].state).toBe('running');
+  });
+});
+
+describe('a player', () => {
+  beforeEach(() => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => new Response(new ArrayBuffer(url.includes('door') ? 8 : 4))),
+    );
+  });
+
+  async function runningPlayers(n: number) {
+    const { webAudioPlayer } = await freshModule();
+    const players = Array.from({ length: n }, () => webAudioPlayer());
+    await gesture('click', true);
+    return { players, ctx: contexts[0] };
+  }
+
+  it('decodes each file once for all players, and a new sound cuts the one still playing', async () => {
+    const { players, ctx } = await runningPlayers(2);
+    for (const [player, file] of [
+      [0, 'audio/door.wav'],
+      [1, 'audio/door.wav'],
+      [0, 'audio/step_self.wav'],
+    ] as const) {
+      await players[player].setSource(file);
+      await players[player].play();
+    }
+    expect(ctx.decodes).toBe(2);
+    expect(ctx.sources.map((s) => [s.buffer, s.started, s.stopped])).toEqual([
+      [{ bytes: 8 }, true, true],
+      [{ bytes: 8 }, true, false],
+      [{ bytes: 4 }, true, false],
+    ]);
+  });
+
+  it('does not keep a sound for later while the context is suspended', async () => {
+    const { players, ctx } = await runningPlayers(1);
+    ctx.setState('suspended');
+    await players[0].setSource('audio/door.wav');
+    await expect(players[0].play()).rejects.toThrow();
+    expect(ctx.sources).toEqual([]);
+  });
+
+  it('tries a file again after it failed to load', async () => {
+    const { players, ctx } = await runningPlayers(1);
+    vi.mocked(fetch).mockResolvedValueOnce(new Response('', { status: 404 }));
+    await expect(players[0].setSource('audio/door.wav')).rejects.toThrow();
+    await players[0].setSource('audio/door.wav');
+    await players[0].play();
+    expect(ctx.sources).toHaveLength(1);
   });
 });

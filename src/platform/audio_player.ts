@@ -118,6 +118,8 @@ class WebAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     if (!this.buffer) throw new Error('no sound loaded');
+    // A suspended context would keep the sound and play it, stale, whenever it resumes.
+    if (this.ctx.state !== 'running') throw new Error('audio is not running');
     this.source?.stop();
     const source = this.ctx.createBufferSource();
     source.buffer = this.buffer;
