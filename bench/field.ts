@@ -53,12 +53,12 @@ async function main() {
       const field = k.makeField(412, 915);
       const { ctx, canvas } = field;
       const out: number[] = [];
+      const g = ctx.createRadialGradient(206, 457.5, 0, 206, 457.5, 193.64);
+      g.addColorStop(0, 'rgba(6, 8, 14, 0)');
+      g.addColorStop(1, 'rgba(6, 8, 14, 1)');
       for (let i = 0; i < frames; i++) {
         const start = performance.now();
         ctx.setTransform(canvas.width / 412, 0, 0, canvas.height / 915, 0, 0);
-        const g = ctx.createRadialGradient(206, 457.5, 0, 206, 457.5, 193.64 + (i % 2));
-        g.addColorStop(0, 'rgba(6, 8, 14, 0)');
-        g.addColorStop(1, 'rgba(6, 8, 14, 1)');
         ctx.fillStyle = g;
         ctx.fillRect(0, 0, 412, 915);
         ctx.getImageData(0, 0, 1, 1);
@@ -113,6 +113,10 @@ async function main() {
     console.log('\nmedian over runs (ms per frame, including the raster flush):');
     for (const [name, r] of results) {
       console.log(`  ${name.padEnd(17)} median ${median(r.med).toFixed(2)}  p95 ${median(r.p95).toFixed(2)}`);
+    }
+    for (const [name, r] of results) {
+      if (name.endsWith('naive')) continue;
+      console.log(`  ${name}: p95 = ${(median(r.p95) / gradient).toFixed(2)} × the calibration gradient`);
     }
     for (const view of ['play view', 'overview']) {
       const fast = results.get(view)!;
