@@ -46,4 +46,21 @@ describe('MurkleRoot', () => {
     expect(route()).toBe('loading');
     expect(view.getByText('Загрузка карты…')).toBeTruthy();
   });
+
+  it('keeps the chosen screen mounted across announcements and replaces it when the route changes', async () => {
+    const kit = fakeApp();
+    await settle();
+    kit.last().accept();
+    await settle();
+    const view = render(<MurkleRoot app={kit.app} />);
+    await act(() => kit.last().frame({ type: 'authed', user: u, token: 't' }));
+    const lobby = view.container.querySelector('[data-route="lobby"]');
+    const input = lobby?.querySelector('input');
+    expect(input).toBeTruthy();
+    await act(() => kit.last().frame({ type: 'rooms', rooms: [] }));
+    expect(view.container.querySelector('[data-route]')).toBe(lobby);
+    expect(view.container.querySelector('input')).toBe(input);
+    await act(() => kit.last().frame({ type: 'room', room: r }));
+    expect(view.container.querySelector('[data-route]')?.getAttribute('data-route')).toBe('room');
+  });
 });
