@@ -1,6 +1,7 @@
 // A stand-in for CanvasRenderingContext2D in unit tests: it keeps the canvas state (transform,
 // styles, alpha, composite mode, the current path) like a canvas does and records every drawing
 // call with that state, so tests can check where and in what colour something was drawn.
+import { parseCss } from './color';
 
 export type Matrix = [number, number, number, number, number, number];
 
@@ -341,7 +342,7 @@ export function callsIn(calls: readonly Call[], op: string, argb: number): Call[
   return calls.filter((c) => {
     if (c.op !== op) return false;
     const style = op === 'stroke' || op === 'strokeRect' ? c.strokeStyle : c.fillStyle;
-    return typeof style === 'string' && _argbOf(style) === argb >>> 0;
+    return typeof style === 'string' && parseCss(style) === argb >>> 0;
   });
 }
 
@@ -351,11 +352,4 @@ export function deviceRect(call: Call): [number, number, number, number] {
   const [x0, y0] = apply(call.transform, x, y);
   const [x1, y1] = apply(call.transform, x + w, y + h);
   return [Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1)];
-}
-
-function _argbOf(style: string): number | null {
-  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(style);
-  if (!m) return null;
-  const a = Math.round(Number(m[4]) * 255);
-  return ((a << 24) | (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3])) >>> 0;
 }

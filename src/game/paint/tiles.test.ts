@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameMap, getMap } from '../maps';
+import { parseCss } from './color';
 import { callsIn, deviceRect, RecordingContext } from './recording_context';
 import { _litLevel, _tiles, cellRange } from './tiles';
 
@@ -28,16 +29,7 @@ function cellFills(ctx: RecordingContext, c: number, r: number): number[] {
       const [x0, y0, x1, y1] = deviceRect(call);
       return x0 === 28 * c && y0 === 28 * r && x1 === 28 * c + 28 && y1 === 28 * r + 28;
     })
-    .map((call) => {
-      const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(String(call.fillStyle))!;
-      return (
-        ((Math.round(Number(m[4]) * 255) << 24) |
-          (Number(m[1]) << 16) |
-          (Number(m[2]) << 8) |
-          Number(m[3])) >>>
-        0
-      );
-    });
+    .map((call) => parseCss(call.fillStyle)!);
 }
 
 const WHOLE = { left: 0, top: 0, right: 280, bottom: 140 };
