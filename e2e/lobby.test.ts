@@ -116,9 +116,19 @@ describe('lobby', () => {
 
   it('creates a room with the initial choices', async () => {
     const { page, ws, errors } = await enterLobby(ROOMS);
+    await page.evaluate(() => {
+      const runs: string[] = [];
+      (window as unknown as { runs: string[] }).runs = runs;
+      document.addEventListener('transitionrun', (e) => runs.push(e.propertyName));
+    });
     await openCreate(page);
     await createButton(page).waitFor();
+    // the opening panel's amber border and glow come in smoothly
+    expect(await page.evaluate(() => (window as unknown as { runs: string[] }).runs)).toEqual(
+      expect.arrayContaining(['box-shadow', expect.stringMatching(/^border-(top|left)-color$/)]),
+    );
     expect(await page.getByLabel('Название').inputValue()).toBe('Комната Аня');
+    await page.waitForTimeout(300);
     await page.screenshot({ path: 'docs/screens/create.png', scale: 'css' });
     await createButton(page).tap();
     await ws.waitFor('create_room');

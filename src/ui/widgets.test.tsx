@@ -98,13 +98,17 @@ describe('Panel', () => {
     expect(box().style.boxShadow).toContain('rgba(232, 165, 75, 0.13)');
   });
 
-  it('is one button only when it has a tap action', () => {
+  it('is one button only when it has a tap action, pressed by a tap, Enter or Space', () => {
     const tap = vi.fn();
     const { rerender } = render(<Panel>x</Panel>);
     expect(screen.queryByRole('button')).toBeNull();
     rerender(<Panel onTap={tap}>x</Panel>);
-    fireEvent.click(screen.getByRole('button'));
-    expect(tap).toHaveBeenCalledTimes(1);
+    const button = screen.getByRole('button');
+    fireEvent.click(button);
+    fireEvent.keyDown(button, { key: 'Enter' });
+    fireEvent.keyDown(button, { key: ' ' });
+    fireEvent.keyDown(button, { key: 'a' });
+    expect(tap).toHaveBeenCalledTimes(3);
   });
 });
 

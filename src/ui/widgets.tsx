@@ -84,17 +84,26 @@ export function panelStyle(padding: number | string, accent: number | null | und
 /** A framed block on `surface`. */
 export function Panel({ children, padding = 16, accent, onTap, label, style }: PanelProps) {
   const look = { ...panelStyle(padding, accent), ...style };
+  // One element whether tappable or not, so that a panel which gains an accent as it stops being
+  // a tap target (the create panel opening) keeps its box and its border and glow can animate.
   if (!onTap) return <div style={look}>{children}</div>;
   return (
-    <button
-      type="button"
+    // biome-ignore lint/a11y/useSemanticElements: a <button> here would be replaced by the <div> above
+    <div
+      role="button"
+      tabIndex={0}
       class="rp"
       aria-label={label}
-      style={{ ...look, width: '100%', textAlign: 'left', color: 'inherit', cursor: 'pointer' }}
+      style={{ ...look, cursor: 'pointer' }}
       onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onTap();
+      }}
     >
       {children}
-    </button>
+    </div>
   );
 }
 
