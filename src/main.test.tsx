@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_TITLE, MurkleRoot, type Route, routeOf } from './main';
 import type { GameApp, Rec, Screen } from './state';
-import { fakeApp, settle } from './state/testing';
+import { openedApp } from './state/testing';
 
 afterEach(cleanup);
 
@@ -32,10 +32,7 @@ describe('routeOf', () => {
 
 describe('MurkleRoot', () => {
   it('sets the title and follows each announcement', async () => {
-    const kit = fakeApp();
-    await settle();
-    kit.last().accept();
-    await settle();
+    const kit = await openedApp();
     const view = render(<MurkleRoot app={kit.app} />);
     const route = () => view.container.querySelector('[data-route]')?.getAttribute('data-route');
     expect(document.title).toBe(APP_TITLE);
@@ -48,10 +45,7 @@ describe('MurkleRoot', () => {
   });
 
   it('keeps the chosen screen mounted across announcements and replaces it when the route changes', async () => {
-    const kit = fakeApp();
-    await settle();
-    kit.last().accept();
-    await settle();
+    const kit = await openedApp();
     const view = render(<MurkleRoot app={kit.app} />);
     await act(() => kit.last().frame({ type: 'authed', user: u, token: 't' }));
     const lobby = view.container.querySelector('[data-route="lobby"]');

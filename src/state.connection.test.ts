@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPrefs } from './platform/prefs';
-import { fakeApp, settle } from './state/testing';
+import { fakeApp, openedApp, settle } from './state/testing';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,13 +9,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function opened() {
-  const kit = fakeApp({ prefs: memoryPrefs({ 'murkle:token': 'tok-1', 'murkle:name': 'Лис' }) });
-  await settle();
-  kit.last().accept();
-  await settle();
-  return kit;
-}
+const opened = () => openedApp({ prefs: memoryPrefs({ 'murkle:token': 'tok-1', 'murkle:name': 'Лис' }) });
 
 async function signIn(kit: Awaited<ReturnType<typeof opened>>, user: Record<string, unknown>) {
   kit.last().frame({ type: 'authed', user, token: 'tok-1' });

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPrefs } from './platform/prefs';
-import { fakeApp, settle } from './state/testing';
+import { openedApp, settle } from './state/testing';
 
-async function opened(opts: { stored?: Record<string, string | boolean>; invite?: string | null } = {}) {
-  const kit = fakeApp({ prefs: memoryPrefs(opts.stored ?? {}), invite: opts.invite });
-  await settle();
-  kit.last().accept();
-  await settle();
-  const feed = (m: Record<string, unknown>) => kit.last().frame(m);
-  return { ...kit, feed };
-}
+const opened = (opts: { stored?: Record<string, string | boolean>; invite?: string | null } = {}) =>
+  openedApp({ prefs: memoryPrefs(opts.stored ?? {}), invite: opts.invite });
 
 const guest = { id: 'u1', name: 'Лис', isGuest: true };
 const waitingRoom = { code: 'QWER', status: 'waiting', players: [], startQueued: false };

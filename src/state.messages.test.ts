@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPrefs } from './platform/prefs';
 import type { GameApp } from './state';
-import { fakeApp, settle } from './state/testing';
+import { fakeApp, openedApp, settle } from './state/testing';
 
-async function opened(prefs = memoryPrefs({ 'murkle:token': 'tok-9' })) {
-  const kit = fakeApp({ prefs });
-  await settle();
-  kit.last().accept();
-  await settle();
-  return kit;
-}
+const opened = (prefs = memoryPrefs({ 'murkle:token': 'tok-9' })) => openedApp({ prefs });
 
 describe('every client message, as JSON text in key order', () => {
   it.each<[string, (app: GameApp) => void, string]>([

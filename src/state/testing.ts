@@ -114,6 +114,15 @@ export function fakeApp(opts: { prefs?: Prefs; invite?: string | null; deps?: Ga
   return { app, sockets, clock, audio, prefs, announcements: () => announced, last: () => sockets.at(-1)! };
 }
 
+/** A GameApp over fakes whose first connection is already open; `feed` hands it a server message. */
+export async function openedApp(opts: Parameters<typeof fakeApp>[0] = {}) {
+  const kit = fakeApp(opts);
+  await settle();
+  kit.last().accept();
+  await settle();
+  return { ...kit, feed: (m: Record<string, unknown>) => kit.last().frame(m) };
+}
+
 /** Lets pending promise callbacks run (prefs opening, socket opening). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
