@@ -21,15 +21,23 @@ const route = (page: Page, name: string) =>
   page.waitForSelector(`[data-route="${name}"]`, { state: 'attached', timeout: 5000 });
 const TOKEN = 'tok-7f3a9c-secret';
 
+/** A new phone page on the client; `before` runs before it loads. Gives the page's first connection. */
+async function openClient(before: (page: Page) => void = () => {}) {
+  const page = await (await phoneContext(browser)).newPage();
+  const errors = watchErrors(page);
+  before(page);
+  const first = server.clients.length;
+  await page.goto(server.url);
+  const client = await server.client(first);
+  return { page, errors, first, client };
+}
+
 describe('the built client', () => {
   it('connects to /ws of its own host and routes to sign-in, then to the lobby', async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    const errors = watchErrors(page);
     const sockets: string[] = [];
-    page.on('websocket', (ws) => sockets.push(ws.url()));
-    const first = server.clients.length;
-    await page.goto(server.url);
-    const client = await server.client(first);
+    const { page, errors, client } = await openClient((p) =>
+      p.on('websocket', (ws) => sockets.push(ws.url())),
+    );
     expect(await page.title()).toBe('МЁРКЛИ');
     await route(page, 'auth');
     expect(sockets).toEqual([`${server.url.replace('http:', 'ws:')}/ws`]);
@@ -44,11 +52,7 @@ describe('the built client', () => {
   });
 
   it('keeps the token across a reload, sealed in storage, and signs in again with it', async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    const errors = watchErrors(page);
-    const first = server.clients.length;
-    await page.goto(server.url);
-    const before = await server.client(first);
+    const { page, errors, first, client: before } = await openClient();
     before.send({ type: 'authed', user: { id: 2, name: 'Сова', isGuest: false }, token: TOKEN });
     await route(page, 'lobby');
     // Saving is in the background: wait until the sealed value is there.
@@ -73,11 +77,7 @@ describe('the built client', () => {
   });
 
   it('fetches the noise a snapshot names, and every noise recording decodes', async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    const errors = watchErrors(page);
-    const first = server.clients.length;
-    await page.goto(server.url);
-    const client = await server.client(first);
+    const { page, errors, client } = await openClient();
     await route(page, 'auth');
     await page.touchscreen.tap(200, 400);
     const fetched = page.waitForResponse((res) => res.url().endsWith('/assets/audio/door.wav'), {
