@@ -62,7 +62,7 @@ function sharedContext(): AudioContext {
     const ctx = new AudioContext();
     context = ctx;
     ctx.addEventListener('statechange', () => {
-      if (ctx.state !== 'running') resumeOnGestures();
+      if (ctx.state !== 'running' && ctx.state !== 'closed') resumeOnGestures();
     });
     if (ctx.state !== 'running') resumeOnGestures();
   }
