@@ -106,6 +106,18 @@ describe('sign-in', () => {
     await page.getByText('ЛОББИ').waitFor();
   });
 
+  it('on a wide screen keeps the column centred at 420 and the night gradient over the whole page', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const column = page.locator('[data-screen="auth"]');
+    await column.waitFor();
+    expect(await column.boundingBox()).toMatchObject({ x: (1280 - 420) / 2, width: 420 });
+    const scaffold = await page.locator('.night-scaffold').boundingBox();
+    expect(scaffold).toMatchObject({ x: 0, y: 0, width: 1280, height: 800 });
+  });
+
   it('looks right at phone size', async () => {
     const { page, errors } = await signInPage();
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
