@@ -1,7 +1,8 @@
 import type { ComponentChildren, JSX, Ref } from 'preact';
-import { useId, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { graphemeCount, takeGraphemes } from '../platform/graphemes';
 import { Icon } from './icon';
+import { useUniqueId } from './unique_id';
 
 export type ButtonKind = 'primary' | 'outlined' | 'text';
 
@@ -136,7 +137,7 @@ export function SegmentedChoice<T extends string>({
   onChange,
   label,
 }: SegmentedChoiceProps<T>) {
-  const name = useId();
+  const name = useUniqueId();
   return (
     <div class="seg" role="radiogroup" aria-label={label}>
       {options.map((o) => {
@@ -198,7 +199,7 @@ export function limitText(prev: string, next: string, max: number | undefined): 
 }
 
 export function TextField(props: TextFieldProps) {
-  const id = useId();
+  const id = useUniqueId();
   const shown = useRef(props.value);
   shown.current = props.value;
   const { label, hint, icon, iconSize = 20, maxChars, value } = props;

@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Dialog } from './dialog';
+import { TextField } from './controls';
+import { Dialog, showDialog } from './dialog';
 
 afterEach(cleanup);
 
@@ -29,5 +30,23 @@ describe('Dialog', () => {
     fireEvent.pointerDown(parts[down]);
     fireEvent.click(parts[up]);
     expect(parts.onClose).toHaveBeenCalledTimes(closes);
+  });
+});
+
+describe('a dialog over a screen', () => {
+  it('names itself and its fields apart from the fields of the screen under it', () => {
+    render(<TextField label="Название" value="Комната Ани" onInput={() => {}} />);
+    let close = () => {};
+    act(() => {
+      close = showDialog((done) => (
+        <Dialog title="Правила" onClose={done}>
+          <TextField label="Пароль" value="" onInput={() => {}} />
+        </Dialog>
+      ));
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Правила' });
+    expect(within(dialog).getByLabelText('Пароль').closest('dialog')).toBe(dialog);
+    expect((screen.getByLabelText('Название') as HTMLInputElement).value).toBe('Комната Ани');
+    act(() => close());
   });
 });

@@ -1,5 +1,6 @@
 import { type ComponentChildren, render, type VNode } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import { useUniqueId } from './unique_id';
 
 // The system back action (Android's back button or gesture) closes the top dialog and nothing else:
 // each open dialog owns one history entry, and going back past it closes that dialog.
@@ -56,7 +57,7 @@ export function Dialog({
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const pressedOutside = useRef(false);
-  const titleId = useId();
+  const titleId = useUniqueId();
 
   useEffect(() => {
     const dlg = ref.current!;
