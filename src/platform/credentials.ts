@@ -122,9 +122,32 @@ export async function openCredentials(storage: Storage): Promise<CredentialStore
     return memoryCredentials();
   }
   try {
-    const key = await sealingKey(await indexedDbVault(idb), subtle);
+    const key = await withinTime(
+      indexedDbVault(idb).then((vault) => sealingKey(vault, subtle)),
+      KEY_WAIT_MS,
+    );
     return sealedCredentials(storage, key, subtle);
   } catch {
     return memoryCredentials();
   }
+}
+
+// Some browsers leave an IndexedDB opening unanswered; the client must still connect, so after this
+// long the token is kept in memory for the run.
+const KEY_WAIT_MS = 3000;
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no answer from the key store')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type KeyVault,
   memoryCredentials,
@@ -78,6 +78,23 @@ describe('without a place for the key', () => {
     await store.save('murkle:token', 'tok-mem');
     expect(await store.load('murkle:token')).toBe('tok-mem');
     expect(localStorage.length).toBe(0);
+  });
+
+  it('gives up on a key store that never answers and keeps the token in memory', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('isSecureContext', true);
+    vi.stubGlobal('indexedDB', { open: () => ({}) });
+    try {
+      const opening = openCredentials(localStorage);
+      await vi.advanceTimersByTimeAsync(3000);
+      const store = await opening;
+      await store.save('murkle:token', 'tok-mem');
+      expect(await store.load('murkle:token')).toBe('tok-mem');
+      expect(localStorage.length).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 
