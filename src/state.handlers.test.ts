@@ -73,6 +73,18 @@ describe('"authed"', () => {
   });
 });
 
+describe('a missing value is never stored as the word "null"', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['an "authed" without a token', 'murkle:token', { type: 'authed', user: guest }],
+    ['an "authed" with a null token', 'murkle:token', { type: 'authed', user: guest, token: null }],
+    ['a "room" without a code', 'murkle:room', { type: 'room', room: { status: 'waiting' } }],
+  ])('%s keeps the stored %s', async (_name, key, message) => {
+    const k = await opened({ stored: { [key]: 'kept' } });
+    k.feed(message);
+    expect(k.prefs.text(key)).toBe('kept');
+  });
+});
+
 describe('"rooms", "room", "left"', () => {
   it('a "rooms" without maps keeps the previous map list; a non-list rooms field is absent as empty', async () => {
     const k = await opened();
