@@ -192,7 +192,7 @@ describe('lobby', () => {
     const attic = page.locator('[data-map-id="attic"]');
     await attic.getByRole('button', { name: 'Посмотреть карту' }).tap();
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('heading', { name: 'Чердак' }).waitFor();
+    await page.getByRole('dialog', { name: 'Чердак' }).getByRole('heading', { name: 'Чердак' }).waitFor();
     await dialog.getByText('Узкий проход').tap();
     await dialog.getByText(/Щель шириной в одного/).waitFor();
     await page.waitForTimeout(500);

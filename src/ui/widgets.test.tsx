@@ -98,6 +98,17 @@ describe('Panel', () => {
     expect(box().style.boxShadow).toContain('rgba(232, 165, 75, 0.13)');
   });
 
+  it('drops the ripple of the tap that made it stop being a tap target', () => {
+    render(<NightScaffold maxWidth={520} />);
+    const { container, rerender } = render(<Panel onTap={() => {}}>x</Panel>);
+    const box = container.firstElementChild as HTMLElement;
+    fireEvent.pointerDown(box);
+    expect(box.querySelectorAll('.rp-wave')).toHaveLength(1);
+    rerender(<Panel accent={0xffe8a54b}>x</Panel>);
+    expect(container.firstElementChild).toBe(box);
+    expect(box.querySelectorAll('.rp-wave')).toHaveLength(0);
+  });
+
   it('is one button only when it has a tap action, pressed by a tap, Enter or Space', () => {
     const tap = vi.fn();
     const { rerender } = render(<Panel>x</Panel>);

@@ -84,12 +84,24 @@ export function panelStyle(padding: number | string, accent: number | null | und
 /** A framed block on `surface`. */
 export function Panel({ children, padding = 16, accent, onTap, label, style }: PanelProps) {
   const look = { ...panelStyle(padding, accent), ...style };
+  const box = useRef<HTMLDivElement>(null);
+  const tappable = onTap !== undefined;
   // One element whether tappable or not, so that a panel which gains an accent as it stops being
   // a tap target (the create panel opening) keeps its box and its border and glow can animate.
-  if (!onTap) return <div style={look}>{children}</div>;
+  // The tap's ripple, no longer clipped once the panel stops being a tap target, goes with it.
+  useLayoutEffect(() => {
+    if (!tappable) for (const wave of box.current?.querySelectorAll(':scope > .rp-wave') ?? []) wave.remove();
+  }, [tappable]);
+  if (!onTap)
+    return (
+      <div ref={box} style={look}>
+        {children}
+      </div>
+    );
   return (
     // biome-ignore lint/a11y/useSemanticElements: a <button> here would be replaced by the <div> above
     <div
+      ref={box}
       role="button"
       tabIndex={0}
       class="rp"
