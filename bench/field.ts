@@ -125,6 +125,20 @@ async function main() {
         `  ${view}: naive / painter = ${(median(naive.med) / median(fast.med)).toFixed(2)}× (median), ${(median(naive.p95) / median(fast.p95)).toFixed(2)}× (p95)`,
       );
     }
+    // One machine-readable line for the benchmark runner's table.
+    const fig = (name: string, key: 'med' | 'p95') => `${median(results.get(name)![key]).toFixed(2)} ms`;
+    const ratio = (view: string) =>
+      `${(median(results.get(`${view}, naive`)!.med) / median(results.get(view)!.med)).toFixed(2)}×`;
+    const figures = {
+      'play p50': fig('play view', 'med'),
+      'play p95': fig('play view', 'p95'),
+      'overview p50': fig('overview', 'med'),
+      'overview p95': fig('overview', 'p95'),
+      'play vs naive': ratio('play view'),
+      'overview vs naive': ratio('overview'),
+      'calibration gradient': `${gradient.toFixed(2)} ms`,
+    };
+    console.log(`BENCH_RESULT ${JSON.stringify({ figures })}`);
   } finally {
     await browser.close();
   }
