@@ -7,6 +7,7 @@ import { GameScreen } from './screens/game';
 import { LobbyScreen } from './screens/lobby';
 import { RoomScreen } from './screens/room';
 import { GameApp } from './state';
+import './loading.css';
 import { applyTheme } from './ui/theme';
 
 export const APP_TITLE = 'МЁРКЛИ';
@@ -21,11 +22,6 @@ export function routeOf(app: GameApp): Route {
   return 'lobby';
 }
 
-const spinnerCss =
-  '@keyframes murkle-spin{to{transform:rotate(360deg)}}' +
-  '.murkle-spinner{width:26px;height:26px;box-sizing:border-box;border:2px solid #e8a54b;' +
-  'border-right-color:transparent;border-radius:50%;animation:murkle-spin .8s linear infinite}';
-
 export function LoadingScreen({ text }: { text: string }) {
   return (
     <div
@@ -39,7 +35,6 @@ export function LoadingScreen({ text }: { text: string }) {
         justifyContent: 'center',
       }}
     >
-      <style>{spinnerCss}</style>
       <div class="murkle-spinner" role="progressbar" aria-label={text} />
       <div style={{ marginTop: '18px', color: '#8b98ad', fontSize: '13px', lineHeight: 1.4 }}>{text}</div>
     </div>

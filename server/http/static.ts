@@ -23,8 +23,8 @@ export function contentSecurityPolicy(host: string | undefined): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // Preact sets style properties from code; no inline <style> or script is served.
-    "style-src 'self' 'unsafe-inline'",
+    // Preact sets styles through the CSSOM, which the policy allows; no inline <style> or script is served.
+    "style-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     `connect-src 'self'${sockets}`,
@@ -84,6 +84,9 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
         ? sirv(opts.staticDir, {
             dev: false,
             etag: true,
+            // The build writes .br and .gz beside every text file; sending them cuts the client to a third.
+            brotli: true,
+            gzip: true,
             dotfiles: false,
             extensions: [],
             setHeaders: (res, pathname) => res.setHeader('Cache-Control', cacheControl(pathname)),
