@@ -1,7 +1,9 @@
 // The match simulation on its own: many rooms of one scripted player and seven bots, with a sink that
 // only counts the frames. Prints µs per room tick and bytes per snapshot, over several runs.
 //
-//   npm run bench:sim -- [--rooms 250] [--ticks 3000] [--seed 1] [--runs 3] [--map house]
+//   npm run bench:sim -- [--rooms 250] [--ticks 3000] [--seed 1] [--runs 3] [--map house] [--humans 1]
+// With --humans 8 every seat is a scripted player, so each room tick builds eight snapshots, as
+// under real load.
 import type { MapId, MatchApi, Participant } from '../server/game/contract';
 import { createMatch } from '../server/game/match';
 import { sfc32 } from '../server/game/rng';
@@ -16,6 +18,7 @@ const TICKS = Number(arg('ticks', 3000));
 const SEED = Number(arg('seed', 1));
 const RUNS = Number(arg('runs', 3));
 const MAP = arg('map', 'house') as MapId;
+const HUMANS = Math.max(1, Math.min(8, Number(arg('humans', 1))));
 // Per room tick, simulation plus snapshots: 40 + 80 µs median, 120 + 80 µs p99; fail above 1.5×.
 const BUDGET_MEDIAN_US = 120;
 const BUDGET_P99_US = 200;
@@ -25,10 +28,19 @@ const BOTS = ['Филин', 'Сова', 'Мышь', 'Тень', 'Шорох', '�
 const COLORS = ['#7ec8e3', '#9ad47a', '#c792ea', '#f2a65a', '#82aaff', '#ff9cac', '#5fd3bc', '#d4b8ff'];
 
 function cast(): Participant[] {
-  return [
-    { id: 'u1', name: 'Аня', isBot: false, color: COLORS[0] },
-    ...BOTS.map((name, i) => ({ id: `b${i + 1}`, name, isBot: true, color: COLORS[i + 1] })),
-  ];
+  const humans = Array.from({ length: HUMANS }, (_, i) => ({
+    id: `u${i + 1}`,
+    name: i === 0 ? 'Аня' : `Игрок ${i + 1}`,
+    isBot: false,
+    color: COLORS[i],
+  }));
+  const bots = BOTS.slice(0, 8 - HUMANS).map((name, i) => ({
+    id: `b${i + 1}`,
+    name,
+    isBot: true,
+    color: COLORS[HUMANS + i],
+  }));
+  return [...humans, ...bots];
 }
 
 /** A thumb on the field: presses every 1–3 s, holds and turns, lets go, now and then hides or knocks. */
@@ -36,22 +48,26 @@ class ScriptedPlayer {
   private nextPress = 0;
   private releaseAt = -1;
   private angle = 0;
-  constructor(private readonly rng: ReturnType<typeof sfc32>) {}
+  constructor(
+    private readonly rng: ReturnType<typeof sfc32>,
+    private readonly id: string,
+  ) {}
   act(t: number, m: MatchApi): void {
-    if (t === this.releaseAt) m.intent('u1', { type: 'release' });
+    const id = this.id;
+    if (t === this.releaseAt) m.intent(id, { type: 'release' });
     else if (this.releaseAt > t) {
       this.angle += (this.rng.next() - 0.5) * 0.2;
-      m.intent('u1', { type: 'hold', angle: this.angle });
+      m.intent(id, { type: 'hold', angle: this.angle });
     }
     if (t < this.nextPress) return;
     this.nextPress = t + 20 + this.rng.int(40);
     this.angle = this.rng.next() * 2 * Math.PI - Math.PI;
-    m.intent('u1', { type: 'aim', angle: this.angle });
+    m.intent(id, { type: 'aim', angle: this.angle });
     this.releaseAt = t + 5 + this.rng.int(30);
     const r = this.rng.next();
-    if (r < 0.1) m.intent('u1', { type: 'hide' });
-    else if (r < 0.15) m.intent('u1', { type: 'knock' });
-    else if (r < 0.2) m.intent('u1', { type: 'next_round' });
+    if (r < 0.1) m.intent(id, { type: 'hide' });
+    else if (r < 0.15) m.intent(id, { type: 'knock' });
+    else if (r < 0.2) m.intent(id, { type: 'next_round' });
   }
 }
 
@@ -77,7 +93,11 @@ function run(seed: number) {
       sfc32(seed * 100003 + i),
       { now: () => 0 },
     ),
-    player: new ScriptedPlayer(sfc32(seed * 7919 + i)),
+    // The first player's generator is seeded as before, so one-player runs stay comparable.
+    players: Array.from(
+      { length: HUMANS },
+      (_, h) => new ScriptedPlayer(sfc32(seed * 7919 + i + h * 1_000_003), `u${h + 1}`),
+    ),
   }));
   const tickUs = new Float64Array(ROOMS * TICKS);
   const sizes: number[] = [];
@@ -86,7 +106,7 @@ function run(seed: number) {
   let k = 0;
   for (let t = 0; t < TICKS; t++) {
     for (const room of rooms) {
-      room.player.act(t, room.match);
+      for (const p of room.players) p.act(t, room.match);
       const t0 = process.hrtime.bigint();
       const out = room.match.tick();
       tickUs[k++] = Number(process.hrtime.bigint() - t0) / 1000;
@@ -114,7 +134,7 @@ function run(seed: number) {
 }
 
 console.log(
-  `bench:sim: ${ROOMS} rooms on ${MAP}, 1 scripted player + 7 bots each, ${TICKS} ticks, seed ${SEED}, ${RUNS} runs`,
+  `bench:sim: ${ROOMS} rooms on ${MAP}, ${HUMANS} scripted players + ${8 - HUMANS} bots each, ${TICKS} ticks, seed ${SEED}, ${RUNS} runs`,
 );
 const results = [];
 for (let r = 0; r < RUNS; r++) {

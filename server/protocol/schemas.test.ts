@@ -40,3 +40,21 @@ describe('decode', () => {
     expect(decode(frame)).toMatchObject({ kind: 'ok', type, rate });
   });
 });
+
+describe('movement frames checked by hand', () => {
+  // The quick path for the 60-a-second frames must judge exactly as the schemas did.
+  it.each([
+    ['{"type":"hold","angle":0}', 'ok'],
+    ['{"type":"aim","angle":-3.14159,"extra":true}', 'ok'],
+    ['{"type":"hold","angle":1e400}', 'invalid'],
+    ['{"type":"aim","angle":null}', 'invalid'],
+    ['{"type":"hold","angle":[1]}', 'invalid'],
+    ['{"type":"aim","angle":true}', 'invalid'],
+    ['{"type":"hold"}', 'invalid'],
+    ['{"type":"release","angle":"x"}', 'ok'],
+    ['{"type":"knock","anything":{}}', 'ok'],
+    ['{"type":"interact","action":5}', 'invalid'],
+  ])('%s is %s', (frame, kind) => {
+    expect(decode(frame).kind).toBe(kind);
+  });
+});

@@ -67,6 +67,18 @@ export function isKnownType(type: unknown): type is MessageType {
   return typeof type === 'string' && Object.hasOwn(SCHEMAS, type);
 }
 
+// Movement frames arrive up to 60 times a second from every player, so the shapes with nothing to
+// check or only a finite angle are judged by hand; the result is the same as the schema's.
+const NOTHING_TO_CHECK = new Set<MessageType>(
+  (Object.keys(SCHEMAS) as MessageType[]).filter((t) => Object.keys(SCHEMAS[t].entries).length === 0),
+);
+
+function shapeOk(type: MessageType, msg: Msg): boolean {
+  if (type === 'hold' || type === 'aim') return typeof msg.angle === 'number' && Number.isFinite(msg.angle);
+  if (NOTHING_TO_CHECK.has(type)) return true;
+  return v.safeParse(SCHEMAS[type], msg).success;
+}
+
 /** A frame's text into a checked message. Never throws. */
 export function decode(data: string): Decoded {
   let parsed: unknown;
@@ -80,7 +92,5 @@ export function decode(data: string): Decoded {
   if (!isKnownType(msg.type)) return { kind: 'unknown', msg };
   const type = msg.type;
   const rate = CLASS[type];
-  return v.safeParse(SCHEMAS[type], msg).success
-    ? { kind: 'ok', type, rate, msg }
-    : { kind: 'invalid', type, rate };
+  return shapeOk(type, msg) ? { kind: 'ok', type, rate, msg } : { kind: 'invalid', type, rate };
 }

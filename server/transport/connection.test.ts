@@ -4,7 +4,10 @@ import { Connection, SNAPSHOT_SKIP_BYTES, STALL_BYTES, STALL_MS } from './connec
 
 function fakeSocket(bufferedAmount: number) {
   const sent: string[] = [];
-  const ws = { OPEN: 1, readyState: 1, bufferedAmount, send: (t: string) => sent.push(t) };
+  // Records what a client would read: a frame handed over as bytes must still go out as text.
+  const send = (data: string | Buffer, opts?: { binary?: boolean }) =>
+    sent.push(typeof data === 'string' || opts?.binary === false ? String(data) : '<binary>');
+  const ws = { OPEN: 1, readyState: 1, bufferedAmount, send };
   return { ws, sent, conn: new Connection(ws as unknown as WebSocket, '127.0.0.1', 0) };
 }
 
@@ -21,8 +24,9 @@ describe('back-pressure', () => {
 
   it('still sends results and room frames when snapshots are skipped', () => {
     const f = fakeSocket(SNAPSHOT_SKIP_BYTES * 2);
-    f.conn.send('{"type":"round_result"}');
-    expect(f.sent).toEqual(['{"type":"round_result"}']);
+    f.conn.send('{"type":"round_result","text":"Время вышло"}');
+    expect(f.sent).toEqual(['{"type":"round_result","text":"Время вышло"}']);
+    expect(f.conn.bytesOut).toBe(Buffer.byteLength('{"type":"round_result","text":"Время вышло"}'));
   });
 
   it('gives up a socket only after it stays over the limit for the whole stall time', () => {

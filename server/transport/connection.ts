@@ -11,6 +11,8 @@ export const MALFORMED_CAP = 20; // in 10 s
 export const SLOW_DOWN_EVERY_MS = 5000;
 export const FAILED_JOINS_CAP = 10; // in a minute
 
+const AS_TEXT = { binary: false } as const;
+
 let nextConnId = 1;
 
 export class Connection {
@@ -63,8 +65,10 @@ export class Connection {
 
   send(text: string): void {
     if (!this.open) return;
-    this.bytesOut += Buffer.byteLength(text);
-    this.ws.send(text);
+    // Encoded once here: handed a string, the socket would measure it and encode it again.
+    const bytes = Buffer.from(text);
+    this.bytesOut += bytes.length;
+    this.ws.send(bytes, AS_TEXT);
   }
 
   /** A snapshot is full state: when the socket is behind, this one is dropped, never queued. */
