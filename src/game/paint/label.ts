@@ -3,7 +3,7 @@
 import { css } from './color';
 
 const _labelShadow = css(0xcc000000);
-const SHADOW_BLUR = 4; // canvas shadow blur, in device pixels whatever the transform
+const SHADOW_BLUR = 4; // in the units of the current transform, like the font size
 
 const _fonts = new Map<number, string>();
 
@@ -13,11 +13,22 @@ function _font(size: number): string {
   return f;
 }
 
+/**
+ * The canvas's shadow blur ignores the transform and counts backing-store pixels, so the blur is
+ * scaled here: on a phone it would otherwise be a fraction of a logical pixel wide.
+ */
+function _blur(ctx: CanvasRenderingContext2D): number {
+  if (typeof ctx.getTransform !== 'function') return SHADOW_BLUR;
+  const t = ctx.getTransform();
+  const scale = Math.sqrt(Math.abs(t.a * t.d - t.b * t.c));
+  return Number.isFinite(scale) && scale > 0 ? SHADOW_BLUR * scale : SHADOW_BLUR;
+}
+
 function _style(ctx: CanvasRenderingContext2D, color: number, fontSize: number): void {
   ctx.font = _font(fontSize);
   ctx.fillStyle = css(color);
   ctx.shadowColor = _labelShadow;
-  ctx.shadowBlur = SHADOW_BLUR;
+  ctx.shadowBlur = _blur(ctx);
   ctx.shadowOffsetX = 0;
   ctx.shadowOffsetY = 0;
   ctx.textAlign = 'left';

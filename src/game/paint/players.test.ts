@@ -163,4 +163,19 @@ describe('label', () => {
     expect(call.shadowColor).toBe('rgba(0, 0, 0, 0.8)');
     expect(ctx.depth).toBe(0);
   });
+
+  // The canvas counts shadow blur in backing-store pixels; the label's blur of 4 is in the units
+  // of the transform, so a phone's device scale and the play camera widen it.
+  it.each([
+    ['no transform', 1, 4],
+    ['a phone at 2.625', 2.625, 10.5],
+    ['the play camera on that phone', 2.625 * 0.78, 8.19],
+  ])('under %s the shadow blur is %s × 4', (_name, scale, blur) => {
+    const ctx = new RecordingContext();
+    ctx.scale(scale, scale);
+    ctx.rotate(1);
+    _label(ctx.asCanvas(), 'ab', 0, 0, 0xffffd68c, 11);
+    const [call] = callsIn(ctx.calls, 'fillText', 0xffffd68c);
+    expect(call.shadowBlur).toBeCloseTo(blur, 9);
+  });
 });
