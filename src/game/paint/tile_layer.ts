@@ -4,17 +4,11 @@
 import type { GameMap } from '../maps';
 import { css } from './color';
 import { makeOffscreen } from './offscreen';
+import type { drawCells } from './tiles';
 import { paintTuning } from './tuning';
 
-type DrawCells = (
-  ctx: CanvasRenderingContext2D,
-  map: GameMap,
-  c0: number,
-  r0: number,
-  c1: number,
-  r1: number,
-  lightsOn: boolean,
-) => void;
+// Passed in rather than imported, as the tiles import this module.
+type DrawCells = typeof drawCells;
 
 export interface TileLayer {
   canvas: CanvasImageSource;
