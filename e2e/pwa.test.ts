@@ -11,6 +11,7 @@ import sirv from 'sirv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForRoute, waitForSignIn } from './harness/app_page';
 import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
+import { builtClientDir } from './harness/built_client';
 import { type RealServer, startRealServer } from './harness/real_server';
 import { ScriptedServer } from './harness/scripted_server';
 
@@ -123,7 +124,7 @@ describe('manifest and icons', () => {
   });
 
   it('the built page carries no inline script or inline handler', () => {
-    const html = readFileSync('dist/index.html', 'utf8');
+    const html = readFileSync(join(builtClientDir(), 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
     expect(scripts.length).toBeGreaterThan(0);
     for (const [, attrs, body] of scripts) {
@@ -148,7 +149,7 @@ describe('service worker', () => {
     const errors = watchErrors(page);
     await page.goto(server.url);
     const cached = (await precachedPaths(page)).map((p) => p.replace(/\?__WB_REVISION__=.*$/, ''));
-    const wanted = filesUnder('dist')
+    const wanted = filesUnder(builtClientDir())
       .filter((f) => !/^(sw\.js|workbox-[^/]+\.js)$/.test(f) && !/\.(gz|br)$/.test(f))
       .map((f) => `/${f}`);
     expect(wanted).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
@@ -202,7 +203,7 @@ describe('a new build', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'murkle-pwa-'));
-    cpSync('dist', dir, { recursive: true });
+    cpSync(builtClientDir(), dir, { recursive: true });
     // Files are read afresh on every request, so the test can swap the build under a running server.
     const serve = sirv(dir, { single: true, dev: true });
     http = createServer((req, res) =>

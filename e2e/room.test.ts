@@ -12,8 +12,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // E2E_DIST: a build of one's own, when other runs in the same tree rebuild dist/ meanwhile.
-  server = await ScriptedServer.start(process.env.E2E_DIST);
+  server = await ScriptedServer.start();
   mkdirSync('docs/screens', { recursive: true });
 });
 afterEach(async () => {

@@ -1,16 +1,17 @@
 // The real game server for browser tests, on a free loopback port, with a fresh database in a
-// temporary folder, serving the built client from dist/: in this process (its hub at hand), or as
-// a process of its own that can be restarted. Phases are short; the rules are the production ones.
+// temporary folder, serving the built client (dist/ or E2E_DIST): in this process (its hub at hand),
+// or as a process of its own that can be restarted. Phases are short; the rules are the production ones.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Config, DEFAULT_CONFIG } from '../../server/config';
 import { createMatch } from '../../server/game/match';
 import { sfc32 } from '../../server/game/rng';
 import { createLog } from '../../server/log';
 import { type RunningServer, startServer } from '../../server/server';
+import { builtClientDir } from './built_client';
 
 export interface RealServer {
   readonly url: string;
@@ -35,7 +36,7 @@ export async function startRealServer(overrides: Partial<Config> = {}): Promise<
     port: 0,
     host: '127.0.0.1',
     dbPath: join(dir, 'db', 'murkle.sqlite'),
-    staticDir: resolve('dist'),
+    staticDir: builtClientDir(),
     logLevel: 'warn',
     ...SHORT_PHASES,
     ...overrides,
@@ -96,7 +97,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     PORT: String(port),
     HOST: '127.0.0.1',
     DB_PATH: join(dir, 'db', 'murkle.sqlite'),
-    STATIC_DIR: resolve('dist'),
+    STATIC_DIR: builtClientDir(),
     LOG_LEVEL: 'warn',
     SEEK_SECONDS: String(SHORT_PHASES.seekSeconds),
     ROUND_END_SECONDS: String(SHORT_PHASES.roundEndSeconds),

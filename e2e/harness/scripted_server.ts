@@ -1,9 +1,10 @@
-// A scripted game server for browser tests: serves dist/ and lets a test read what the client
+// A scripted game server for browser tests: serves the built client and lets a test read what the client
 // sends on /ws and push any frame back, including malformed ones.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { builtClientDir } from './built_client';
 
 export type Msg = Record<string, unknown>;
 
@@ -77,7 +78,7 @@ export class ScriptedServer {
     readonly url: string,
   ) {}
 
-  static async start(staticDir = process.env.E2E_DIST || 'dist'): Promise<ScriptedServer> {
+  static async start(staticDir = builtClientDir()): Promise<ScriptedServer> {
     const serve = sirv(staticDir, { single: true, dev: false });
     const http = createServer((req, res) =>
       serve(req, res, () => {
