@@ -1,35 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
-import { type ScriptedClient, ScriptedServer } from './harness/scripted_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { usePhones } from './harness/phones';
+import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
 
-let browser: Browser;
-let server: ScriptedServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await ScriptedServer.start();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const phones = usePhones();
+const scripted = useScriptedServer(phones);
 
 /** A fresh phone on the sign-in screen, with its connection to the scripted server. */
-async function signInPage(): Promise<{ page: Page; ws: ScriptedClient; errors: string[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const n = server.clients.length;
-  await page.goto(server.url);
-  const ws = await server.client(n);
-  await page.getByRole('button', { name: 'Играть гостем' }).waitFor();
-  return { page, ws, errors };
+async function signInPage(): Promise<ScriptedPhone> {
+  const phone = await scripted.open();
+  await phone.page.getByRole('button', { name: 'Играть гостем' }).waitFor();
+  return phone;
 }
 
 const nameField = (page: Page) => page.getByLabel('Имя в игре');
@@ -41,7 +22,7 @@ describe('sign-in', () => {
     ['Войти', 'login', 'Войти'],
     ['Аккаунт', 'register', 'Создать аккаунт'],
   ])('mode %s sends the exact "auth" message', async (segment, mode, button) => {
-    const { page, ws, errors } = await signInPage();
+    const { page, client, errors } = await signInPage();
     await page.getByRole('radio', { name: segment }).tap();
     await nameField(page).tap();
     await page.keyboard.type('Аня');
@@ -51,23 +32,23 @@ describe('sign-in', () => {
       await page.keyboard.type('тайна 1');
     }
     await page.getByRole('button', { name: button, exact: true }).tap();
-    await ws.waitFor('auth');
+    await client.waitFor('auth');
     const password = mode === 'guest' ? '' : 'тайна 1';
-    expect(ws.rawReceived.filter((t) => t.includes('"auth"'))).toEqual([
+    expect(client.rawReceived.filter((t) => t.includes('"auth"'))).toEqual([
       JSON.stringify({ type: 'auth', mode, name: 'Аня', password, token: null }),
     ]);
     expect(errors).toEqual([]);
   });
 
   it('keeps a typed password through guest mode and sends it; the button sends an empty name', async () => {
-    const { page, ws } = await signInPage();
+    const { page, client } = await signInPage();
     await page.getByRole('radio', { name: 'Войти' }).tap();
     await passwordField(page).tap();
     await page.keyboard.type('pw');
     await page.getByRole('radio', { name: 'Гость' }).tap();
     expect(await passwordField(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Играть гостем' }).tap();
-    expect(await ws.waitFor('auth')).toEqual({
+    expect(await client.waitFor('auth')).toEqual({
       type: 'auth',
       mode: 'guest',
       name: '',
@@ -85,37 +66,43 @@ describe('sign-in', () => {
   });
 
   it('shows the server error as text and clears it at the next press', async () => {
-    const { page, ws } = await signInPage();
+    const { page, client } = await signInPage();
     await page.getByRole('radio', { name: 'Войти' }).tap();
     await page.getByRole('button', { name: 'Войти', exact: true }).tap();
-    await ws.waitFor('auth');
-    ws.send({ type: 'error', message: '<i>Неверный пароль</i>' });
+    await client.waitFor('auth');
+    client.send({ type: 'error', message: '<i>Неверный пароль</i>' });
     const note = page.getByRole('alert');
     await note.waitFor();
     expect(await note.textContent()).toBe('<i>Неверный пароль</i>');
     await page.getByRole('button', { name: 'Войти', exact: true }).tap();
     await note.waitFor({ state: 'detached' });
-    expect(ws.ofType('auth')).toHaveLength(2);
+    expect(client.ofType('auth')).toHaveLength(2);
   });
 
   it('goes to the lobby on "authed"', async () => {
-    const { page, ws } = await signInPage();
+    const { page, client } = await signInPage();
     await page.getByRole('button', { name: 'Играть гостем' }).tap();
-    await ws.waitFor('auth');
-    ws.send({ type: 'authed', user: { id: 'u1', name: 'Аня', isGuest: true }, token: 'tok' });
+    await client.waitFor('auth');
+    client.send({ type: 'authed', user: { id: 'u1', name: 'Аня', isGuest: true }, token: 'tok' });
     await page.getByText('ЛОББИ').waitFor();
   });
 
   it('on a wide screen keeps the column centred at 420 and the night gradient over the whole page', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(server.url);
-    const column = page.locator('[data-screen="auth"]');
-    await column.waitFor();
-    expect(await column.boundingBox()).toMatchObject({ x: (1280 - 420) / 2, width: 420 });
-    const scaffold = await page.locator('.night-scaffold').boundingBox();
-    expect(scaffold).toMatchObject({ x: 0, y: 0, width: 1280, height: 800 });
+    const context = await phones.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'ru-RU',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(scripted.server.url);
+      const column = page.locator('[data-screen="auth"]');
+      await column.waitFor();
+      expect(await column.boundingBox()).toMatchObject({ x: (1280 - 420) / 2, width: 420 });
+      const scaffold = await page.locator('.night-scaffold').boundingBox();
+      expect(scaffold).toMatchObject({ x: 0, y: 0, width: 1280, height: 800 });
+    } finally {
+      await context.close();
+    }
   });
 
   it('looks right at phone size', async () => {

@@ -1,0 +1,52 @@
+// Players on the real game server: phones whose every received frame is recorded from the start.
+import { afterAll, beforeAll } from 'vitest';
+import type { Config } from '../../server/config';
+import { ServerFrames } from './app_page';
+import type { Phone, PhoneOptions, Phones } from './phones';
+import { type RealServer, startRealServer } from './real_server';
+
+export interface Player extends Phone {
+  /** Every JSON frame the page receives from the game server. */
+  readonly frames: ServerFrames;
+}
+
+/** A new phone that has opened `url`, its frames recorded from its first connection on. */
+export async function openPlayer(phones: Phones, url: string, options: PhoneOptions = {}): Promise<Player> {
+  let frames: ServerFrames | undefined;
+  const phone = await phones.open(url, {
+    ...options,
+    async beforeLoad(page) {
+      frames = new ServerFrames(page);
+      await options.beforeLoad?.(page);
+    },
+  });
+  return { ...phone, frames: frames! };
+}
+
+export interface RealPlayers {
+  readonly server: RealServer;
+  /** A new player on the server's start page. */
+  open(options?: PhoneOptions): Promise<Player>;
+}
+
+/** Registers hooks that start the real server (short phases, `overrides` on top) and stop it after the tests. */
+export function useRealServer(phones: Phones, overrides: Partial<Config> = {}): RealPlayers {
+  let server: RealServer | undefined;
+  beforeAll(async () => {
+    server = await startRealServer(overrides);
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const real: RealPlayers = {
+    get server(): RealServer {
+      if (!server) throw new Error('the real server starts in beforeAll');
+      return server;
+    },
+    open(options) {
+      return openPlayer(phones, real.server.url, options);
+    },
+  };
+  return real;
+}
