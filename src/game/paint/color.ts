@@ -2,6 +2,8 @@
 // into text once and reused, so painting a frame builds no colour strings for fixed colours.
 
 const _css = new Map<number, string>();
+// Player colours come from the server, so the set is open: a long session must not grow it forever.
+const KEEP_COLOURS = 512;
 
 function _channels(argb: number): [number, number, number] {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
@@ -18,6 +20,7 @@ export function css(argb: number): string {
   if (s === undefined) {
     const [r, g, b] = _channels(key);
     s = _format(r, g, b, Math.round((((key >>> 24) & 0xff) / 255) * 1000) / 1000);
+    if (_css.size >= KEEP_COLOURS) _css.clear();
     _css.set(key, s);
   }
   return s;
