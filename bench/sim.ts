@@ -126,6 +126,8 @@ function run(seed: number) {
   return {
     median: quantile(tickUs, 0.5),
     p99: quantile(tickUs, 0.99),
+    p9999: quantile(tickUs, 0.9999),
+    max: tickUs[tickUs.length - 1],
     bytesMedian: quantile(sizes, 0.5),
     bytesMax: sizes[sizes.length - 1] ?? 0,
     frames,
@@ -141,7 +143,8 @@ for (let r = 0; r < RUNS; r++) {
   const res = run(SEED + r);
   results.push(res);
   console.log(
-    `  run ${r + 1}: µs per room tick median ${res.median.toFixed(1)}, p99 ${res.p99.toFixed(1)}; ` +
+    `  run ${r + 1}: µs per room tick median ${res.median.toFixed(1)}, p99 ${res.p99.toFixed(1)}, ` +
+      `p99.99 ${res.p9999.toFixed(0)}, max ${res.max.toFixed(0)}; ` +
       `bytes per snapshot median ${res.bytesMedian}, max ${res.bytesMax}; ${res.frames} frames, ${(res.bytesOut / 1e6).toFixed(1)} MB`,
   );
 }
