@@ -1,23 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
-import { type Msg, type ScriptedClient, ScriptedServer } from './harness/scripted_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { usePhones } from './harness/phones';
+import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
+import type { Msg } from './harness/scripted_server';
 
-let browser: Browser;
-let server: ScriptedServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await ScriptedServer.start();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const phones = usePhones();
+const scripted = useScriptedServer(phones);
 
 const USER = { id: 'u1', name: 'Аня', isGuest: true };
 
@@ -42,25 +30,13 @@ const ROOMS: Msg[] = [
   { code: 'BUSY03', name: 'Чердачные', mapName: 'Чердак', status: 'playing', playerCount: 4, maxPlayers: 4 },
 ];
 
-interface Seat {
-  page: Page;
-  ws: ScriptedClient;
-  errors: string[];
-}
-
 /** A phone signed in as `USER`, in the lobby the scripted server describes. */
-async function enterLobby(rooms: Msg[] = [], maps?: Msg[]): Promise<Seat> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const n = server.clients.length;
-  await page.goto(server.url);
-  const ws = await server.client(n);
-  ws.send({ type: 'authed', user: USER, token: 'tok-1' });
-  ws.send(maps ? { type: 'rooms', rooms, maps } : { type: 'rooms', rooms });
-  await page.locator('[data-screen="lobby"]').waitFor();
-  return { page, ws, errors };
+async function enterLobby(rooms: Msg[] = [], maps?: Msg[]): Promise<ScriptedPhone> {
+  const phone = await scripted.open();
+  phone.client.send({ type: 'authed', user: USER, token: 'tok-1' });
+  phone.client.send(maps ? { type: 'rooms', rooms, maps } : { type: 'rooms', rooms });
+  await phone.page.locator('[data-screen="lobby"]').waitFor();
+  return phone;
 }
 
 const codeField = (page: Page) => page.getByLabel('Код комнаты');
@@ -78,44 +54,48 @@ describe('lobby', () => {
   });
 
   it('with rooms joins an open one by a tap and ignores the one in play', async () => {
-    const { page, ws, errors } = await enterLobby(ROOMS);
+    const { page, client, errors } = await enterLobby(ROOMS);
     await page.getByText('Лабиринт · старт по заполнении').waitFor();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
     await page.screenshot({ path: 'docs/screens/lobby.png', scale: 'css' });
     await page.getByText('Чердак · идёт партия').tap();
     await page.getByText('Полночь в доме').tap();
-    await ws.waitFor('join_room');
+    await client.waitFor('join_room');
     await page.waitForTimeout(200);
-    expect(ws.ofType('join_room')).toEqual([{ type: 'join_room', code: 'NIGHT1' }]);
+    expect(client.ofType('join_room')).toEqual([{ type: 'join_room', code: 'NIGHT1' }]);
     expect(errors).toEqual([]);
   });
 
   it('joins by code: lower case sent upper case, a 7th character refused, the action key too', async () => {
-    const { page, ws } = await enterLobby();
+    const { page, client } = await enterLobby();
     await codeField(page).tap();
     await page.keyboard.type('abc123x');
     expect(await codeField(page).inputValue()).toBe('abc123');
     await page.getByRole('button', { name: 'Войти', exact: true }).tap();
-    await ws.waitFor('join_room');
-    expect(ws.rawReceived.filter((t) => t.includes('join_room'))).toEqual([
+    await client.waitFor('join_room');
+    expect(client.rawReceived.filter((t) => t.includes('join_room'))).toEqual([
       JSON.stringify({ type: 'join_room', code: 'ABC123' }),
     ]);
     await codeField(page).tap();
     await page.keyboard.press('Enter');
-    await ws.waitFor((m) => m.type === 'join_room', 5000, ws.received.indexOf(ws.ofType('join_room')[0]) + 1);
-    expect(ws.ofType('join_room')).toHaveLength(2);
+    await client.waitFor(
+      (m) => m.type === 'join_room',
+      5000,
+      client.received.indexOf(client.ofType('join_room')[0]) + 1,
+    );
+    expect(client.ofType('join_room')).toHaveLength(2);
   });
 
   it('shows an error under the join panel, cleared by the next "rooms"', async () => {
-    const { page, ws } = await enterLobby();
-    ws.send({ type: 'error', message: 'Комната не найдена' });
+    const { page, client } = await enterLobby();
+    client.send({ type: 'error', message: 'Комната не найдена' });
     await page.getByRole('alert').getByText('Комната не найдена').waitFor();
-    ws.send({ type: 'rooms', rooms: [] });
+    client.send({ type: 'rooms', rooms: [] });
     await page.getByRole('alert').waitFor({ state: 'detached' });
   });
 
   it('creates a room with the initial choices', async () => {
-    const { page, ws, errors } = await enterLobby(ROOMS);
+    const { page, client, errors } = await enterLobby(ROOMS);
     await page.evaluate(() => {
       const runs: string[] = [];
       (window as unknown as { runs: string[] }).runs = runs;
@@ -131,8 +111,8 @@ describe('lobby', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'docs/screens/create.png', scale: 'css' });
     await createButton(page).tap();
-    await ws.waitFor('create_room');
-    expect(ws.rawReceived.filter((t) => t.includes('create_room'))).toEqual([
+    await client.waitFor('create_room');
+    expect(client.rawReceived.filter((t) => t.includes('create_room'))).toEqual([
       JSON.stringify({
         type: 'create_room',
         name: 'Комната Аня',
@@ -149,7 +129,7 @@ describe('lobby', () => {
   });
 
   it('creates a room with changed choices, kept across closing the panel', async () => {
-    const { page, ws } = await enterLobby();
+    const { page, client } = await enterLobby();
     await openCreate(page);
     const players = page.getByRole('slider', { name: 'Игроков максимум' });
     const bots = page.getByRole('slider', { name: 'Ботов' });
@@ -173,7 +153,7 @@ describe('lobby', () => {
     await page.getByRole('button', { name: 'Свернуть' }).tap();
     await openCreate(page);
     await createButton(page).tap();
-    expect(await ws.waitFor('create_room')).toEqual({
+    expect(await client.waitFor('create_room')).toEqual({
       type: 'create_room',
       name: 'Ночь 🌙',
       maxPlayers: 3,
@@ -187,7 +167,7 @@ describe('lobby', () => {
   });
 
   it('previews a map with its legend; back closes only the preview; "Выбрать" picks the map', async () => {
-    const { page, ws, errors } = await enterLobby();
+    const { page, client, errors } = await enterLobby();
     await openCreate(page);
     const attic = page.locator('[data-map-id="attic"]');
     await attic.getByRole('button', { name: 'Посмотреть карту' }).tap();
@@ -227,7 +207,7 @@ describe('lobby', () => {
     await expect.poll(() => page.evaluate(() => history.state?.murkleDialog ?? null)).toBeNull();
     expect(await attic.getAttribute('aria-pressed')).toBe('true');
     await createButton(page).tap();
-    expect((await ws.waitFor('create_room')).mapId).toBe('attic');
+    expect((await client.waitFor('create_room')).mapId).toBe('attic');
     expect(errors).toEqual([]);
   });
 });
