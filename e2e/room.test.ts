@@ -1,26 +1,16 @@
 // The room screen in a real phone-sized Chromium, driven by a scripted server: the controls each
 // role gets, the invite link, the rules dialog's messages and the start-queue panel's clock.
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
-import { type Msg, type ScriptedClient, ScriptedServer } from './harness/scripted_server';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePhones } from './harness/phones';
+import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
+import type { Msg, ScriptedClient } from './harness/scripted_server';
 
-let browser: Browser;
-let server: ScriptedServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await ScriptedServer.start();
+const phones = usePhones();
+const scripted = useScriptedServer(phones);
+beforeAll(() => {
   mkdirSync('docs/screens', { recursive: true });
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const HOST = { id: 'u1', name: 'Аня', isGuest: true };
@@ -58,26 +48,13 @@ function roomRecord(over: Msg = {}): Msg {
   };
 }
 
-interface Seat {
-  page: Page;
-  client: ScriptedClient;
-  errors: string[];
-}
-
 /** Opens the game, signs the scripted server's user in and puts it in the given room. */
-async function enterRoom(user: Msg, room: Msg): Promise<Seat> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const n = server.clients.length;
-  await page.goto(server.url);
-  const client = await server.client(n);
-  client.send({ type: 'authed', user, token: 'tok-1' });
-  client.send({ type: 'room', room });
-  await page.locator('[data-screen="room"]').waitFor();
-  return { page, client, errors };
+async function enterRoom(user: Msg, room: Msg): Promise<ScriptedPhone> {
+  const phone = await scripted.open({ clipboard: true });
+  phone.client.send({ type: 'authed', user, token: 'tok-1' });
+  phone.client.send({ type: 'room', room });
+  await phone.page.locator('[data-screen="room"]').waitFor();
+  return phone;
 }
 
 /** What the player reads (upper-cased where the look upper-cases it). */
@@ -194,7 +171,9 @@ describe('invite link', () => {
     const { page, client } = await enterRoom(HOST, roomRecord());
     await page.getByRole('button', { name: 'Ссылка' }).tap();
     await page.getByRole('button', { name: 'Скопировано' }).waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/?invite=QWE123`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${scripted.server.url}/?invite=QWE123`,
+    );
 
     // New room records (a player joins) do not reset the button while the screen stays.
     const more = roomRecord();
