@@ -58,6 +58,22 @@ describe('hide spots', () => {
     expect(roundBox(ctx, 0xff8a7a90)).toEqual([-18, -36, 18, -8]);
   });
 
+  // Older phone browsers have no roundRect: the spots are then built from corner arcs, same boxes.
+  it.each([
+    ['cabinet', 'cabinet', CABINET_BODY, [81, 172, 119, 228]],
+    ['bed', 'bed', 0xff3d2818, [80.24, 172, 113.68, 228]],
+  ])('without roundRect a %s still fills its box', (_name, kind, argb, box) => {
+    const ctx = new RecordingContext();
+    Object.defineProperty(ctx, 'roundRect', { value: undefined });
+    _hideSpots(ctx.asCanvas(), [{ x: 100, y: 200, kind }]);
+    const [call] = callsIn(ctx.calls, 'fill', argb);
+    const points = call.path.flatMap((p) => p.points);
+    expect(call.path.some((p) => p.op === 'arcTo')).toBe(true);
+    const xs = points.map((p) => Math.round(p[0] * 1000) / 1000);
+    const ys = points.map((p) => Math.round(p[1] * 1000) / 1000);
+    expect([Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)]).toEqual(box);
+  });
+
   it('a curtain has no shadow and two folds', () => {
     const ctx = draw((c) => _hideSpots(c, [{ x: 0, y: 0, angle: 0, w: 50, h: 20, kind: 'curtain' }]));
     expect(callsIn(ctx.calls, 'fill', SHADOW)).toHaveLength(0);

@@ -22,8 +22,27 @@ const QUARTER_TURN = 1.5707963267948966;
 /** Fills the rounded rectangle of size w × h centred on (cx, cy). */
 function _fillRound(ctx: CanvasRenderingContext2D, cx: number, cy: number, w: number, h: number, r: number) {
   ctx.beginPath();
-  ctx.roundRect(cx - w / 2, cy - h / 2, w, h, r);
+  if (typeof ctx.roundRect === 'function') {
+    ctx.roundRect(cx - w / 2, cy - h / 2, w, h, r);
+  } else {
+    _roundPath(ctx, cx, cy, Math.abs(w), Math.abs(h), r);
+  }
   ctx.fill();
+}
+
+/** The rounded rectangle from four corner arcs, for browsers without `roundRect` (older phones). */
+function _roundPath(ctx: CanvasRenderingContext2D, cx: number, cy: number, w: number, h: number, r: number) {
+  const k = Math.min(r, w / 2, h / 2);
+  const left = cx - w / 2;
+  const top = cy - h / 2;
+  const right = left + w;
+  const bottom = top + h;
+  ctx.moveTo(left + k, top);
+  ctx.arcTo(right, top, right, bottom, k);
+  ctx.arcTo(right, bottom, left, bottom, k);
+  ctx.arcTo(left, bottom, left, top, k);
+  ctx.arcTo(left, top, right, top, k);
+  ctx.closePath();
 }
 
 function _line(ctx: CanvasRenderingContext2D, x0: number, y0: number, x1: number, y1: number) {

@@ -6,7 +6,7 @@ import { parseCss } from './color';
 export type Matrix = [number, number, number, number, number, number];
 
 export interface PathOp {
-  op: 'moveTo' | 'lineTo' | 'arc' | 'ellipse' | 'rect' | 'roundRect' | 'closePath';
+  op: 'moveTo' | 'lineTo' | 'arc' | 'arcTo' | 'ellipse' | 'rect' | 'roundRect' | 'closePath';
   args: number[];
   /** The op's points on the device: for arc/ellipse the centre, for rect/roundRect the corner. */
   points: [number, number][];
@@ -236,6 +236,17 @@ export class RecordingContext {
   arc(x: number, y: number, r: number, a0: number, a1: number, ccw = false): void {
     if (r < 0) throw new RangeError('negative radius');
     this.pathOp('arc', [x, y, r, a0, a1, ccw ? 1 : 0], [[x, y]]);
+  }
+  arcTo(x1: number, y1: number, x2: number, y2: number, r: number): void {
+    if (r < 0) throw new RangeError('negative radius');
+    this.pathOp(
+      'arcTo',
+      [x1, y1, x2, y2, r],
+      [
+        [x1, y1],
+        [x2, y2],
+      ],
+    );
   }
   ellipse(x: number, y: number, rx: number, ry: number, rot: number, a0: number, a1: number): void {
     if (rx < 0 || ry < 0) throw new RangeError('negative radius');
