@@ -1,25 +1,13 @@
 // The game screen in a real phone-sized Chromium with touch: a scripted server pushes the round.
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
-import { type Msg, type ScriptedClient, ScriptedServer } from './harness/scripted_server';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { usePhones } from './harness/phones';
+import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
+import type { Msg, ScriptedClient } from './harness/scripted_server';
 
-let browser: Browser;
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await ScriptedServer.start();
-});
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const phones = usePhones();
+const scripted = useScriptedServer(phones);
 
 // The house: the start circle at (700, 420); cabinets, beds and doors where the built-in map has them.
 const CABINETS = [
@@ -74,19 +62,13 @@ function snapshot(over: Msg = {}, you: Msg = {}): Msg {
 }
 
 /** Opens the client, signs it in by script and puts it in a playing room with this first snapshot. */
-async function openRound(first: Msg): Promise<{ page: Page; client: ScriptedClient; errors: string[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const before = server.clients.length;
-  await page.goto(server.url);
-  const client = await server.client(before);
-  client.send({ type: 'authed', user: { id: 4, name: 'Лис', isGuest: true }, token: 'tok-game' });
-  client.send({ type: 'room', room: { code: 'NOCH', name: 'Ночь', status: 'playing', players: [] } });
-  client.send(first);
-  await page.locator('[data-part="field"] canvas').waitFor({ state: 'visible' });
-  return { page, client, errors };
+async function openRound(first: Msg): Promise<ScriptedPhone> {
+  const phone = await scripted.open();
+  phone.client.send({ type: 'authed', user: { id: 4, name: 'Лис', isGuest: true }, token: 'tok-game' });
+  phone.client.send({ type: 'room', room: { code: 'NOCH', name: 'Ночь', status: 'playing', players: [] } });
+  phone.client.send(first);
+  await phone.page.locator('[data-part="field"] canvas').waitFor({ state: 'visible' });
+  return phone;
 }
 
 const GAME_TYPES = new Set(['aim', 'hold', 'release']);
