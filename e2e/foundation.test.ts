@@ -1,60 +1,41 @@
 // The built client against a scripted server: it finds /ws on its own host, routes by what the server
 // says, and keeps the sign-in token across a reload without leaving it readable in localStorage.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
-import { ScriptedServer } from './harness/scripted_server';
+import { describe, expect, it } from 'vitest';
+import { waitForRoute } from './harness/app_page';
+import { usePhones } from './harness/phones';
+import { useScriptedServer } from './harness/scripted_phones';
 
-let browser: Browser;
-let server: ScriptedServer;
+const phones = usePhones();
+const scripted = useScriptedServer(phones);
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const route = (page: Page, name: string) =>
-  page.waitForSelector(`[data-route="${name}"]`, { state: 'attached', timeout: 5000 });
 const TOKEN = 'tok-7f3a9c-secret';
-
-/** A new phone page on the client; `before` runs before it loads. Gives the page's first connection. */
-async function openClient(before: (page: Page) => void = () => {}) {
-  const page = await (await phoneContext(browser)).newPage();
-  const errors = watchErrors(page);
-  before(page);
-  const first = server.clients.length;
-  await page.goto(server.url);
-  const client = await server.client(first);
-  return { page, errors, first, client };
-}
 
 describe('the built client', () => {
   it('connects to /ws of its own host and routes to sign-in, then to the lobby', async () => {
     const sockets: string[] = [];
-    const { page, errors, client } = await openClient((p) =>
-      p.on('websocket', (ws) => sockets.push(ws.url())),
-    );
+    const { page, errors, client } = await scripted.open({
+      beforeLoad: (p) => {
+        p.on('websocket', (ws) => sockets.push(ws.url()));
+      },
+    });
     expect(await page.title()).toBe('МЁРКЛИ');
-    await route(page, 'auth');
-    expect(sockets).toEqual([`${server.url.replace('http:', 'ws:')}/ws`]);
+    await waitForRoute(page, 'auth', 5000);
+    expect(sockets).toEqual([`${scripted.server.url.replace('http:', 'ws:')}/ws`]);
 
     // Frames that are not JSON objects are dropped and the connection stays usable.
     client.send('[1,2,3]');
     client.send('not json');
     client.send({ type: 'authed', user: { id: 1, name: 'Лис', isGuest: true }, token: TOKEN });
-    await route(page, 'lobby');
+    await waitForRoute(page, 'lobby', 5000);
     expect(client.closed).toBe(false);
     expect(errors).toEqual([]);
   });
 
   it('keeps the token across a reload, sealed in storage, and signs in again with it', async () => {
-    const { page, errors, first, client: before } = await openClient();
+    const { page, errors, client: before } = await scripted.open();
+    const first = scripted.server.clients.indexOf(before);
     before.send({ type: 'authed', user: { id: 2, name: 'Сова', isGuest: false }, token: TOKEN });
-    await route(page, 'lobby');
+    await waitForRoute(page, 'lobby', 5000);
     // Saving is in the background: wait until the sealed value is there.
     await page.waitForFunction(() => localStorage.getItem('murkle:token') !== null, null, { timeout: 5000 });
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -62,14 +43,14 @@ describe('the built client', () => {
     expect(stored).toContain('Сова');
 
     await page.reload();
-    const after = await server.client(first + 1);
-    await route(page, 'auth');
+    const after = await scripted.server.client(first + 1);
+    await waitForRoute(page, 'auth', 5000);
     // A sign-in answer without a token keeps the stored one; a dropped connection then signs in
     // again with it, which shows what survived the reload.
     after.send({ type: 'authed', user: { id: 2, name: 'Сова', isGuest: false } });
-    await route(page, 'lobby');
+    await waitForRoute(page, 'lobby', 5000);
     after.close();
-    const again = await server.client(first + 2, 8000);
+    const again = await scripted.server.client(first + 2, 8000);
     const auth = await again.waitFor('auth', 5000);
     expect(again.rawReceived[0]).toBe(`{"type":"auth","mode":"login","name":"Сова","token":"${TOKEN}"}`);
     expect(auth).not.toHaveProperty('password');
@@ -77,8 +58,8 @@ describe('the built client', () => {
   });
 
   it('fetches the noise a snapshot names, and every noise recording decodes', async () => {
-    const { page, errors, client } = await openClient();
-    await route(page, 'auth');
+    const { page, errors, client } = await scripted.open();
+    await waitForRoute(page, 'auth', 5000);
     await page.touchscreen.tap(200, 400);
     const fetched = page.waitForResponse((res) => res.url().endsWith('/assets/audio/door.wav'), {
       timeout: 5000,
