@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import './night.css';
+import { css, cssAt } from '../game/paint/color';
 
 /** The night palette, as 0xAARRGGBB. */
 export const palette = {
@@ -31,12 +32,7 @@ export const amberHalo = 0x1fe8a54b;
  * (0 clear to 1 opaque).
  */
 export function cssColor(argb: number, opacity?: number): string {
-  const a = opacity ?? ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  const alpha = Math.round(Math.min(1, Math.max(0, a)) * 1000) / 1000;
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  return opacity === undefined ? css(argb) : cssAt(argb, opacity);
 }
 
 export type TextStyle = JSX.CSSProperties;
