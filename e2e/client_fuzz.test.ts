@@ -2,27 +2,18 @@
 // real page through a scripted server. The page must throw nothing, keep its one connection open,
 // and still answer touches afterwards.
 import fc from 'fast-check';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { type Msg, route, waitForRoute, waitForSignIn } from './harness/app_page';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
-import { type ScriptedClient, ScriptedServer } from './harness/scripted_server';
+import { usePhones } from './harness/phones';
+import { useScriptedServer } from './harness/scripted_phones';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261220);
 const MESSAGES = Number(process.env.FUZZ_MESSAGES ?? 3000);
 const BATCH = 25;
 
-let browser: Browser;
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const phones = usePhones();
+const scripted = useScriptedServer(phones);
 
 const settings = {
   mapId: 'house',
@@ -286,12 +277,8 @@ async function settle(page: Page): Promise<void> {
 }
 
 it(`survives ${MESSAGES} random and malformed server messages and still answers (seed ${SEED})`, async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(server.url);
+  const { page, errors, client } = await scripted.open();
   await waitForSignIn(page);
-  const client: ScriptedClient = await server.client(0);
 
   const frames = fc.sample(frame, { numRuns: MESSAGES, seed: SEED });
   let firstErrorBatch: string[] | null = null;
@@ -308,7 +295,7 @@ it(`survives ${MESSAGES} random and malformed server messages and still answers 
   if (firstErrorBatch) console.error('first failing batch:\n', firstErrorBatch.join('\n').slice(0, 4000));
   expect(errors).toEqual([]);
   expect(client.closed).toBe(false);
-  expect(server.clients.length).toBe(1);
+  expect(scripted.server.clients.length).toBe(1);
   // The garbage reached every screen that draws server data, not only the first one.
   expect([...shown]).toEqual(expect.arrayContaining(['lobby', 'room', 'game']));
 
@@ -335,5 +322,4 @@ it(`survives ${MESSAGES} random and malformed server messages and still answers 
   await page.locator('[data-part="field-area"] canvas').first().waitFor({ state: 'visible' });
   expect(errors).toEqual([]);
   expect(client.closed).toBe(false);
-  await context.close();
 });
