@@ -1,6 +1,6 @@
 import { mdiChevronRight, mdiKeyVariant, mdiLockOutline } from '@mdi/js';
 import { useState } from 'preact/hooks';
-import { type GameApp, list, type Rec, rec, text } from '../state';
+import { flag, type GameApp, list, type Rec, rec, text } from '../state';
 import { Button, TextField } from '../ui/controls';
 import { Icon } from '../ui/icon';
 import { cssColor, palette, textStyles } from '../ui/theme';
@@ -51,7 +51,7 @@ export function _header({ user }: { user: Rec | null }) {
         <div style={textStyles.capsLabel}>ЛОББИ</div>
         <div style={{ ...textStyles.screenTitle, ...ellipsis }}>{name}</div>
       </div>
-      {user?.['isGuest'] === true && <Tag text="гость" color={palette.mist} />}
+      {flag(user?.['isGuest']) && <Tag text="гость" color={palette.mist} />}
     </div>
   );
 }
