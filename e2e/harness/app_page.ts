@@ -78,6 +78,44 @@ export async function signInAsGuest(page: Page, name: string, next = 'lobby'): P
   await waitForRoute(page, next);
 }
 
+/** Creates an account with the given name and password from the sign-in screen, and waits for the lobby. */
+export async function signUp(page: Page, name: string, password: string): Promise<void> {
+  await waitForSignIn(page);
+  await page.getByText('Аккаунт', { exact: true }).tap();
+  await page.getByLabel('Имя в игре').fill(name);
+  await page.getByLabel('Пароль').fill(password);
+  await page.getByText('Создать аккаунт', { exact: true }).tap();
+  await waitForRoute(page, 'lobby');
+}
+
+/** The room record a "room" message carries. */
+export const roomOf = (m: Msg): Msg => m.room as Msg;
+
+/** The settings of the room a "room" message carries. */
+export const settingsOf = (m: Msg): Msg => roomOf(m).settings as Msg;
+
+/**
+ * Creates a room from the lobby with the initial choices, the bot slider moved to an end if asked,
+ * and gives the room record the server answers with once the room screen is up.
+ */
+export async function createRoom(page: Page, frames: ServerFrames, bots?: 'Home' | 'End'): Promise<Msg> {
+  await page.getByText('Создать комнату', { exact: true }).tap();
+  if (bots) await sliderToEnd(page, 'Ботов', bots);
+  const mark = frames.mark;
+  await page.getByText('Создать', { exact: true }).tap();
+  await waitForRoute(page, 'room');
+  return roomOf(await frames.waitFor('room', 10000, mark));
+}
+
+/** In the room, as host: sets the shortest countdown in the rules dialog and waits until the server has it. */
+export async function setShortestCountdown(page: Page, frames: ServerFrames): Promise<void> {
+  await page.getByText('Изменить правила', { exact: true }).tap();
+  const mark = frames.mark;
+  await sliderToEnd(page, 'Секунд на мёркли', 'Home');
+  await frames.waitFor((m) => m.type === 'room' && settingsOf(m).countdownSec === 8, 5000, mark);
+  await page.getByText('Готово', { exact: true }).tap();
+}
+
 /** Moves a slider found by its label to its lowest or highest value with the keyboard. */
 export async function sliderToEnd(page: Page, label: string, end: 'Home' | 'End'): Promise<void> {
   const slider = page.getByRole('slider', { name: label });
