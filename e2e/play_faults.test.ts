@@ -1,15 +1,16 @@
 // Faults on the real server: a connection cut mid-round, the server restarted, the page reloaded.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import {
+  createRoom,
   type Msg,
-  ServerFrames,
+  roomOf,
   signInAsGuest,
-  sliderToEnd,
+  signUp,
   waitForRoute,
   waitForSignIn,
 } from './harness/app_page';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
+import { usePhones } from './harness/phones';
+import { openPlayer } from './harness/real_phones';
 import {
   type RealServer,
   type ServerProcess,
@@ -17,44 +18,19 @@ import {
   startServerProcess,
 } from './harness/real_server';
 
-let browser: Browser;
 let server: RealServer | ServerProcess | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
+// Registered before the phones, so that they close first and the server stops after them.
 afterEach(async () => {
   await server?.stop();
   server = undefined;
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-const roomOf = (m: Msg) => m.room as Msg;
-
-async function openPage(s: { url: string }): Promise<{ page: Page; frames: ServerFrames; errors: string[] }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const frames = new ServerFrames(page);
-  await page.goto(s.url);
-  return { page, frames, errors };
-}
-
-async function createRoom(page: Page, frames: ServerFrames, bots: 'End' | 'Home'): Promise<string> {
-  await page.getByText('Создать комнату', { exact: true }).tap();
-  await sliderToEnd(page, 'Ботов', bots);
-  const mark = frames.mark;
-  await page.getByText('Создать', { exact: true }).tap();
-  await waitForRoute(page, 'room');
-  return String(roomOf(await frames.waitFor('room', 5000, mark)).code);
-}
+const phones = usePhones();
 
 it('a connection cut by the server mid-round is back in the same round, same user, within 3 s', async () => {
   const real = await startRealServer({ seekSeconds: 120 });
   server = real;
-  const { page, frames, errors } = await openPage(real);
+  const { page, frames, errors } = await openPlayer(phones, real.url);
   await signInAsGuest(page, 'Связной');
   const user = (await frames.waitFor('authed')).user as Msg;
   await createRoom(page, frames, 'End');
@@ -77,19 +53,13 @@ it('a connection cut by the server mid-round is back in the same round, same use
   expect(backAfter).toBeLessThan(3000);
   expect(await page.locator('[data-route="game"]').count()).toBe(1);
   expect(errors).toEqual([]);
-  await page.context().close();
 });
 
 it('after the server process restarts an account signs in again by itself and is back in the lobby', async () => {
   const proc = await startServerProcess();
   server = proc;
-  const { page, frames, errors } = await openPage(server);
-  await waitForSignIn(page);
-  await page.getByText('Аккаунт', { exact: true }).tap();
-  await page.getByLabel('Имя в игре').fill('Постоянный');
-  await page.getByLabel('Пароль').fill('долгая-ночь');
-  await page.getByText('Создать аккаунт', { exact: true }).tap();
-  await waitForRoute(page, 'lobby');
+  const { page, frames, errors } = await openPlayer(phones, server.url);
+  await signUp(page, 'Постоянный', 'долгая-ночь');
   const user = (await frames.waitFor('authed')).user as Msg;
   await createRoom(page, frames, 'Home');
 
@@ -108,18 +78,17 @@ it('after the server process restarts an account signs in again by itself and is
   expect(await page.locator('[data-route="auth"]').count()).toBe(0);
 
   // Nothing is stuck: the lobby still creates a room on the new server.
-  const code = await createRoom(page, frames, 'Home');
+  const code = String((await createRoom(page, frames, 'Home')).code);
   expect(code).toMatch(/^[A-Z2-9]{6}$/);
   expect(errors).toEqual([]);
-  await page.context().close();
 });
 
 it('a reload inside a room comes back to that room as the same player after one tap', async () => {
   server = await startRealServer();
-  const { page, frames, errors } = await openPage(server);
+  const { page, frames, errors } = await openPlayer(phones, server.url);
   await signInAsGuest(page, 'Перезагрузка');
   const user = (await frames.waitFor('authed')).user as Msg;
-  const code = await createRoom(page, frames, 'Home');
+  const code = String((await createRoom(page, frames, 'Home')).code);
 
   // A fresh page asks before signing in again; the saved name and token bring back the same guest.
   const mark = frames.mark;
@@ -134,5 +103,4 @@ it('a reload inside a room comes back to that room as the same player after one 
   await waitForRoute(page, 'room');
   await expect.poll(() => page.locator('[data-part="code"]').innerText()).toContain(code);
   expect(errors).toEqual([]);
-  await page.context().close();
 });
