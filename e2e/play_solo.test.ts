@@ -1,22 +1,22 @@
 // One player against bots on the real server: sign in, create a room, play five rounds with real
 // touches, and reach the match result.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Finger, type Msg, ServerFrames, signInAsGuest, sliderToEnd, waitForRoute } from './harness/app_page';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
-import { type RealServer, startRealServer } from './harness/real_server';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import {
+  createRoom,
+  Finger,
+  type Msg,
+  roomOf,
+  setShortestCountdown,
+  settingsOf,
+  signInAsGuest,
+  waitForRoute,
+} from './harness/app_page';
+import { usePhones } from './harness/phones';
+import { useRealServer } from './harness/real_phones';
 
-let browser: Browser;
-let server: RealServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startRealServer({ seekSeconds: 4 });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const phones = usePhones();
+const real = useRealServer(phones, { seekSeconds: 4 });
 
 const you = (s: Msg) => s.you as Msg;
 
@@ -57,42 +57,25 @@ async function fieldCentre(page: Page): Promise<{ x: number; y: number }> {
 }
 
 it('plays a whole match against bots, walking with a drag, to the match result', async () => {
-  const context = await phoneContext(browser);
-  await context.addInitScript(RECORD_WAKE_LOCK);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const frames = new ServerFrames(page);
-  await page.goto(server.url);
+  const { page, frames, errors } = await real.open({ initScript: RECORD_WAKE_LOCK });
 
   await signInAsGuest(page, 'Аня');
   const me = (await frames.waitFor('authed')).user as Msg;
 
   // A room of four: me and three bots, so the start does not wait for anyone.
-  await page.getByText('Создать комнату', { exact: true }).tap();
-  await sliderToEnd(page, 'Ботов', 'End');
-  await page.getByText('Создать', { exact: true }).tap();
-  await waitForRoute(page, 'room');
-  const created = (await frames.waitFor('room')).room as Msg;
+  const created = await createRoom(page, frames, 'End');
   expect((created.players as Msg[]).length).toBe(4);
 
   // Shortest countdown, and a bot seeks first so that I hide and walk in the countdown.
-  await page.getByText('Изменить правила', { exact: true }).tap();
-  const beforeRules = frames.mark;
-  await sliderToEnd(page, 'Секунд на мёркли', 'Home');
-  await frames.waitFor(
-    (m) => m.type === 'room' && ((m.room as Msg).settings as Msg).countdownSec === 8,
-    5000,
-    beforeRules,
-  );
-  await page.getByText('Готово', { exact: true }).tap();
+  await setShortestCountdown(page, frames);
   const beforeSeeker = frames.mark;
   await page.getByTitle('Назначить водящим').last().tap();
   const named = await frames.waitFor(
-    (m) => m.type === 'room' && (m.room as Msg).seekerId !== me.id && (m.room as Msg).seekerId !== null,
+    (m) => m.type === 'room' && roomOf(m).seekerId !== me.id && roomOf(m).seekerId !== null,
     5000,
     beforeSeeker,
   );
-  expect(((named.room as Msg).settings as Msg).seekerMode).toBe('manual');
+  expect(settingsOf(named).seekerMode).toBe('manual');
 
   await page.getByText('Начать партию', { exact: true }).tap();
   const first = await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'countdown', 10000);
@@ -138,5 +121,4 @@ it('plays a whole match against bots, walking with a drag, to the match result',
   // ...and may sleep again once the round screen has gone.
   await expect.poll(() => wakeLocksHeld(page)).toBe(0);
   expect(errors).toEqual([]);
-  await context.close();
 });
