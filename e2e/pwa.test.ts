@@ -6,28 +6,20 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sirv from 'sirv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForRoute, waitForSignIn } from './harness/app_page';
-import { launchBrowser, phoneContext, watchErrors } from './harness/browser';
+import { phoneContext, watchErrors } from './harness/browser';
 import { builtClientDir } from './harness/built_client';
-import { type RealServer, startRealServer } from './harness/real_server';
-import { ScriptedServer } from './harness/scripted_server';
+import { usePhones } from './harness/phones';
+import { useRealServer } from './harness/real_phones';
+import { useScriptedServer } from './harness/scripted_phones';
 
 const NIGHT = '#06080e';
 
-let browser: Browser;
-let server: RealServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startRealServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const phones = usePhones();
+const real = useRealServer(phones);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -67,14 +59,14 @@ async function precachedPaths(page: Page): Promise<string[]> {
 
 describe('manifest and icons', () => {
   it('the page links a valid Russian full-screen portrait manifest in the night colours', async () => {
-    const html = await (await fetch(server.url)).text();
+    const html = await (await fetch(real.server.url)).text();
     const link = html.match(/<link rel="manifest" href="([^"]+)"/);
     expect(link, 'manifest link in index.html').not.toBeNull();
     expect(html).toMatch(/<html lang="ru">/);
     expect(html).toContain(`<meta name="theme-color" content="${NIGHT}"`);
     expect(html).toMatch(/name="viewport" content="[^"]*viewport-fit=cover/);
 
-    const res = await fetch(new URL(link![1], server.url));
+    const res = await fetch(new URL(link![1], real.server.url));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
     const manifest = await res.json();
@@ -86,16 +78,16 @@ describe('manifest and icons', () => {
       background_color: NIGHT,
       theme_color: NIGHT,
     });
-    const scope = new URL(manifest.scope ?? '/', server.url).href;
-    expect(new URL(manifest.start_url, server.url).href.startsWith(scope)).toBe(true);
+    const scope = new URL(manifest.scope ?? '/', real.server.url).href;
+    expect(new URL(manifest.start_url, real.server.url).href.startsWith(scope)).toBe(true);
   });
 
   it('every icon of the manifest is served as a PNG of its stated size, maskable among them', async () => {
-    const manifest = await (await fetch(new URL('/manifest.webmanifest', server.url))).json();
+    const manifest = await (await fetch(new URL('/manifest.webmanifest', real.server.url))).json();
     const icons = manifest.icons as Array<{ src: string; sizes: string; type: string; purpose?: string }>;
     const got: string[] = [];
     for (const icon of icons) {
-      const res = await fetch(new URL(icon.src, server.url));
+      const res = await fetch(new URL(icon.src, real.server.url));
       expect(res.status, icon.src).toBe(200);
       const size = pngSize(Buffer.from(await res.arrayBuffer()));
       expect(size, icon.src).not.toBeNull();
@@ -103,24 +95,24 @@ describe('manifest and icons', () => {
       got.push(`${icon.sizes} ${icon.purpose ?? 'any'}`);
     }
     expect(got).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
-    const apple = await fetch(new URL('/icons/apple-touch-icon-180.png', server.url));
+    const apple = await fetch(new URL('/icons/apple-touch-icon-180.png', real.server.url));
     expect(pngSize(Buffer.from(await apple.arrayBuffer()))).toEqual([180, 180]);
   });
 
   it('the page runs under the content security policy of our server without a violation', async () => {
-    const res = await fetch(server.url);
+    const res = await fetch(real.server.url);
     expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/);
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
     const violations: string[] = [];
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    const { page } = await phones.open(real.server.url, {
+      beforeLoad: (page) => {
+        page.on('console', (m) => {
+          if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+        });
+      },
     });
-    await page.goto(server.url);
     await waitForSignIn(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     expect(violations).toEqual([]);
-    await context.close();
   });
 
   it('the built page carries no inline script or inline handler', () => {
@@ -138,7 +130,7 @@ describe('manifest and icons', () => {
 describe('service worker', () => {
   let context: BrowserContext;
   beforeAll(async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(phones.browser);
   });
   afterAll(async () => {
     await context?.close();
@@ -147,7 +139,7 @@ describe('service worker', () => {
   it('installs and precaches every built file the client needs, and nothing from the server', async () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.url);
+    await page.goto(real.server.url);
     const cached = (await precachedPaths(page)).map((p) => p.replace(/\?__WB_REVISION__=.*$/, ''));
     const wanted = filesUnder(builtClientDir())
       .filter((f) => !/^(sw\.js|workbox-[^/]+\.js)$/.test(f) && !/\.(gz|br)$/.test(f))
@@ -161,11 +153,11 @@ describe('service worker', () => {
 
   it('Chromium finds the app installable and its manifest free of errors', async () => {
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(real.server.url);
     await precachedPaths(page);
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest' as never)) as { errors: unknown[]; url: string };
-    expect(manifest.url).toBe(`${server.url}/manifest.webmanifest`);
+    expect(manifest.url).toBe(`${real.server.url}/manifest.webmanifest`);
     expect(manifest.errors).toEqual([]);
     const installable = (await cdp.send('Page.getInstallabilityErrors' as never)) as {
       installabilityErrors: Array<{ errorId: string }>;
@@ -177,7 +169,7 @@ describe('service worker', () => {
 
   it('a second visit with the network cut starts to the sign-in screen', async () => {
     const first = await context.newPage();
-    await first.goto(server.url);
+    await first.goto(real.server.url);
     await precachedPaths(first);
     await first.close();
 
@@ -185,9 +177,9 @@ describe('service worker', () => {
     try {
       const page = await context.newPage();
       const errors = watchErrors(page);
-      await page.goto(server.url);
+      await page.goto(real.server.url);
       await waitForSignIn(page);
-      await page.goto(`${server.url}/?invite=ABCD`);
+      await page.goto(`${real.server.url}/?invite=ABCD`);
       await waitForSignIn(page);
       expect(errors).toEqual([]);
     } finally {
@@ -236,55 +228,43 @@ describe('a new build', () => {
   }
 
   it('takes over from the old worker and serves the new page offline, the old one dropped', async () => {
-    const context = await phoneContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.goto(url);
-      const before = await precachedPaths(page);
-      expect(before.some((p) => p.startsWith('/index.html?'))).toBe(true);
+    const { context, page } = await phones.open(url);
+    const before = await precachedPaths(page);
+    expect(before.some((p) => p.startsWith('/index.html?'))).toBe(true);
 
-      const revision = shipNextBuild('next');
-      await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        const changed = new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+    const revision = shipNextBuild('next');
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      const changed = new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+      await reg.update();
+      await changed;
+      // The old entries go in the activate step, which ends when the worker reads "activated".
+      const active = reg.active!;
+      if (active.state !== 'activated') {
+        await new Promise<void>((r) =>
+          active.addEventListener('statechange', () => active.state === 'activated' && r()),
         );
-        await reg.update();
-        await changed;
-        // The old entries go in the activate step, which ends when the worker reads "activated".
-        const active = reg.active!;
-        if (active.state !== 'activated') {
-          await new Promise<void>((r) =>
-            active.addEventListener('statechange', () => active.state === 'activated' && r()),
-          );
-        }
-      });
-      const after = await precachedPaths(page);
-      expect(after.filter((p) => p.startsWith('/index.html?'))).toEqual([
-        `/index.html?__WB_REVISION__=${revision}`,
-      ]);
+      }
+    });
+    const after = await precachedPaths(page);
+    expect(after.filter((p) => p.startsWith('/index.html?'))).toEqual([
+      `/index.html?__WB_REVISION__=${revision}`,
+    ]);
 
-      await context.setOffline(true);
-      const offline = await context.newPage();
-      await offline.goto(url);
-      expect(await offline.locator('meta[name="build"]').getAttribute('content')).toBe('next');
-      await waitForSignIn(offline);
-    } finally {
-      await context.close();
-    }
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    await offline.goto(url);
+    expect(await offline.locator('meta[name="build"]').getAttribute('content')).toBe('next');
+    await waitForSignIn(offline);
   });
 });
 
 describe('safe areas', () => {
   const INSETS = { top: 44, bottom: 34, left: 0, right: 0 };
   const HEIGHT = 915;
-  let scripted: ScriptedServer;
-  beforeAll(async () => {
-    scripted = await ScriptedServer.start();
-  });
-  afterAll(async () => {
-    await scripted?.close();
-  });
+  const scripted = useScriptedServer(phones);
 
   /** The vertical extent of every visible control, at the top and at the bottom of each scroller. */
   async function controlExtents(page: Page): Promise<{ top: number; bottom: number }> {
@@ -346,13 +326,13 @@ describe('safe areas', () => {
   };
 
   it('no control of any screen sits under the notch or the home bar', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: INSETS } as never);
-    await page.goto(scripted.url);
+    const { page, client } = await scripted.open({
+      beforeLoad: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: INSETS } as never);
+      },
+    });
     await waitForSignIn(page);
-    const client = await scripted.client(0);
     const steps: Array<[string, Array<Record<string, unknown>>]> = [
       ['auth', []],
       ['lobby', [user, { type: 'rooms', rooms: [] }]],
@@ -371,6 +351,5 @@ describe('safe areas', () => {
       expect(bottom, name).toBeLessThanOrEqual(HEIGHT - INSETS.bottom);
     }
     expect(seen).toHaveLength(steps.length);
-    await context.close();
   });
 });
