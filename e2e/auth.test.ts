@@ -1,6 +1,8 @@
+// Its pictures in docs/screens/ are redrawn only with: SCREENSHOTS=1 node scripts/e2e.mjs e2e/auth.test.ts
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePhones } from './harness/phones';
+import { saveScreen } from './harness/screens';
 import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
 
 const phones = usePhones();
@@ -109,7 +111,7 @@ describe('sign-in', () => {
     const { page, errors } = await signInPage();
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(412);
-    await page.screenshot({ path: 'docs/screens/auth.png', scale: 'css' });
+    await saveScreen(page, 'auth', { scale: 'css' });
     expect(errors).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 // The game screen in a real phone-sized Chromium with touch: a scripted server pushes the round.
-import { mkdirSync } from 'node:fs';
+// Its pictures in docs/screens/ are redrawn only with: SCREENSHOTS=1 node scripts/e2e.mjs e2e/game.test.ts
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePhones } from './harness/phones';
+import { saveScreen } from './harness/screens';
 import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
 import type { Msg, ScriptedClient } from './harness/scripted_server';
 
@@ -288,10 +289,7 @@ describe('game screen', () => {
 });
 
 describe('screenshots', () => {
-  const dir = 'docs/screens';
-
   it('a seeker in a chase, a hider hidden in a cabinet, and the round end panel', async () => {
-    mkdirSync(dir, { recursive: true });
     const seeker = await openRound(
       snapshot(
         {
@@ -326,7 +324,7 @@ describe('screenshots', () => {
     );
     await seeker.page.getByText('Гонка к старту · Юля').waitFor();
     await settleMs(200);
-    await seeker.page.screenshot({ path: `${dir}/game_seeker.png` });
+    await saveScreen(seeker.page, 'game_seeker');
 
     const hidden = await openRound(
       snapshot(
@@ -336,7 +334,7 @@ describe('screenshots', () => {
     );
     await hidden.page.getByText('В ШКАФУ').waitFor();
     await settleMs(200);
-    await hidden.page.screenshot({ path: `${dir}/game_hidden.png` });
+    await saveScreen(hidden.page, 'game_hidden');
 
     const end = await openRound(snapshot());
     end.client.send({ type: 'match_result', winner: 'Сова' });
@@ -345,6 +343,6 @@ describe('screenshots', () => {
     );
     await end.page.getByText('Новый матч').waitFor();
     await settleMs(200);
-    await end.page.screenshot({ path: `${dir}/round_end.png` });
+    await saveScreen(end.page, 'round_end');
   });
 });

@@ -1,6 +1,8 @@
+// Its pictures in docs/screens/ are redrawn only with: SCREENSHOTS=1 node scripts/e2e.mjs e2e/lobby.test.ts
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePhones } from './harness/phones';
+import { saveScreen } from './harness/screens';
 import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
 import type { Msg } from './harness/scripted_server';
 
@@ -57,7 +59,7 @@ describe('lobby', () => {
     const { page, client, errors } = await enterLobby(ROOMS);
     await page.getByText('Лабиринт · старт по заполнении').waitFor();
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
-    await page.screenshot({ path: 'docs/screens/lobby.png', scale: 'css' });
+    await saveScreen(page, 'lobby', { scale: 'css' });
     await page.getByText('Чердак · идёт партия').tap();
     await page.getByText('Полночь в доме').tap();
     await client.waitFor('join_room');
@@ -109,7 +111,7 @@ describe('lobby', () => {
     );
     expect(await page.getByLabel('Название').inputValue()).toBe('Комната Аня');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: 'docs/screens/create.png', scale: 'css' });
+    await saveScreen(page, 'create', { scale: 'css' });
     await createButton(page).tap();
     await client.waitFor('create_room');
     expect(client.rawReceived.filter((t) => t.includes('create_room'))).toEqual([
@@ -176,7 +178,7 @@ describe('lobby', () => {
     await dialog.getByText('Узкий проход').tap();
     await dialog.getByText(/Щель шириной в одного/).waitFor();
     await page.waitForTimeout(500);
-    await page.screenshot({ path: 'docs/screens/preview.png', scale: 'css' });
+    await saveScreen(page, 'preview', { scale: 'css' });
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('[data-screen="lobby"]').count()).toBe(1);

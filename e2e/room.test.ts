@@ -1,17 +1,15 @@
 // The room screen in a real phone-sized Chromium, driven by a scripted server: the controls each
 // role gets, the invite link, the rules dialog's messages and the start-queue panel's clock.
-import { mkdirSync } from 'node:fs';
+// Its pictures in docs/screens/ are redrawn only with: SCREENSHOTS=1 node scripts/e2e.mjs e2e/room.test.ts
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { usePhones } from './harness/phones';
+import { saveScreen } from './harness/screens';
 import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
 import type { Msg, ScriptedClient } from './harness/scripted_server';
 
 const phones = usePhones();
 const scripted = useScriptedServer(phones);
-beforeAll(() => {
-  mkdirSync('docs/screens', { recursive: true });
-});
 
 const HOST = { id: 'u1', name: 'Аня', isGuest: true };
 const SEEKER = { id: 'u2', name: 'Борис', isGuest: true };
@@ -145,7 +143,7 @@ describe('room screen by role', () => {
     ]);
     expect(await dotLook('Вера')).toEqual(['rgb(92, 103, 121)', 'none']);
     expect(await dotLook('Филин')).toEqual(['rgb(126, 200, 227)', 'none']);
-    await page.screenshot({ path: 'docs/screens/room.png' });
+    await saveScreen(page, 'room');
   });
 
   it('a room whose seeker is not among the players: no one leads, the rules say "не выбран"', async () => {
@@ -403,7 +401,7 @@ describe('start-queue wait panel', () => {
       .locator('[data-part="wait"] [role="progressbar"] > span')
       .evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
     expect(fill).toBeCloseTo(0.75, 2);
-    await page.screenshot({ path: 'docs/screens/wait.png' });
+    await saveScreen(page, 'wait');
 
     expect(sentSince(client, quiet)).toEqual([]);
     await page.getByRole('button', { name: 'Отменить' }).tap();
