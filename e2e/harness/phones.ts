@@ -1,8 +1,9 @@
 // One Chromium for a test file, and the phones its tests open in it: each phone a context of its own,
 // closed when the test ends, whether it passed or not.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterEach } from 'vitest';
 import { launchBrowser, phoneContext, watchErrors } from './browser';
+import { startedForAllTests } from './for_all_tests';
 
 export interface Phone {
   readonly context: BrowserContext;
@@ -28,22 +29,15 @@ export interface Phones {
 
 /** Registers the file's (or describe block's) hooks: the browser up before, phones closed after each test. */
 export function usePhones(): Phones {
-  let browser: Browser | undefined;
+  const browser = startedForAllTests('browser', launchBrowser, (b) => b.close());
   const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
   afterEach(async () => {
     for (const c of contexts.splice(0)) await c.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   const phones: Phones = {
     get browser(): Browser {
-      if (!browser) throw new Error('the browser is launched in beforeAll');
-      return browser;
+      return browser();
     },
     async open(url, options = {}) {
       const context = await phoneContext(phones.browser);

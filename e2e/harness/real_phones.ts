@@ -1,7 +1,7 @@
 // Players on the real game server: phones whose every received frame is recorded from the start.
-import { afterAll, beforeAll } from 'vitest';
 import type { Config } from '../../server/config';
 import { ServerFrames } from './app_page';
+import { startedForAllTests } from './for_all_tests';
 import type { Phone, PhoneOptions, Phones } from './phones';
 import { type RealServer, startRealServer } from './real_server';
 
@@ -31,18 +31,14 @@ export interface RealPlayers {
 
 /** Registers hooks that start the real server (short phases, `overrides` on top) and stop it after the tests. */
 export function useRealServer(phones: Phones, overrides: Partial<Config> = {}): RealPlayers {
-  let server: RealServer | undefined;
-  beforeAll(async () => {
-    server = await startRealServer(overrides);
-  });
-  afterAll(async () => {
-    await server?.stop();
-  });
-
+  const server = startedForAllTests(
+    'real server',
+    () => startRealServer(overrides),
+    (s) => s.stop(),
+  );
   const real: RealPlayers = {
     get server(): RealServer {
-      if (!server) throw new Error('the real server starts in beforeAll');
-      return server;
+      return server();
     },
     open(options) {
       return openPlayer(phones, real.server.url, options);

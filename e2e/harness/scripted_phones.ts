@@ -1,6 +1,6 @@
 // Phones on the client served by a scripted server, each with the connection its page opened, for
 // tests that play the server's part message by message.
-import { afterAll, beforeAll } from 'vitest';
+import { startedForAllTests } from './for_all_tests';
 import type { Phone, PhoneOptions, Phones } from './phones';
 import { type ScriptedClient, ScriptedServer } from './scripted_server';
 
@@ -17,18 +17,14 @@ export interface ScriptedPhones {
 
 /** Registers hooks that start a scripted server before the tests and close it after them. */
 export function useScriptedServer(phones: Phones): ScriptedPhones {
-  let server: ScriptedServer | undefined;
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
+  const server = startedForAllTests(
+    'scripted server',
+    () => ScriptedServer.start(),
+    (s) => s.close(),
+  );
   const scripted: ScriptedPhones = {
     get server(): ScriptedServer {
-      if (!server) throw new Error('the scripted server starts in beforeAll');
-      return server;
+      return server();
     },
     async open(options) {
       const { server } = scripted;
