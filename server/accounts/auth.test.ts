@@ -162,8 +162,11 @@ describe('per-address limits', () => {
       type: 'error',
       message: T.tooManyAttempts,
     });
+    c.close();
     server.clock.advance(10 * 60_000);
-    expect(await c.request(login('Жанна', 'secret-zh'), ['error', 'authed'])).toMatchObject({
+    // A fresh connection: one left unsigned for ten minutes is closed by the sign-in timeout.
+    const later = await server.client({ ip });
+    expect(await later.request(login('Жанна', 'secret-zh'), ['error', 'authed'])).toMatchObject({
       type: 'authed',
     });
   });
