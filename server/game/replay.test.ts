@@ -1,0 +1,48 @@
+// A fixed-seed match replayed tick by tick: every frame of every player, hashed. Guards the rules and
+// the snapshot text against any change in output when the hot paths are reworked for speed.
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { Participant } from './contract';
+import { createMatch } from './match';
+import { sfc32 } from './rng';
+import { TEST_CONFIG } from './testing';
+
+function framesHash(seed: number, humans: number, ticks: number): string {
+  const cast: Participant[] = Array.from({ length: 8 }, (_, i) => ({
+    id: i < humans ? `u${i}` : `b${i}`,
+    name: `P${i}`,
+    isBot: i >= humans,
+    color: '#7ec8e3',
+  }));
+  const m = createMatch({ ...TEST_CONFIG, countdownSec: 5, seekSeconds: 60 }, cast, null, sfc32(seed), {
+    now: () => 0,
+  });
+  const thumbs = sfc32(seed + 1);
+  const hash = createHash('sha256');
+  for (let t = 0; t < ticks; t++) {
+    for (let h = 0; h < humans; h++) {
+      const r = thumbs.next();
+      const id = `u${h}`;
+      if (r < 0.05) m.intent(id, { type: 'aim', angle: thumbs.next() * 6 - 3 });
+      else if (r < 0.4) m.intent(id, { type: 'hold', angle: thumbs.next() * 6 - 3 });
+      else if (r < 0.45) m.intent(id, { type: 'release' });
+      else if (r < 0.46) m.intent(id, { type: 'hide' });
+      else if (r < 0.47) m.intent(id, { type: 'knock' });
+      else if (r < 0.48) m.intent(id, { type: 'next_round' });
+    }
+    const out = m.tick();
+    hash.update(`${t}|${out.roomChanged}|${out.backToWaiting}|${JSON.stringify(out.stats ?? null)}`);
+    for (const [id, list] of out.frames) hash.update(`${id}:${list.join('\n')}`);
+  }
+  return hash.digest('hex');
+}
+
+describe('a fixed-seed match', () => {
+  it.each([
+    [1, 1, '6fca6401231970be8e5c25beeec694e5a535836c50edbe7865749fd754053014'],
+    [7, 3, 'f0b460a0996fb8358748dc8eb2aeb83412a78c9ace406183040c2f9e16078b8f'],
+    [42, 8, 'bb4eb67641af4ad42919ba941a0e95e8e3b4f346ddccdb6fa33bbee6e461d997'],
+  ])('seed %i with %i players sends the same frames as always', (seed, humans, expected) => {
+    expect(framesHash(seed, humans, 4000)).toBe(expected);
+  });
+});
