@@ -13,15 +13,20 @@ const STUCK_TAPS = 10;
 const HOLE_INSET = 5;
 const HOLE_IMMUNE_TICKS = 40;
 
-/** Whether a body centred at (x, y) overlaps a wall or a shut door; a shut door's index is reported. */
-export function blockedAt(s: RoundState, x: number, y: number): { blocked: boolean; door: number } {
+const FREE = -2;
+const WALL = -1;
+
+/**
+ * What a body centred at (x, y) would overlap: FREE, WALL, or the index of a shut door (the last one
+ * found). A number rather than a record, as movement asks this a dozen times per body per tick.
+ */
+function blockAt(s: RoundState, x: number, y: number): number {
   const w = s.world;
   const x0 = Math.floor((x - BODY_R) / CELL);
   const x1 = Math.floor((x + BODY_R) / CELL);
   const y0 = Math.floor((y - BODY_R) / CELL);
   const y1 = Math.floor((y + BODY_R) / CELL);
-  let door = -1;
-  let blocked = false;
+  let hit = FREE;
   for (let gy = y0; gy <= y1; gy++) {
     for (let gx = x0; gx <= x1; gx++) {
       const wallHere = wallCell(w, gx, gy);
@@ -33,12 +38,12 @@ export function blockedAt(s: RoundState, x: number, y: number): { blocked: boole
       const ddx = x - cx;
       const ddy = y - cy;
       if (ddx * ddx + ddy * ddy < BODY_R * BODY_R) {
-        blocked = true;
-        if (d >= 0) door = d;
+        if (d >= 0) hit = d;
+        else if (hit === FREE) hit = WALL;
       }
     }
   }
-  return { blocked, door };
+  return hit;
 }
 
 /** Bodies that take up room: in play and not hidden. */
@@ -57,18 +62,21 @@ function bodiesAllow(s: RoundState, b: Body, nx: number, ny: number): boolean {
   return true;
 }
 
+// The shut door the body last pressed against in this tick's moves, or -1.
+let bumpedDoor = -1;
+
 /** Moves along one axis as far as walls allow (to within a fraction of a unit); returns the distance moved. */
-function moveAxis(s: RoundState, b: Body, dx: number, dy: number, bump: { door: number }): number {
+function moveAxis(s: RoundState, b: Body, dx: number, dy: number): number {
   let nx = b.x + dx;
   let ny = b.y + dy;
-  const hit = blockedAt(s, nx, ny);
-  if (hit.blocked) {
-    if (hit.door >= 0) bump.door = hit.door;
+  const hit = blockAt(s, nx, ny);
+  if (hit !== FREE) {
+    if (hit >= 0) bumpedDoor = hit;
     let lo = 0;
     let hi = 1;
     for (let i = 0; i < 5; i++) {
       const mid = (lo + hi) / 2;
-      if (blockedAt(s, b.x + dx * mid, b.y + dy * mid).blocked) hi = mid;
+      if (blockAt(s, b.x + dx * mid, b.y + dy * mid) !== FREE) hi = mid;
       else lo = mid;
     }
     nx = b.x + dx * lo;
@@ -100,14 +108,13 @@ export function moveBodies(s: RoundState): void {
     const speed = running ? (b.isBot && b.role === 'seeker' ? BOT_SEEKER_RUN : RUN) : WALK;
     b.safeX = b.x;
     b.safeY = b.y;
-    const bump = { door: -1 };
-    const moved =
-      moveAxis(s, b, Math.cos(b.angle) * speed, 0, bump) + moveAxis(s, b, 0, Math.sin(b.angle) * speed, bump);
+    bumpedDoor = -1;
+    const moved = moveAxis(s, b, Math.cos(b.angle) * speed, 0) + moveAxis(s, b, 0, Math.sin(b.angle) * speed);
     if (moved > 0.01) {
       b.gait = running ? 2 : 1;
       b.stepTicks++;
     }
-    bumpDoor(s, b, bump.door);
+    bumpDoor(s, b, bumpedDoor);
   }
 }
 
@@ -193,13 +200,13 @@ export function bodyInDoor(s: RoundState, door: number): boolean {
 
 /** Moves a body that overlaps a wall to the nearest free place within 24 wu. */
 export function nudgeFree(s: RoundState, b: Body): void {
-  if (!blockedAt(s, b.x, b.y).blocked) return;
+  if (blockAt(s, b.x, b.y) === FREE) return;
   for (let r = 1; r <= 24; r++) {
     for (let k = 0; k < 16; k++) {
       const a = (k * Math.PI) / 8;
       const x = b.x + Math.cos(a) * r;
       const y = b.y + Math.sin(a) * r;
-      if (!blockedAt(s, x, y).blocked) {
+      if (blockAt(s, x, y) === FREE) {
         b.x = x;
         b.y = y;
         return;

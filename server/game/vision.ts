@@ -72,19 +72,36 @@ export function lightAt(s: RoundState, x: number, y: number): number {
 
 const DEG = Math.PI / 180;
 
-/** The seeker's cone: half-angle and length by the light where he stands. */
-export function seekerCone(s: RoundState, seeker: Body): { half: number; len: number } {
-  const light = lightAt(s, seeker.x, seeker.y);
-  if (light === LIGHT_FULL) return { half: 59 * DEG, len: 230 };
-  if (light === LIGHT_LIT) return { half: 54 * DEG, len: 215 };
-  return seeker.flashOn ? { half: 54 * DEG, len: 185 } : { half: 43 * DEG, len: 115 };
+interface Cone {
+  readonly half: number;
+  readonly len: number;
 }
 
-function hiderCone(s: RoundState, hider: Body): { half: number; len: number } {
+// Shared and frozen: asked for in every tick for every hider, never changed by a caller.
+const coneOf = (deg: number, len: number): Cone => Object.freeze({ half: deg * DEG, len });
+const SEEKER_FULL = coneOf(59, 230);
+const SEEKER_LIT = coneOf(54, 215);
+const SEEKER_FLASH = coneOf(54, 185);
+const SEEKER_DIM = coneOf(43, 115);
+const HIDER_FULL = coneOf(59, 235);
+const HIDER_LIT = coneOf(54, 215);
+const HIDER_DIM = coneOf(43, 150);
+// How far a hider standing in each light can be seen, by light level.
+const SEEN_IN_LIGHT = [0, 215, 235];
+
+/** The seeker's cone: half-angle and length by the light where he stands. */
+export function seekerCone(s: RoundState, seeker: Body): Cone {
+  const light = lightAt(s, seeker.x, seeker.y);
+  if (light === LIGHT_FULL) return SEEKER_FULL;
+  if (light === LIGHT_LIT) return SEEKER_LIT;
+  return seeker.flashOn ? SEEKER_FLASH : SEEKER_DIM;
+}
+
+function hiderCone(s: RoundState, hider: Body): Cone {
   const light = lightAt(s, hider.x, hider.y);
-  if (light === LIGHT_FULL) return { half: 59 * DEG, len: 235 };
-  if (light === LIGHT_LIT) return { half: 54 * DEG, len: 215 };
-  return { half: 43 * DEG, len: 150 };
+  if (light === LIGHT_FULL) return HIDER_FULL;
+  if (light === LIGHT_LIT) return HIDER_LIT;
+  return HIDER_DIM;
 }
 
 function inCone(from: Body, x: number, y: number, half: number): boolean {
@@ -105,7 +122,7 @@ export function seekerSees(s: RoundState, seeker: Body, h: Body): 'touch' | 'see
   if (!lineOfSight(s, seeker.x, seeker.y, h.x, h.y)) return null;
   if (d <= 32) return 'touch';
   const cone = seekerCone(s, seeker);
-  const le = [0, 215, 235][lightAt(s, h.x, h.y)];
+  const le = SEEN_IN_LIGHT[lightAt(s, h.x, h.y)];
   const reach = Math.min(235, Math.max(cone.len, le));
   return d <= reach && inCone(seeker, h.x, h.y, cone.half) ? 'seen' : null;
 }
