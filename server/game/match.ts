@@ -1,5 +1,6 @@
 // A match: rounds in a row, the votes between them, scores, stats and the frames each player gets.
 import { BotBrain } from './bots/brain';
+import type { Send } from './bots/mover';
 import type { Clock, MatchApi, MatchConfig, MatchStats, Participant, Rng, TickOutput } from './contract';
 import { applyIntent } from './intents';
 import { endRound, newRound, type Outcome, outcomes, pickNextSeeker, simulate } from './round';
@@ -39,7 +40,8 @@ class Match implements MatchApi {
   private readonly tallies = new Map<string, Tally>();
   private readonly queue: { id: string; msg: Record<string, unknown> }[] = [];
   private readonly votes = new Set<string>();
-  private readonly brains = new Map<string, BotBrain>();
+  // Each bot with the one function it sends its intents through, made once per round.
+  private readonly brains = new Map<string, { brain: BotBrain; send: Send }>();
   private round = 1;
   private s: RoundState;
   private lastRoundOver = false;
@@ -86,7 +88,10 @@ class Match implements MatchApi {
     this.brains.clear();
     const s = newRound(this.config, this.seats, seekerId, this.round, this.rng, this.clock);
     s.bodies.forEach((b, i) => {
-      if (b.isBot) this.brains.set(b.id, new BotBrain(s.world, b.id, i, this.rng));
+      if (!b.isBot) return;
+      const id = b.id;
+      const send: Send = (msg) => this.queue.push({ id, msg });
+      this.brains.set(id, { brain: new BotBrain(s.world, id, i, this.rng), send });
     });
     return s;
   }
@@ -136,7 +141,8 @@ class Match implements MatchApi {
   }
 
   private body(id: string): Body | undefined {
-    return this.s.bodies.find((b) => b.id === id);
+    for (const b of this.s.bodies) if (b.id === id) return b;
+    return undefined;
   }
 
   private pauseTicks(): number {
@@ -171,13 +177,21 @@ class Match implements MatchApi {
 
   private step(out: TickOutput): void {
     const s = this.s;
-    for (const { id, msg } of this.queue.splice(0)) {
-      if (msg.type === 'next_round' || msg.type === 'rematch') {
-        if (s.phase === 'round_end') this.votes.add(id);
-        continue;
+    const queued = this.queue.length;
+    try {
+      for (let i = 0; i < queued; i++) {
+        const { id, msg } = this.queue[i];
+        if (msg.type === 'next_round' || msg.type === 'rematch') {
+          if (s.phase === 'round_end') this.votes.add(id);
+          continue;
+        }
+        const b = this.body(id);
+        if (b) applyIntent(s, b, msg);
       }
-      const b = this.body(id);
-      if (b) applyIntent(s, b, msg);
+    } finally {
+      // Dropped in place rather than copied out, even after a fault, so a bad intent is not met twice.
+      if (this.queue.length === queued) this.queue.length = 0;
+      else this.queue.splice(0, queued);
     }
     if (s.phase === 'round_end') {
       if (this.pendingResult === null && this.pauseOver()) {
@@ -303,11 +317,11 @@ class Match implements MatchApi {
   private think(): void {
     const s = this.s;
     if (s.phase === 'round_end') return;
-    for (const [id, brain] of this.brains) {
+    for (const [id, bot] of this.brains) {
       const b = this.body(id);
       if (!b) continue;
       try {
-        brain.think(s, b, (msg) => this.queue.push({ id, msg }));
+        bot.brain.think(s, b, bot.send);
       } catch (err) {
         // A confused bot stands still for the rest of the round rather than stalling the room.
         this.brains.delete(id);

@@ -102,13 +102,15 @@ export class SharedParts {
 
   /** Items: a held item is at −9999 for everyone but its holder. */
   items(viewer: Body): string {
-    const list = this.s.items.map((it) => {
+    let list = '';
+    for (const it of this.s.items) {
       const mine = it.heldBy === viewer.id;
       const x = it.heldBy === null ? r1(it.x) : mine ? r1(viewer.x) : -9999;
       const y = it.heldBy === null ? r1(it.y) : mine ? r1(viewer.y) : -9999;
-      return `{"x":${x},"y":${y},"kind":${q(it.kind)},"heldBy":${it.heldBy === null ? 'null' : q(it.heldBy)}}`;
-    });
-    return `[${list.join(',')}]`;
+      if (list) list += ',';
+      list += `{"x":${x},"y":${y},"kind":${q(it.kind)},"heldBy":${it.heldBy === null ? 'null' : q(it.heldBy)}}`;
+    }
+    return `[${list}]`;
   }
 }
 
@@ -128,7 +130,12 @@ function rosterEntry(b: Body): string {
 function noisesOf(b: Body): string {
   if (b.heard.length === 0) return '[]';
   const loudest = b.heard.length > 8 ? [...b.heard].sort((x, y) => y.volume - x.volume).slice(0, 8) : b.heard;
-  return `[${loudest.map((n) => `{"kind":${q(n.kind)},"own":${n.own},"volume":${n.volume}}`).join(',')}]`;
+  let list = '';
+  for (const n of loudest) {
+    if (list) list += ',';
+    list += `{"kind":${q(n.kind)},"own":${n.own},"volume":${n.volume}}`;
+  }
+  return `[${list}]`;
 }
 
 /** The whole snapshot text for one viewer. */
@@ -143,10 +150,11 @@ export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body): st
     `"stuck":${viewer.stuck},"speed":${viewer.gait},"flashOn":${pov.flashOn}`;
   if (viewer.stuck) you += `,"stuckLeft":${viewer.stuckLeft},"stuckTotal":${viewer.stuckTotal}`;
   you += '}';
-  const others: string[] = [];
+  let others = '';
   for (const o of s.bodies) {
     if (o === viewer) continue;
-    others.push(sees(s, vp, o) ? parts.shownEntry(o) : parts.withheldEntry(o));
+    if (others) others += ',';
+    others += sees(s, vp, o) ? parts.shownEntry(o) : parts.withheldEntry(o);
   }
   const chaseActive =
     s.phase === 'seeking' &&
@@ -155,7 +163,7 @@ export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body): st
   const view = watching ? `,"viewX":${r1(pov.x)},"viewY":${r1(pov.y)}` : '';
   const ev = viewer.event && viewer.event.untilTick > s.tick ? `,"event":${q(viewer.event.text)}` : '';
   return (
-    `${parts.head},"you":${you},"others":[${others.join(',')}],"roster":${parts.roster},` +
+    `${parts.head},"you":${you},"others":[${others}],"roster":${parts.roster},` +
     `"seekerId":${q(s.seekerId)},"nextSeekerId":${s.phase === 'round_end' && s.nextSeekerId ? q(s.nextSeekerId) : 'null'},` +
     `"chase":${parts.chase},"chaseActive":${chaseActive},"clearFog":${vp.clearFog},"spectating":${vp.spectating}${view},` +
     `"canKnock":${canKnock(s, viewer)},"canDoor":${canDoor(s, viewer)},"canSwitch":${canSwitch(s, viewer)},` +
