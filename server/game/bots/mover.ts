@@ -27,7 +27,8 @@ export function homeField(w: World, shut: readonly boolean[]): Float64Array {
     byDoors = new Map();
     homeFields.set(w, byDoors);
   }
-  const key = shut.map((x) => (x ? '1' : '0')).join('');
+  let key = '';
+  for (const x of shut) key += x ? '1' : '0';
   let f = byDoors.get(key);
   if (!f) {
     const pl = plannerFor(w);
@@ -37,6 +38,10 @@ export function homeField(w: World, shut: readonly boolean[]): Float64Array {
   }
   return f;
 }
+
+// A cell's centre as two numbers, for the steering done every tick.
+const centreX = (i: number, cols: number) => (i % cols) * CELL + CELL / 2;
+const centreY = (i: number, cols: number) => Math.floor(i / cols) * CELL + CELL / 2;
 
 const REPLAN_AFTER = 10;
 const RUN_HOLD_TICKS = 12;
@@ -160,17 +165,17 @@ export class Mover {
     } else this.stalled = 0;
     this.lastX = me.x;
     this.lastY = me.y;
+    const cols = this.world.cols;
     while (this.path.length > 0) {
-      const c = cellCentre(this.world, this.path[0]);
-      if (Math.hypot(c.x - me.x, c.y - me.y) > 8) break;
+      const i = this.path[0];
+      if (Math.hypot(centreX(i, cols) - me.x, centreY(i, cols) - me.y) > 8) break;
       this.path.shift();
     }
     let tx = this.goalX;
     let ty = this.goalY;
     if (this.path.length > 0) {
-      const c = cellCentre(this.world, this.path[0]);
-      tx = c.x;
-      ty = c.y;
+      tx = centreX(this.path[0], cols);
+      ty = centreY(this.path[0], cols);
     }
     const d = Math.hypot(tx - me.x, ty - me.y);
     // The goal itself can sit against a wall (a curtain): pressing into it that long is arriving.

@@ -41,7 +41,7 @@ export interface Perception {
   };
   others: SeenPlayer[];
   heard: HeardSound[];
-  shutDoors: boolean[];
+  shutDoors: readonly boolean[];
   lit: boolean; // the light where the bot stands is not dim
   canKnock: boolean;
   chase: boolean;
@@ -55,14 +55,14 @@ export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
     if (o === me || !sees(s, vp, o)) continue;
     others.push({ id: o.id, x: o.x, y: o.y, role: o.role, spotted: o.spotted, out: isOut(o) });
   }
-  const heard = me.heard
-    .filter((n) => !n.own)
-    .map((n) => {
-      // A heard sound is placed only roughly: the fainter, the further off.
-      const err = Math.max(0, 1 - n.volume / n.base) * 120 * rng.next();
-      const a = rng.next() * 2 * Math.PI;
-      return { kind: n.kind, volume: n.volume, x: n.x + Math.cos(a) * err, y: n.y + Math.sin(a) * err };
-    });
+  const heard: HeardSound[] = [];
+  for (const n of me.heard) {
+    if (n.own) continue;
+    // A heard sound is placed only roughly: the fainter, the further off.
+    const err = Math.max(0, 1 - n.volume / n.base) * 120 * rng.next();
+    const a = rng.next() * 2 * Math.PI;
+    heard.push({ kind: n.kind, volume: n.volume, x: n.x + Math.cos(a) * err, y: n.y + Math.sin(a) * err });
+  }
   return {
     tick: s.tick,
     phase: s.phase,
@@ -82,12 +82,28 @@ export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
     },
     others,
     heard,
-    shutDoors: s.doors.map((d) => !d.open),
+    shutDoors: shutDoorsOf(s),
     lit: lightAt(s, me.x, me.y) !== 0,
     canKnock: canKnock(s, me),
     chase: raceRunning(s),
     event: freshEvent(s, me),
   };
+}
+
+// The bots of a room share one list of shut doors until a door changes; a changed door makes a new
+// list rather than altering the old one, which a mind may still hold.
+const shutByRound = new WeakMap<RoundState, readonly boolean[]>();
+
+function shutDoorsOf(s: RoundState): readonly boolean[] {
+  const last = shutByRound.get(s);
+  if (last && last.length === s.doors.length) {
+    let same = true;
+    for (let i = 0; i < last.length && same; i++) same = last[i] === !s.doors[i].open;
+    if (same) return last;
+  }
+  const shut = s.doors.map((d) => !d.open);
+  shutByRound.set(s, shut);
+  return shut;
 }
 
 /** An event shown to the bot in this very tick (events last 50 or 70 ticks from when they are set). */
