@@ -104,12 +104,20 @@ function run(seed: number) {
   let frames = 0;
   let bytesOut = 0;
   let k = 0;
+  // Where the slowest room tick fell: the first ticks of a process pay for compiling the code.
+  let slowestTick = 0;
+  let slowestUs = -1;
   for (let t = 0; t < TICKS; t++) {
     for (const room of rooms) {
       for (const p of room.players) p.act(t, room.match);
       const t0 = process.hrtime.bigint();
       const out = room.match.tick();
-      tickUs[k++] = Number(process.hrtime.bigint() - t0) / 1000;
+      const us = Number(process.hrtime.bigint() - t0) / 1000;
+      tickUs[k++] = us;
+      if (us > slowestUs) {
+        slowestUs = us;
+        slowestTick = t;
+      }
       // The counting sink: what a socket would have been handed.
       for (const list of out.frames.values()) {
         for (const f of list) {
@@ -128,6 +136,7 @@ function run(seed: number) {
     p99: quantile(tickUs, 0.99),
     p9999: quantile(tickUs, 0.9999),
     max: tickUs[tickUs.length - 1],
+    slowestTick,
     bytesMedian: quantile(sizes, 0.5),
     bytesMax: sizes[sizes.length - 1] ?? 0,
     frames,
@@ -144,7 +153,7 @@ for (let r = 0; r < RUNS; r++) {
   results.push(res);
   console.log(
     `  run ${r + 1}: µs per room tick median ${res.median.toFixed(1)}, p99 ${res.p99.toFixed(1)}, ` +
-      `p99.99 ${res.p9999.toFixed(0)}, max ${res.max.toFixed(0)}; ` +
+      `p99.99 ${res.p9999.toFixed(0)}, max ${res.max.toFixed(0)} (tick ${res.slowestTick}); ` +
       `bytes per snapshot median ${res.bytesMedian}, max ${res.bytesMax}; ${res.frames} frames, ${(res.bytesOut / 1e6).toFixed(1)} MB`,
   );
 }
