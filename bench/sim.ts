@@ -7,6 +7,7 @@
 import type { MapId, MatchApi, Participant } from '../server/game/contract';
 import { createMatch } from '../server/game/match';
 import { sfc32 } from '../server/game/rng';
+import { TEST_CONFIG } from '../server/game/testing';
 
 function arg(name: string, fallback: number | string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -77,22 +78,9 @@ function quantile(sorted: Float64Array | number[], q: number): number {
 
 function run(seed: number) {
   const rooms = Array.from({ length: ROOMS }, (_, i) => ({
-    match: createMatch(
-      {
-        mapId: MAP,
-        countdownSec: 20,
-        nextSeekerFoundIndex: 1,
-        foundClearFog: true,
-        matchRounds: 5,
-        seekSeconds: 150,
-        roundEndSeconds: 10,
-        lastRoundEndSeconds: 30,
-      },
-      cast(),
-      null,
-      sfc32(seed * 100003 + i),
-      { now: () => 0 },
-    ),
+    match: createMatch({ ...TEST_CONFIG, mapId: MAP }, cast(), null, sfc32(seed * 100003 + i), {
+      now: () => 0,
+    }),
     // The first player's generator is seeded as before, so one-player runs stay comparable.
     players: Array.from(
       { length: HUMANS },
