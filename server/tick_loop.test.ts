@@ -23,7 +23,7 @@ describe('TickLoop', () => {
     expect(sizes.reduce((a, b) => a + b, 0)).toBe(12);
   });
 
-  it('after a stall runs at most two missed ticks per room, then keeps going', async () => {
+  function runningLoop() {
     const room = new Counting();
     const loop = new TickLoop<Counting>(
       (r) => r.tick(),
@@ -31,6 +31,11 @@ describe('TickLoop', () => {
     );
     loop.add(room);
     loop.start();
+    return { room, loop };
+  }
+
+  it('after a stall runs at most two missed ticks per room, then keeps going', async () => {
+    const { room, loop } = runningLoop();
     await sleep(TICK_MS * 2);
     const before = room.ticks;
     const until = Date.now() + TICK_MS * 10; // the event loop is blocked for ten ticks
@@ -44,13 +49,7 @@ describe('TickLoop', () => {
   });
 
   it('a room removed from the loop is not ticked again', async () => {
-    const room = new Counting();
-    const loop = new TickLoop<Counting>(
-      (r) => r.tick(),
-      () => {},
-    );
-    loop.add(room);
-    loop.start();
+    const { room, loop } = runningLoop();
     await sleep(TICK_MS * 2);
     loop.remove(room);
     const at = room.ticks;
