@@ -25,17 +25,11 @@ export const SESSION_DAYS = 90;
 export const SESSIONS_PER_ACCOUNT = 10;
 const DAY_MS = 86_400_000;
 
-interface UserRow {
+interface UserRow extends Stats {
   id: number;
   name: string;
   name_key: string;
   pass_hash: string;
-  matches: number;
-  wins: number;
-  rounds: number;
-  found: number;
-  escaped: number;
-  caught: number;
 }
 
 function toAccount(row: UserRow): Account {
