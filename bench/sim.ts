@@ -7,7 +7,7 @@
 import type { MapId, MatchApi, Participant } from '../server/game/contract';
 import { createMatch } from '../server/game/match';
 import { sfc32 } from '../server/game/rng';
-import { TEST_CONFIG } from '../server/game/testing';
+import { TEST_CONFIG } from '../testing/server/round';
 
 function arg(name: string, fallback: number | string): string {
   const i = process.argv.indexOf(`--${name}`);

@@ -2,7 +2,6 @@
 // other players' rounds go on, and every answer is one the client knows.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMatch } from './game/match';
 import {
   guest,
   type Msg,
@@ -10,7 +9,8 @@ import {
   startTestServer,
   type TestClient,
   type TestServer,
-} from './testing/harness';
+} from '../testing/server/harness';
+import { createMatch } from './game/match';
 import { T } from './texts';
 
 const TYPES = [

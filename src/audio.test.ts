@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeApp, recordingPlayers, settle } from '../testing/client/app';
 import { Footsteps } from './audio';
-import { fakeApp, recordingPlayers, settle } from './state/testing';
 
 async function played(noises: Array<[string, boolean, number]>, failCreateAt = -1) {
   const audio = recordingPlayers(failCreateAt);

@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openedApp } from '../testing/client/app';
 import { APP_TITLE, MurkleRoot, type Route, routeOf } from './main';
 import type { GameApp, Rec, Screen } from './state';
-import { openedApp } from './state/testing';
 
 afterEach(cleanup);
 

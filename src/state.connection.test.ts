@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeApp, openedApp, settle } from '../testing/client/app';
 import { memoryPrefs } from './platform/prefs';
-import { fakeApp, openedApp, settle } from './state/testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { openedApp, settle } from '../testing/client/app';
 import { memoryPrefs } from './platform/prefs';
-import { openedApp, settle } from './state/testing';
 
 const opened = (opts: { stored?: Record<string, string | boolean>; invite?: string | null } = {}) =>
   openedApp({ prefs: memoryPrefs(opts.stored ?? {}), invite: opts.invite });

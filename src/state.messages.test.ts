@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fakeApp, openedApp, settle } from '../testing/client/app';
 import { memoryPrefs } from './platform/prefs';
 import type { GameApp } from './state';
-import { fakeApp, openedApp, settle } from './state/testing';
 
 const opened = (prefs = memoryPrefs({ 'murkle:token': 'tok-9' })) => openedApp({ prefs });
 

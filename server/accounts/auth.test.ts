@@ -1,6 +1,12 @@
 // Signing in against a live server: every way an "auth" can go, and what follows it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guest, type Msg, signedInGuest, startTestServer, type TestServer } from '../testing/harness';
+import {
+  guest,
+  type Msg,
+  signedInGuest,
+  startTestServer,
+  type TestServer,
+} from '../../testing/server/harness';
 import { T } from '../texts';
 
 let server: TestServer;

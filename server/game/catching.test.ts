@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { body, type Placed, roundWith, step, steps } from '../../testing/server/round';
 import { spot } from './catching';
 import type { RoundState } from './state';
-import { body, type Placed, roundWith, step, steps } from './testing';
 import { worldOf } from './world';
 
 const KNOCK = { type: 'knock' };

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { body, TEST_CONFIG } from '../../testing/server/round';
 import { BotBrain } from './bots/brain';
 import { placesOf } from './bots/places';
 import type { MapId, MatchApi, MatchConfig, Participant, TickOutput } from './contract';
 import { createMatch, orderedScores, roundStateOf } from './match';
 import { sfc32 } from './rng';
-import { body, TEST_CONFIG } from './testing';
 
 const SHORT: MatchConfig = {
   ...TEST_CONFIG,

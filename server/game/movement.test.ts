@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { body, type Placed, roundWith, step, steps } from '../../testing/server/round';
 import type { RoundState } from './state';
-import { body, type Placed, roundWith, step, steps } from './testing';
 
 const UP = -Math.PI / 2;
 const hold = (angle: number) => ({ type: 'hold', angle });

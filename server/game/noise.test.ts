@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { body, roundWith, step } from '../../testing/server/round';
 import { emitNoise, heardVolume } from './noise';
-import { body, roundWith, step } from './testing';
 
 describe('heard volume', () => {
   it.each([

@@ -2,10 +2,10 @@
 // the snapshot text against any change in output when the hot paths are reworked for speed.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { TEST_CONFIG } from '../../testing/server/round';
 import type { Participant } from './contract';
 import { createMatch } from './match';
 import { sfc32 } from './rng';
-import { TEST_CONFIG } from './testing';
 
 function framesHash(seed: number, humans: number, ticks: number): string {
   const cast: Participant[] = Array.from({ length: 8 }, (_, i) => ({

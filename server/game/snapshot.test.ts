@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { body, type Placed, roundWith, step } from '../../testing/server/round';
 import { spot } from './catching';
 import { SharedParts, snapshotFor } from './snapshot';
 import type { RoundState } from './state';
-import { body, type Placed, roundWith, step } from './testing';
 
 const MATCH = '{"round":1,"rounds":5,"scores":{"S":2,"H":0}}';
 

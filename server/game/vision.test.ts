@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { body, type Placed, roundWith, step } from './testing';
+import { body, type Placed, roundWith, step } from '../../testing/server/round';
 import { hiderSeesSeeker, lineOfSight, seekerSees } from './vision';
 import { worldOf } from './world';
 

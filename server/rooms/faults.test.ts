@@ -1,6 +1,5 @@
 // A match that throws must not take the tick loop or any other room with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CreateMatch } from '../game/contract';
 import {
   fakeMatch,
   type Msg,
@@ -8,7 +7,8 @@ import {
   signedInGuest,
   startTestServer,
   type TestServer,
-} from '../testing/harness';
+} from '../../testing/server/harness';
+import type { CreateMatch } from '../game/contract';
 
 let server: TestServer;
 const healthy = fakeMatch();

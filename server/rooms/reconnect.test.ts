@@ -8,7 +8,7 @@ import {
   signedInGuest,
   startTestServer,
   type TestServer,
-} from '../testing/harness';
+} from '../../testing/server/harness';
 
 let server: TestServer;
 

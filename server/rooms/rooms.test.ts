@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestClient,
   type TestServer,
-} from '../testing/harness';
+} from '../../testing/server/harness';
 import { T } from '../texts';
 
 let server: TestServer;

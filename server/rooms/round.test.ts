@@ -1,7 +1,7 @@
 // A whole one-round match with the real rules and bots, through real sockets, with short phases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Msg, roomOf, startTestServer, type TestServer } from '../../testing/server/harness';
 import { createMatch } from '../game/match';
-import { type Msg, roomOf, startTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
 

@@ -2,7 +2,7 @@
 // and shutdown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { guest, startTestServer, type TestServer } from '../testing/harness';
+import { guest, startTestServer, type TestServer } from '../../testing/server/harness';
 import { T } from '../texts';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RecordingContext } from './paint/recording_context';
+import { RecordingContext } from '../../testing/client/recording_context';
 import { GamePainter } from './painter';
 
 // Values of every JSON kind, and the numbers that break arithmetic (huge, tiny, negative).

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { getMap } from './maps';
 import {
   apply,
   type Call,
@@ -7,7 +6,8 @@ import {
   deviceRect,
   type RecordedGradient,
   RecordingContext,
-} from './paint/recording_context';
+} from '../../testing/client/recording_context';
+import { getMap } from './maps';
 import { fogRadius, GamePainter, overviewScale, screenToWorld, visibleSquare } from './painter';
 
 const FIELD = { width: 400, height: 800 };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeSocket, settle } from '../state/testing';
+import { FakeSocket, settle } from '../../testing/client/app';
 import { Net } from './client';
 
 function net() {

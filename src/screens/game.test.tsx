@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type FakeSocket, fakeApp, settle } from '../../testing/client/app';
+import { snap, spotAt } from '../../testing/client/game_fixtures';
 import { getMap, mapRev } from '../game/maps';
 import { MurkleRoot } from '../main';
-import { type FakeSocket, fakeApp, settle } from '../state/testing';
-import { snap, spotAt } from './game/fixtures';
 
 type Rec = Record<string, unknown>;
 

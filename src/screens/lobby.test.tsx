@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeApp, settle } from '../../testing/client/app';
 import type { GameApp } from '../state';
-import { fakeApp, settle } from '../state/testing';
 import { LobbyScreen } from './lobby';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp, settle } from '../state/testing';
+import { fakeApp, settle } from '../../testing/client/app';
 import { RoomScreen } from './room';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { callsIn, deviceRect, RecordingContext } from '../../testing/client/recording_context';
 import { GameMap, getMap } from '../game/maps';
-import { callsIn, deviceRect, RecordingContext } from '../game/paint/recording_context';
 import { MAP_TILE_COLORS, MapMiniPainter } from './map_mini_painter';
 
 function paint(map: GameMap, width: number, height: number): RecordingContext {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { apply, callsIn, deviceRect, RecordingContext } from '../../../testing/client/recording_context';
 import { _doors, _hideSpots, _items } from './furniture';
-import { apply, callsIn, deviceRect, RecordingContext } from './recording_context';
 
 const CABINET_BODY = 0xff4e3524;
 const SHADOW = 0x59000000;

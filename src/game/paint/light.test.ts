@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import {
+  deviceRect,
+  type RecordedGradient,
+  RecordingContext,
+} from '../../../testing/client/recording_context';
 import { GameMap } from '../maps';
 import { _cone, _fog } from './light';
-import { deviceRect, type RecordedGradient, RecordingContext } from './recording_context';
 import { paintTuning } from './tuning';
 
 const DEG = Math.PI / 180;

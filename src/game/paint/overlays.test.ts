@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { callsIn, type RecordedGradient, RecordingContext } from '../../../testing/client/recording_context';
 import { _beacon, _chasePulse, _home, beaconPlacement, chaseWashAlpha, homeInnerAlpha } from './overlays';
-import { callsIn, type RecordedGradient, RecordingContext } from './recording_context';
 
 const FIELD = { width: 400, height: 800 };
 const OWN = { x: 700, y: 420 };

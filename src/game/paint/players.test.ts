@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { apply, type Call, callsIn, RecordingContext } from '../../../testing/client/recording_context';
 import { _hex, _label, _player, bodyColor, labelText } from './players';
-import { apply, type Call, callsIn, RecordingContext } from './recording_context';
 
 function drawPlayer(player: Record<string, unknown>, own = false, nowMs = 0): RecordingContext {
   const ctx = new RecordingContext();

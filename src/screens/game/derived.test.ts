@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { snap, spotAt } from '../../../testing/client/game_fixtures';
 import { getMap, mapRev } from '../../game/maps';
 import { _nearCabinet, type Derived, derive, mapMismatch, remainSec } from './derived';
-import { snap, spotAt } from './fixtures';
 
 type Rec = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { snap, spotAt } from '../../../testing/client/game_fixtures';
 import { derive } from './derived';
 import { dockRows } from './dock_rows';
-import { snap, spotAt } from './fixtures';
 
 type Rec = Record<string, unknown>;
 

@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { SkewClock } from '../clock';
-import { type Config, DEFAULT_CONFIG } from '../config';
-import type { CreateMatch, MatchApi, MatchConfig, Participant, TickOutput } from '../game/contract';
-import { sfc32 } from '../game/rng';
-import { createLog } from '../log';
-import { type RunningServer, startServer } from '../server';
+import { SkewClock } from '../../server/clock';
+import { type Config, DEFAULT_CONFIG } from '../../server/config';
+import type { CreateMatch, MatchApi, MatchConfig, Participant, TickOutput } from '../../server/game/contract';
+import { sfc32 } from '../../server/game/rng';
+import { createLog } from '../../server/log';
+import { type RunningServer, startServer } from '../../server/server';
 
 export type Msg = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 // Helpers for the rule tests: a round with hand-placed players, driven tick by tick like a room.
-import type { MapId, MatchConfig } from './contract';
-import { applyIntent } from './intents';
-import { sfc32 } from './rng';
-import { newRound, simulate } from './round';
-import type { Body, RoundState } from './state';
+import type { MapId, MatchConfig } from '../../server/game/contract';
+import { applyIntent } from '../../server/game/intents';
+import { sfc32 } from '../../server/game/rng';
+import { newRound, simulate } from '../../server/game/round';
+import type { Body, RoundState } from '../../server/game/state';
 
 export const TEST_CONFIG: MatchConfig = {
   mapId: 'house',

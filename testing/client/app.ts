@@ -1,9 +1,9 @@
 // Fakes for driving GameApp in unit tests: a socket the test opens, fails and feeds by hand, a clock
 // the test moves, and audio players that record what they were asked to play.
-import type { SocketFactory, SocketLike } from '../net/client';
-import type { AudioPlayer } from '../platform/audio_player';
-import { memoryPrefs, type Prefs } from '../platform/prefs';
-import { GameApp, type GameAppDeps } from '../state';
+import type { SocketFactory, SocketLike } from '../../src/net/client';
+import type { AudioPlayer } from '../../src/platform/audio_player';
+import { memoryPrefs, type Prefs } from '../../src/platform/prefs';
+import { GameApp, type GameAppDeps } from '../../src/state';
 
 export class FakeSocket implements SocketLike {
   onopen: ((ev: Event) => void) | null = null;
