@@ -3,6 +3,7 @@
 // and `nowMs`. What never changes (colours, gradients, the floor layer) is shared in paint/.
 import { type GameMap, getMap } from './maps';
 import { css } from './paint/color';
+import type { FigurePlaces } from './paint/figures';
 import { _doors, _hideSpots, _items } from './paint/furniture';
 import { _cone, _fog, clearSquare, type Size } from './paint/light';
 import { clipWholePixels } from './paint/offscreen';
@@ -12,6 +13,7 @@ import { _reachGlow } from './paint/reach_glow';
 import { finite, flag, list, type Rec, rec, sameId, text } from './paint/read';
 import { _tiles, CELL, type WorldRect } from './paint/tiles';
 
+export type { FigurePlace, FigurePlaces } from './paint/figures';
 export type { Size } from './paint/light';
 
 export interface Offset {
@@ -73,6 +75,8 @@ export class GamePainter {
     readonly nowMs: number,
     readonly zoom: number = 1,
     readonly pan: Offset = { x: 0, y: 0 },
+    /** Where figures stand this frame, between snapshots; the snapshot's positions when absent. */
+    readonly figures: FigurePlaces | null = null,
   ) {}
 
   shouldRepaint(_previous: GamePainter): boolean {
@@ -83,10 +87,16 @@ export class GamePainter {
     const snap = rec(this.snapshot) ?? {};
     const map = getMap(text(snap.mapId));
     const own: Rec = { ...(rec(snap.you) ?? {}) };
+    const places = this.figures;
+    if (places?.own) {
+      own.x = places.own.x;
+      own.y = places.own.y;
+      own.angle = places.own.angle;
+    }
     const camera: Rec = { ...own };
     if (snap.viewX !== null && snap.viewX !== undefined) {
-      camera.x = snap.viewX;
-      camera.y = snap.viewY;
+      camera.x = places?.view ? places.view.x : snap.viewX;
+      camera.y = places?.view ? places.view.y : snap.viewY;
     }
     // An axis without a usable centre falls back to the own position, then to the map's middle.
     camera.x = finite(camera.x) ?? finite(own.x) ?? (map.width * CELL) / 2;
@@ -163,7 +173,7 @@ export class GamePainter {
           flag(other.spotted) ||
           _isId(other.id, snap.seekerId) ||
           (chase !== null && _isId(other.id, chase.hiderId));
-        if (above) this._guard(() => _player(ctx, other, false, this.nowMs));
+        if (above) this._guard(() => _player(ctx, other, false, this.nowMs, this._placeOf(other)));
       }
     });
     this._layer(ctx, () => _cone(ctx, size, camera, map, r, snap.lightsOn !== false));
@@ -193,9 +203,14 @@ export class GamePainter {
     this._guard(() => _items(ctx, snap.items));
     for (const entry of list(snap.others)) {
       const other = rec(entry);
-      if (other && _onField(other)) this._guard(() => _player(ctx, other, false, this.nowMs));
+      if (other && _onField(other))
+        this._guard(() => _player(ctx, other, false, this.nowMs, this._placeOf(other)));
     }
     this._guard(() => _player(ctx, own, true, this.nowMs));
+  }
+
+  private _placeOf(other: Rec) {
+    return this.figures?.others.get(other);
   }
 
   /** One layer in its own canvas state, so a transform it sets never leaks into the next. */

@@ -1,5 +1,6 @@
 // How a player looks on the field: shadow, spotted ring, nose, body, highlight and name label.
 import { css, cssAt } from './color';
+import type { FigurePlace } from './figures';
 import { _shadow } from './furniture';
 import { _label } from './label';
 import { finite, flag, type Rec, text } from './read';
@@ -43,10 +44,19 @@ export function labelText(player: Rec): string {
   return flag(player.isBot) ? `${name} · бот` : name;
 }
 
-/** One player, in world units; `own` only for the viewer. A record without a position is skipped. */
-export function _player(ctx: CanvasRenderingContext2D, player: Rec, own: boolean, nowMs: number): void {
-  const x = finite(player.x);
-  const y = finite(player.y);
+/**
+ * One player, in world units; `own` only for the viewer. `place`, when given, is where the figure
+ * stands this frame instead of the record's position. A record without a position is skipped.
+ */
+export function _player(
+  ctx: CanvasRenderingContext2D,
+  player: Rec,
+  own: boolean,
+  nowMs: number,
+  place?: FigurePlace,
+): void {
+  const x = place ? place.x : finite(player.x);
+  const y = place ? place.y : finite(player.y);
   if (x === null || y === null) return;
   const found = flag(player.found);
   const body = css(bodyColor(player));
@@ -64,7 +74,7 @@ export function _player(ctx: CanvasRenderingContext2D, player: Rec, own: boolean
       ctx.lineWidth = 2.5;
       ctx.stroke();
     }
-    ctx.rotate(finite(player.angle) ?? 0);
+    ctx.rotate(place ? place.angle : (finite(player.angle) ?? 0));
     ctx.beginPath();
     ctx.moveTo(16, 0);
     ctx.lineTo(8, -6);
