@@ -1,9 +1,11 @@
 // The field: a canvas filling its area at the device's pixel density, painted afresh by a new
 // GamePainter on every display frame with the figures gliding between snapshots, and the touch
 // input that turns presses into aim, hold and release.
+import { mdiFitToScreenOutline } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { GamePainter, type Size } from '../../game/painter';
 import type { GameApp } from '../../state';
+import { Button } from '../../ui/controls';
 import { aimAngle } from './aim';
 import type { OverviewView, PinchPan } from './gestures';
 import { FigureMotion } from './motion';
@@ -72,6 +74,7 @@ function FieldHost(props: FieldProps) {
     if (!box) return;
     const measure = (width: number, height: number) => {
       sizeRef.current = { width, height };
+      latest.current.pinch.setField(width, height);
       paint();
     };
     const r = box.getBoundingClientRect();
@@ -151,6 +154,9 @@ function FieldHost(props: FieldProps) {
     up: (e: PointerEvent) => onPointer('up', e),
     cancel: (e: PointerEvent) => onPointer('cancel', e),
     menu: (e: Event) => e.preventDefault(),
+    recentre: () => {
+      if (latest.current.pinch.recentre()) paint();
+    },
   }).current;
 
   return (
@@ -176,6 +182,16 @@ function FieldHost(props: FieldProps) {
         onPointerCancel={handlers.cancel}
         onContextMenu={handlers.menu}
       />
+      {props.clearFog && (
+        <Button
+          kind="outlined"
+          icon={mdiFitToScreenOutline}
+          onClick={handlers.recentre}
+          style={{ position: 'absolute', top: '8px', right: '8px' }}
+        >
+          По центру
+        </Button>
+      )}
     </div>
   );
 }
