@@ -42,6 +42,18 @@ export class WindowCounter {
     this.times.push(now);
     return this.times.length;
   }
+
+  /** Takes back one event counted at `at`: a reserved attempt that turned out fine. */
+  remove(at: number): void {
+    const i = this.times.lastIndexOf(at);
+    if (i >= 0) this.times.splice(i, 1);
+  }
+
+  /** Milliseconds until fewer than `limit` events are left in the window. */
+  belowIn(limit: number, now: number): number {
+    const n = this.count(now);
+    return n < limit ? 0 : this.times[n - limit] + this.windowMs - now;
+  }
 }
 
 /** One WindowCounter per key (an IP, a name), forgotten once empty. */
@@ -55,7 +67,20 @@ export class KeyedWindows {
 
   /** True when `key` has already used up its allowance. */
   exhausted(key: string, now: number): boolean {
-    return (this.byKey.get(key)?.count(now) ?? 0) >= this.limit;
+    return this.count(key, now) >= this.limit;
+  }
+
+  count(key: string, now: number): number {
+    return this.byKey.get(key)?.count(now) ?? 0;
+  }
+
+  /** Milliseconds until `key` may go again; 0 when it may now. */
+  waitMs(key: string, now: number): number {
+    return this.byKey.get(key)?.belowIn(this.limit, now) ?? 0;
+  }
+
+  remove(key: string, at: number): void {
+    this.byKey.get(key)?.remove(at);
   }
 
   add(key: string, now: number): void {
