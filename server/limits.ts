@@ -93,3 +93,27 @@ export class KeyedWindows {
     for (const [k, w] of this.byKey) if (w.count(now) === 0) this.byKey.delete(k);
   }
 }
+
+export const FAILED_JOINS_CAP = 10; // in a minute
+
+/**
+ * Room codes that were not found, held against the player and against the address, so a new
+ * socket or a new sign-in does not start the count afresh.
+ */
+export class FailedJoins {
+  private readonly windows = new KeyedWindows(60_000, FAILED_JOINS_CAP);
+
+  /** While true, every join is answered "not found", even with a real code. */
+  blocked(userId: string, ip: string, now: number): boolean {
+    return this.windows.exhausted(`u ${userId}`, now) || this.windows.exhausted(`a ${ip}`, now);
+  }
+
+  add(userId: string, ip: string, now: number): void {
+    this.windows.add(`u ${userId}`, now);
+    this.windows.add(`a ${ip}`, now);
+  }
+
+  sweep(now: number): void {
+    this.windows.sweep(now);
+  }
+}
