@@ -3,8 +3,8 @@
 import { performance } from 'node:perf_hooks';
 import type { RawData } from 'ws';
 import type { AuthOutcome, AuthService, Identity } from './accounts/auth';
+import type { MatchStatsWriter } from './accounts/match_stats';
 import { roomName } from './accounts/names';
-import type { Accounts } from './accounts/users';
 import type { Clock, CreateMatch, MatchStats, Rng } from './game/contract';
 import { FailedJoins, KeyedWindows } from './limits';
 import { Lobby } from './lobby';
@@ -25,7 +25,7 @@ export interface HubDeps {
   log: Log;
   metrics: Metrics;
   auth: AuthService;
-  accounts: Accounts;
+  matchStats: MatchStatsWriter;
   createMatch: CreateMatch;
   newRng: () => Rng;
   phases: Phases;
@@ -328,11 +328,7 @@ export class Hub {
   }
 
   private recordStats(stats: MatchStats[]): void {
-    try {
-      this.d.accounts.recordMatch(stats);
-    } catch (err) {
-      this.d.log.error('stats not written', { err });
-    }
+    void this.d.matchStats.record(stats); // a failed write waits for the next match; the writer logs it
   }
 
   // ---- time ----

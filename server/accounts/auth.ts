@@ -86,7 +86,11 @@ export class AuthService {
       w.sweep(t);
     }
     this.guests.evict(this.guestInUse);
-    this.accounts.expireSessions();
+    try {
+      this.accounts.expireSessions();
+    } catch {
+      // a full or unreachable database: the next sweep tries again
+    }
   }
 
   private reauth(req: AuthRequest): AuthOutcome {
