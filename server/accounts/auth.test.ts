@@ -67,6 +67,9 @@ describe('register and login', () => {
 
   it.each([
     ['a taken name, in another case', register('АНЯ', 'another-pass'), T.nameTaken],
+    ['a taken name in Latin look-alikes', register('Aня', 'another-pass'), T.nameTaken],
+    ['a taken name with an invisible mark', register('Аня\u034f', 'another-pass'), T.nameBadChars],
+    ['a blank filler for a name', register('\u3164', 'another-pass'), T.nameEmpty],
     ['a short password', register('Вера', '12345'), T.passwordLength],
     ['a long password', register('Вера', 'x'.repeat(129)), T.passwordLength],
     ['a password that is not text', register('Вера', 123456 as unknown as string), T.badRequest],

@@ -148,7 +148,7 @@ export class AuthService {
     let account: Account | null;
     try {
       if (underAttack) await this.pause(NAME_UNDER_ATTACK_DELAY_MS);
-      account = this.accounts.findByKey(key);
+      account = this.accounts.findForLogin(key, name.name);
       good = account
         ? await this.hasher.verify(req.password, account.passHash)
         : await this.hasher.verifyNobody(req.password);

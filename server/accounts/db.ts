@@ -2,10 +2,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { nameKey } from './names';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: readonly string[] = [
+/** A schema step: SQL, or code for what SQL cannot compute. Index + 1 is the version it leads to. */
+export type Migration = string | ((db: Db) => void);
+
+export const MIGRATIONS: readonly Migration[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      name TEXT NOT NULL,
@@ -22,7 +26,27 @@ const MIGRATIONS: readonly string[] = [
      last_used_at INTEGER NOT NULL
    );
    CREATE INDEX sessions_by_user ON sessions(user_id, last_used_at);`,
+  rekeyNames,
 ];
+
+/**
+ * Name keys became look-alike keys. Two accounts that now share a key keep both: the older one
+ * takes the key, the younger a key of its own (`key\u0001id`, which no name can produce) that
+ * login still finds by its exact name.
+ */
+function rekeyNames(db: Db): void {
+  const users = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM users ORDER BY id').all();
+  db.prepare('UPDATE users SET name_key = char(1) || id').run(); // out of the way of the new keys
+  const update = db.prepare<[string, number]>('UPDATE users SET name_key = ? WHERE id = ?');
+  const taken = new Set<string>();
+  for (const { id, name } of users) {
+    const key = nameKey(name);
+    update.run(taken.has(key) ? sharedKey(key, id) : key, id);
+    taken.add(key);
+  }
+}
+
+export const sharedKey = (key: string, id: number): string => `${key}\u0001${id}`;
 
 export function openDb(path: string): Db {
   if (path !== ':memory:') {
@@ -43,8 +67,10 @@ function migrate(db: Db): void {
     throw new Error(`database schema ${version} is newer than this server (${MIGRATIONS.length})`);
   }
   for (let v = version; v < MIGRATIONS.length; v++) {
+    const step = MIGRATIONS[v];
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

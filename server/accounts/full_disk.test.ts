@@ -12,6 +12,7 @@ import { AuthService } from './auth';
 import { openDb } from './db';
 import { Guests } from './guests';
 import { MatchStatsWriter } from './match_stats';
+import { nameKey } from './names';
 import { PasswordHasher } from './passwords';
 import { Accounts } from './users';
 
@@ -27,7 +28,7 @@ function fullDisk() {
   const path = join(dir, 'murkle.sqlite');
   const clock = new SkewClock();
   const writable = new Accounts(openDb(path), () => clock.now());
-  const account = writable.create('Аня', 'аня', 'scrypt$unused');
+  const account = writable.create('Аня', nameKey('Аня'), 'scrypt$unused');
   const token = writable.openSession(account);
   const readOnly = new Accounts(new Database(path, { readonly: true }), () => clock.now());
   return { clock, writable, readOnly, account, token };

@@ -6,6 +6,7 @@ import { T } from '../texts';
 import { AuthService, NAME_UNDER_ATTACK_DELAY_MS } from './auth';
 import { openDb } from './db';
 import { Guests } from './guests';
+import { nameKey } from './names';
 import { PasswordHasher } from './passwords';
 import { Accounts } from './users';
 
@@ -33,7 +34,7 @@ async function signInService() {
     },
   );
   const owner = 'Жанна';
-  accounts.create(owner, owner.toLocaleLowerCase('ru'), await hasher.hash('secret-zh'));
+  accounts.create(owner, nameKey(owner), await hasher.hash('secret-zh'));
   hasher.checks = 0;
   const login = (ip: string, password: string, name = owner) =>
     auth.auth({ mode: 'login', name, hasPassword: true, password, token: null }, ip);

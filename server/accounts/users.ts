@@ -63,6 +63,10 @@ export class Accounts {
   ) {
     this.q = {
       byKey: db.prepare<[string], UserRow>('SELECT * FROM users WHERE name_key = ?'),
+      // The key itself, and keys two accounts came to share when keys changed (see db.ts).
+      forLogin: db.prepare<[string, string, string], UserRow>(
+        'SELECT * FROM users WHERE name_key = ? OR (name_key >= ? AND name_key < ?) ORDER BY id LIMIT 20',
+      ),
       byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
       insert: db.prepare<[string, string, string, number]>(
         'INSERT INTO users (name, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?)',
@@ -89,6 +93,13 @@ export class Accounts {
 
   findByKey(key: string): Account | null {
     const row = this.q.byKey.get(key);
+    return row ? toAccount(row) : null;
+  }
+
+  /** The account a login means: the one with exactly this name among those that share its key. */
+  findForLogin(key: string, name: string): Account | null {
+    const rows = this.q.forLogin.all(key, `${key}\u0001`, `${key}\u0002`);
+    const row = rows.find((r) => r.name === name) ?? rows.find((r) => r.name_key === key);
     return row ? toAccount(row) : null;
   }
 
