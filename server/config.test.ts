@@ -28,6 +28,10 @@ describe('readConfig', () => {
       { tlsCert: '/c.pem', tlsKey: '/k.pem' },
     ],
     [{ PORT: '' }, { port: 8080 }],
+    [
+      { DATABASE_URL: 'postgres://murkle@db.internal/murkle' },
+      { databaseUrl: 'postgres://murkle@db.internal/murkle' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -38,6 +42,7 @@ describe('readConfig', () => {
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
     [{ SEEK_SECONDS: '1.5' }, /SEEK_SECONDS/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ DATABASE_URL: 'mysql://db/murkle' }, /DATABASE_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TLS_CERT: '/c.pem' }, /together/],
     [{ TLS_KEY: '/k.pem' }, /together/],

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { nameKey } from './names';
+import { rekeyedNames } from './names';
 
 export type Db = Database.Database;
 
@@ -29,24 +29,13 @@ export const MIGRATIONS: readonly Migration[] = [
   rekeyNames,
 ];
 
-/**
- * Name keys became look-alike keys. Two accounts that now share a key keep both: the older one
- * takes the key, the younger a key of its own (`key\u0001id`, which no name can produce) that
- * login still finds by its exact name.
- */
+/** Name keys became look-alike keys (see rekeyedNames). */
 function rekeyNames(db: Db): void {
   const users = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM users ORDER BY id').all();
   db.prepare('UPDATE users SET name_key = char(1) || id').run(); // out of the way of the new keys
   const update = db.prepare<[string, number]>('UPDATE users SET name_key = ? WHERE id = ?');
-  const taken = new Set<string>();
-  for (const { id, name } of users) {
-    const key = nameKey(name);
-    update.run(taken.has(key) ? sharedKey(key, id) : key, id);
-    taken.add(key);
-  }
+  for (const { id, key } of rekeyedNames(users)) update.run(key, id);
 }
-
-export const sharedKey = (key: string, id: number): string => `${key}\u0001${id}`;
 
 export function openDb(path: string): Db {
   if (path !== ':memory:') {

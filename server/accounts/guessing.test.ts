@@ -8,7 +8,7 @@ import { openDb } from './db';
 import { Guests } from './guests';
 import { nameKey } from './names';
 import { PasswordHasher } from './passwords';
-import { Accounts } from './users';
+import { SqliteAccounts } from './sqlite_accounts';
 
 class CountingHasher extends PasswordHasher {
   checks = 0;
@@ -20,7 +20,7 @@ class CountingHasher extends PasswordHasher {
 
 async function signInService() {
   const clock = new SkewClock();
-  const accounts = new Accounts(openDb(':memory:'), () => clock.now());
+  const accounts = new SqliteAccounts(openDb(':memory:'), () => clock.now());
   const hasher = new CountingHasher({ N: 1024, r: 8, p: 1 });
   const pauses: number[] = [];
   const auth = new AuthService(
@@ -34,7 +34,7 @@ async function signInService() {
     },
   );
   const owner = 'Жанна';
-  accounts.create(owner, nameKey(owner), await hasher.hash('secret-zh'));
+  await accounts.create(owner, nameKey(owner), await hasher.hash('secret-zh'));
   hasher.checks = 0;
   const login = (ip: string, password: string, name = owner) =>
     auth.auth({ mode: 'login', name, hasPassword: true, password, token: null }, ip);

@@ -7,12 +7,12 @@ import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { MIGRATIONS, openDb } from './db';
 import { nameKey } from './names';
-import { Accounts } from './users';
+import { SqliteAccounts } from './sqlite_accounts';
 
 const dir = mkdtempSync(join(tmpdir(), 'murkle-migrate-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-it('rekeys old accounts by look-alike keys, keeping both of a clashing pair reachable', () => {
+it('rekeys old accounts by look-alike keys, keeping both of a clashing pair reachable', async () => {
   const path = join(dir, 'old.sqlite');
   const old = new Database(path);
   old.exec(MIGRATIONS[0] as string);
@@ -24,11 +24,11 @@ it('rekeys old accounts by look-alike keys, keeping both of a clashing pair reac
 
   const db = openDb(path);
   expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-  const accounts = new Accounts(db, () => 0);
-  expect(accounts.findByKey(nameKey('ЖЕРТВА'))?.name).toBe('Жертва');
-  expect(accounts.findByKey(nameKey('борис'))?.name).toBe('Борис');
-  expect(accounts.findForLogin(nameKey('Жертва'), 'Жертва')?.passHash).toBe('hash-Жертва');
-  expect(accounts.findForLogin(nameKey('Жepтва'), 'Жepтва')?.passHash).toBe('hash-Жepтва');
-  expect(() => accounts.create('жертвa', nameKey('жертвa'), 'x')).toThrow();
+  const accounts = new SqliteAccounts(db, () => 0);
+  expect((await accounts.findByKey(nameKey('ЖЕРТВА')))?.name).toBe('Жертва');
+  expect((await accounts.findByKey(nameKey('борис')))?.name).toBe('Борис');
+  expect((await accounts.findForLogin(nameKey('Жертва'), 'Жертва'))?.passHash).toBe('hash-Жертва');
+  expect((await accounts.findForLogin(nameKey('Жepтва'), 'Жepтва'))?.passHash).toBe('hash-Жepтва');
+  await expect(accounts.create('жертвa', nameKey('жертвa'), 'x')).rejects.toThrow();
   db.close();
 });

@@ -58,6 +58,25 @@ export function nameKey(name: string): string {
   return lookalikeForm(folded).normalize('NFC');
 }
 
+/**
+ * New keys for accounts made under an older key rule, oldest first. Two accounts that now share a
+ * key keep both: the older takes the key, the younger `key\u0001id`, which no name can produce
+ * and which login still finds by its exact name.
+ */
+export function rekeyedNames(
+  users: ReadonlyArray<{ id: number; name: string }>,
+): Array<{ id: number; key: string }> {
+  const taken = new Set<string>();
+  return [...users]
+    .sort((a, b) => a.id - b.id)
+    .map(({ id, name }) => {
+      const key = nameKey(name);
+      const shared = taken.has(key);
+      taken.add(key);
+      return { id, key: shared ? `${key}\u0001${id}` : key };
+    });
+}
+
 /** A room name: forbidden characters dropped rather than refused, cut to `maxGraphemes`. */
 export function roomName(raw: unknown, maxGraphemes = 32): string {
   if (typeof raw !== 'string') return '';
