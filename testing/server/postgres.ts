@@ -60,8 +60,9 @@ export async function startPostgres(): Promise<PostgresCluster> {
   const user = asRoot ? 'postgres' : userInfo().username;
   const port = await freePort();
   await as('initdb', ['-D', data, '-A', 'trust', '-U', user, '--no-sync', '-E', 'UTF8', '--locale=C']);
-  // Durability is not the point of a throwaway cluster; skipping fsync keeps the tests quick.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+  // Skipping fsync keeps the tests quick and loses nothing while the machine stays up. Commits
+  // stay synchronous: `stop` is a crash, and what a test wrote before it must be there after `start`.
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
   const start = async () => {
     await as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   };
