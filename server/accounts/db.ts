@@ -1,5 +1,5 @@
 // The account database: one SQLite file in WAL mode, its schema versioned by user_version.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { rekeyedNames } from './names';
@@ -41,6 +41,9 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') {
     // Only a folder we create gets 0700; an existing one keeps the operator's permissions.
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // Password hashes and session digests are for this server's eyes only. SQLite gives its -wal and
+    // -shm files the database file's mode, so creating it 0600 covers all three.
+    closeSync(openSync(path, 'a', 0o600));
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
