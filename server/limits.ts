@@ -43,6 +43,10 @@ export class WindowCounter {
     return this.times.length;
   }
 
+  dropOldest(): void {
+    this.times.shift();
+  }
+
   /** Takes back one event counted at `at`: a reserved attempt that turned out fine. */
   remove(at: number): void {
     const i = this.times.lastIndexOf(at);
@@ -86,7 +90,9 @@ export class KeyedWindows {
   add(key: string, now: number): void {
     let w = this.byKey.get(key);
     if (!w) this.byKey.set(key, (w = new WindowCounter(this.windowMs)));
-    w.add(now);
+    // Only the newest `limit` events decide whether the key is exhausted and for how long, so
+    // a flood costs no more memory than the limit.
+    if (w.add(now) > this.limit) w.dropOldest();
   }
 
   sweep(now: number): void {
