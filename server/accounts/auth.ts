@@ -1,5 +1,5 @@
 // Signing in: the four ways an "auth" message can go, and the per-address limits around them.
-import { KeyedWindows } from '../limits';
+import { addressKey, KeyedWindows } from '../limits';
 import { T } from '../texts';
 import type { Guest, Guests } from './guests';
 import { checkName, nameKey } from './names';
@@ -56,7 +56,8 @@ export class AuthService {
     private readonly pause: (ms: number) => Promise<void> = wait,
   ) {}
 
-  async auth(req: AuthRequest, ip: string): Promise<AuthOutcome> {
+  async auth(req: AuthRequest, peer: string): Promise<AuthOutcome> {
+    const ip = addressKey(peer);
     const t = this.now();
     if (this.authsPerIp.exhausted(ip, t)) return refusedFor(this.authsPerIp.waitMs(ip, t));
     this.authsPerIp.add(ip, t);

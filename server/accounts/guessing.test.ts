@@ -53,10 +53,13 @@ describe('password guessing', () => {
     expect(await s.login('192.0.2.1', 'secret-zh')).toMatchObject({ ok: true });
   });
 
-  it('stops one address after 10 failures over any names', async () => {
+  it.each([
+    ['one address', (_: number) => '192.0.2.1'],
+    ['new addresses from one IPv6 /64', (i: number) => `2001:db8:7:7::${i + 1}`],
+  ])('stops %s after 10 failures over any names', async (_, address) => {
     const s = await signInService();
-    for (let i = 0; i < 10; i++) expect(await s.login('192.0.2.1', 'x', `Кто-то ${i}`)).toEqual(wrong);
-    expect(await s.login('192.0.2.1', 'secret-zh')).toEqual({ ok: false, error: T.tooManyAttempts(10) });
+    for (let i = 0; i < 10; i++) expect(await s.login(address(i), 'x', `Кто-то ${i}`)).toEqual(wrong);
+    expect(await s.login(address(10), 'secret-zh')).toEqual({ ok: false, error: T.tooManyAttempts(10) });
   });
 
   it('lets the owner in from a fourth address after guessing from three, only slowed down', async () => {
