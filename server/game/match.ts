@@ -1,7 +1,16 @@
 // A match: rounds in a row, the votes between them, scores, stats and the frames each player gets.
 import { BotBrain } from './bots/brain';
 import type { Send } from './bots/mover';
-import type { Clock, MatchApi, MatchConfig, MatchStats, Participant, Rng, TickOutput } from './contract';
+import type {
+  Clock,
+  MatchApi,
+  MatchConfig,
+  MatchFault,
+  MatchStats,
+  Participant,
+  Rng,
+  TickOutput,
+} from './contract';
 import { applyIntent } from './intents';
 import { endRound, newRound, type Outcome, outcomes, pickNextSeeker, simulate } from './round';
 import { SharedParts, snapshotFor } from './snapshot';
@@ -159,6 +168,10 @@ class Match implements MatchApi {
       // A fault in one room's rules must not stop the others: the round goes on with the next tick.
       this.fault('match_error', err);
     }
+    if (this.newFaults.length > 0) {
+      out.faults = this.newFaults;
+      this.newFaults = [];
+    }
     if (this.over) return out;
     for (const b of this.s.bodies) b.heard.length = 0;
     this.s.doorsChanged = false;
@@ -167,10 +180,11 @@ class Match implements MatchApi {
   }
 
   private faults = 0;
+  private newFaults: MatchFault[] = [];
 
-  /** Logs the first few faults of a match, not 20 a second. */
+  /** Hands the first few faults of a match to the room's log, not 20 a second. */
   private fault(event: string, err: unknown): void {
-    if (++this.faults <= 3) console.error(JSON.stringify({ event, error: String(err), round: this.round }));
+    if (++this.faults <= 3) this.newFaults.push({ event, error: err });
   }
 
   private pendingResult: { outcomes: Outcome[] } | null = null;

@@ -243,6 +243,7 @@ export class Room {
         else this.deps.out.frame(id, f);
       }
     }
+    if (out.faults) for (const f of out.faults) this.deps.out.error(f.event, f.error, this);
     if (out.stats) this.deps.out.matchStats(out.stats);
     if (out.roomChanged) this.touch();
     if (out.backToWaiting) this.endMatch();
