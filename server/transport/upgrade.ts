@@ -47,6 +47,10 @@ export class ConnectionCaps {
     return this.total;
   }
 
+  get addresses(): number {
+    return this.perIp.size;
+  }
+
   tryAcquire(ip: string): boolean {
     const n = this.perIp.get(ip) ?? 0;
     if (this.total >= this.max || n >= this.maxPerIp) return false;
