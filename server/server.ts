@@ -92,6 +92,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
           connections: theHub.conns.size,
           slots: { held: caps.count, addresses: caps.addresses },
           refusedUpgrades: upgrades.counts(),
+          droppedLogLines: log.droppedLines(),
           rooms: theHub.registry.size,
           bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
         },
