@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { guest, type Msg, TestClient } from '../testing/server/harness';
 import { spawnServer } from '../testing/server/process';
@@ -43,6 +44,8 @@ describe('the server process', () => {
       expect(metrics.droppedLogLines).toBeGreaterThanOrEqual(6);
       expect(proc.child.exitCode).toBeNull();
       for (const c of players) c.ws.terminate();
+      // Password hashes and tokens: the database and its WAL are the server user's alone.
+      for (const file of [proc.dbPath, `${proc.dbPath}-wal`]) expect(statSync(file).mode & 0o777).toBe(0o600);
     } finally {
       await proc.stop();
     }

@@ -20,9 +20,11 @@ import { Metrics } from './metrics';
 import type { Room } from './rooms/room';
 import { T } from './texts';
 import { SLOTS, TickLoop } from './tick_loop';
+import { ConnectionCaps } from './transport/caps';
+import { clientIp, ProxyTrust } from './transport/client_address';
 import { Connection } from './transport/connection';
+import { originAllowed } from './transport/origin';
 import { RefusedUpgrades } from './transport/refusals';
-import { ConnectionCaps, clientIp, originAllowed } from './transport/upgrade';
 
 export const MAX_PAYLOAD = 4096;
 export const PING_EVERY_MS = 20_000;
@@ -82,10 +84,11 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
   const theHub = hub;
 
+  const proxies = new ProxyTrust(config.trustProxy);
   const handler = createHttpHandler({
     staticDir: config.staticDir,
     tls,
-    trustProxy: config.trustProxy,
+    proxies,
     metrics: (reset) =>
       metrics.report(
         {
@@ -111,7 +114,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
   const caps = new ConnectionCaps(config.maxConnections, config.maxConnectionsPerIp);
   const upgrades = new RefusedUpgrades(log, () => Date.now());
-  const policy = { tls, trustProxy: config.trustProxy, allowedOrigins: config.allowedOrigins };
+  const policy = { allowedOrigins: config.allowedOrigins, publicOrigin: config.publicOrigin };
   let closing = false;
 
   server.on('upgrade', (req, socket, head) => {
@@ -121,8 +124,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     };
     socket.on('error', () => socket.destroy());
     if ((req.url ?? '').split('?')[0] !== '/ws') return refuse(404, 'Not Found');
-    if (!originAllowed(req, policy)) return refuse(403, 'Forbidden');
-    const ip = clientIp(req, config.trustProxy);
+    if (!originAllowed(req.headers.origin, req.headers.host, policy)) return refuse(403, 'Forbidden');
+    const ip = clientIp(req, proxies);
     if (closing || !caps.tryAcquire(ip)) return refuse(503, 'Service Unavailable');
     // The slot belongs to the TCP socket, not to the WebSocket: ws refuses a bad handshake
     // without ever calling back, and a socket can die mid-handshake, but every path ends here.

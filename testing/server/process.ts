@@ -8,6 +8,7 @@ import { join } from 'node:path';
 export interface ServerChild {
   child: ChildProcess;
   port: number;
+  dbPath: string;
   /** SIGTERM, then waits for the exit and removes the temporary database. */
   stop(): Promise<void>;
 }
@@ -15,12 +16,13 @@ export interface ServerChild {
 /** Resolves once the server has printed its "listening" line on stdout, with the port it chose. */
 export async function spawnServer(env: Record<string, string> = {}): Promise<ServerChild> {
   const dir = mkdtempSync(join(tmpdir(), 'murkle-proc-'));
+  const dbPath = join(dir, 'db', 'murkle.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'db', 'murkle.sqlite'),
+      DB_PATH: dbPath,
       STATIC_DIR: join(dir, 'static'),
       LOG_LEVEL: 'info',
       ...env,
@@ -50,6 +52,7 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Ser
   return {
     child,
     port,
+    dbPath,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
