@@ -3,10 +3,10 @@
 import { performance } from 'node:perf_hooks';
 import type { RawData } from 'ws';
 import type { AuthOutcome, AuthService, Identity } from './accounts/auth';
+import type { MatchStatsWriter } from './accounts/match_stats';
 import { roomName } from './accounts/names';
-import type { Accounts } from './accounts/users';
 import type { Clock, CreateMatch, MatchStats, Rng } from './game/contract';
-import { KeyedWindows } from './limits';
+import { FailedJoins, KeyedWindows } from './limits';
 import { Lobby } from './lobby';
 import type { Log } from './log';
 import type { Metrics } from './metrics';
@@ -15,7 +15,7 @@ import { RoomRegistry } from './rooms/registry';
 import { type Phases, Room, type RoomOutput } from './rooms/room';
 import { settingsForNewRoom } from './rooms/settings';
 import { T } from './texts';
-import { type Connection, FAILED_JOINS_CAP, SLOW_DOWN_EVERY_MS } from './transport/connection';
+import { type Connection, SLOW_DOWN_EVERY_MS } from './transport/connection';
 
 export const ROOM_IDLE_MS = 30 * 60_000;
 export const UNAUTHED_MS = 10 * 60_000;
@@ -25,7 +25,7 @@ export interface HubDeps {
   log: Log;
   metrics: Metrics;
   auth: AuthService;
-  accounts: Accounts;
+  matchStats: MatchStatsWriter;
   createMatch: CreateMatch;
   newRng: () => Rng;
   phases: Phases;
@@ -43,6 +43,7 @@ export class Hub {
   private readonly dirtyRooms = new Set<Room>();
   private readonly lobby = new Lobby(() => this.registry.byCode.values());
   private readonly creations = new KeyedWindows(60_000, 5);
+  private readonly failedJoins = new FailedJoins();
   private readonly out: RoomOutput;
   private readonly handlers: Partial<Record<string, Handler>>;
 
@@ -257,13 +258,13 @@ export class Hub {
 
   private joinRoom(conn: Connection, user: Identity, msg: Msg): void {
     const now = this.d.clock.now();
-    if (conn.failedJoins.count(now) >= FAILED_JOINS_CAP) {
+    if (this.failedJoins.blocked(user.id, conn.ip, now)) {
       conn.error(T.roomNotFound);
       return;
     }
     const room = this.registry.find((msg.code as string).trim().toUpperCase());
     if (!room) {
-      conn.failedJoins.add(now);
+      this.failedJoins.add(user.id, conn.ip, now);
       conn.error(T.roomNotFound);
       return;
     }
@@ -327,11 +328,7 @@ export class Hub {
   }
 
   private recordStats(stats: MatchStats[]): void {
-    try {
-      this.d.accounts.recordMatch(stats);
-    } catch (err) {
-      this.d.log.error('stats not written', { err });
-    }
+    void this.d.matchStats.record(stats); // a failed write waits for the next match; the writer logs it
   }
 
   // ---- time ----
@@ -357,6 +354,7 @@ export class Hub {
   /** Once a second: idle rooms, sockets that never signed in, sockets that stopped reading. */
   housekeeping(): void {
     const now = this.d.clock.now();
+    this.failedJoins.sweep(now);
     for (const room of [...this.registry.byCode.values()]) {
       if (room.status === 'waiting' && now - room.lastActivity >= ROOM_IDLE_MS) this.deleteRoom(room, 'idle');
     }

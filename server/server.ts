@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import { AuthService } from './accounts/auth';
 import { openDb } from './accounts/db';
 import { Guests } from './accounts/guests';
+import { MatchStatsWriter } from './accounts/match_stats';
 import { PasswordHasher, type ScryptParams } from './accounts/passwords';
 import { Accounts } from './accounts/users';
 import { systemClock } from './clock';
@@ -75,7 +76,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     log,
     metrics,
     auth,
-    accounts,
+    matchStats: new MatchStatsWriter(accounts, log),
     createMatch: opts.createMatch,
     newRng: opts.newRng ?? (() => sfc32(randomSeed())),
     phases: config,
