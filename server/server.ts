@@ -21,10 +21,10 @@ import type { Room } from './rooms/room';
 import { T } from './texts';
 import { SLOTS, TickLoop } from './tick_loop';
 import { Connection } from './transport/connection';
+import { startHeartbeat } from './transport/heartbeat';
 import { ConnectionCaps, clientIp, originAllowed } from './transport/upgrade';
 
 export const MAX_PAYLOAD = 4096;
-export const PING_EVERY_MS = 20_000;
 
 export interface ServerOptions {
   createMatch: CreateMatch;
@@ -135,21 +135,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     });
   });
 
-  // Each socket is pinged 20 s after its last ping, checked once a second, so the pings of
-  // thousands of sockets are spread over the interval instead of landing in one tick.
-  const heartbeat = setInterval(() => {
-    const now = Date.now();
-    for (const conn of theHub.conns) {
-      if (now < conn.nextPingAt) continue;
-      if (conn.missedPongs >= 2) {
-        conn.ws.terminate();
-        continue;
-      }
-      conn.missedPongs++;
-      conn.nextPingAt = now + PING_EVERY_MS;
-      conn.ws.ping();
-    }
-  }, 1000);
+  const stopHeartbeat = startHeartbeat(() => theHub.conns);
   const housekeeping = setInterval(() => theHub.housekeeping(), 1000);
   const sweep = setInterval(() => auth.sweep(), 60_000);
 
@@ -175,7 +161,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       if (closing) return;
       closing = true;
       loop.stop();
-      clearInterval(heartbeat);
+      stopHeartbeat();
       clearInterval(housekeeping);
       clearInterval(sweep);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
