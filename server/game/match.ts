@@ -10,6 +10,7 @@ import type {
   Participant,
   Rng,
   TickOutput,
+  ViewerOutput,
 } from './contract';
 import { applyIntent } from './intents';
 import { endRound, newRound, type Outcome, outcomes, pickNextSeeker, simulate } from './round';
@@ -159,11 +160,11 @@ class Match implements MatchApi {
     return Math.round((last ? this.config.lastRoundEndSeconds : this.config.roundEndSeconds) * TICKS_PER_SEC);
   }
 
-  tick(): TickOutput {
-    const out: TickOutput = { frames: new Map(), roomChanged: false, backToWaiting: false };
+  tick(viewers: ViewerOutput): TickOutput {
+    const out: TickOutput = { roomChanged: false, backToWaiting: false };
     if (this.over) return out;
     try {
-      this.step(out);
+      this.step(out, viewers);
     } catch (err) {
       // A fault in one room's rules must not stop the others: the round goes on with the next tick.
       this.fault('match_error', err);
@@ -189,7 +190,7 @@ class Match implements MatchApi {
 
   private pendingResult: { outcomes: Outcome[] } | null = null;
 
-  private step(out: TickOutput): void {
+  private step(out: TickOutput, viewers: ViewerOutput): void {
     const s = this.s;
     const queued = this.queue.length;
     try {
@@ -215,7 +216,7 @@ class Match implements MatchApi {
     } else if (simulate(s, this.pauseTicks())) {
       this.finishRound(out);
     }
-    this.emitFrames(out);
+    this.emitFrames(out, viewers);
     this.think();
   }
 
@@ -277,7 +278,7 @@ class Match implements MatchApi {
     out.roomChanged = true;
   }
 
-  private emitFrames(out: TickOutput): void {
+  private emitFrames(out: TickOutput, viewers: ViewerOutput): void {
     const s = this.s;
     if (this.roomDirty) {
       out.roomChanged = true;
@@ -312,10 +313,9 @@ class Match implements MatchApi {
     }
     for (const b of s.bodies) {
       if (b.isBot || !b.connected) continue;
-      const frames = [snapshotFor(s, parts, b)];
-      if (roundResult) frames.push(roundResult);
-      if (matchResult) frames.push(matchResult);
-      out.frames.set(b.id, frames);
+      viewers.snapshot(b.id, snapshotFor(s, parts, b));
+      if (roundResult) viewers.result(b.id, roundResult);
+      if (matchResult) viewers.result(b.id, matchResult);
     }
   }
 

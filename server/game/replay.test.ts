@@ -2,7 +2,7 @@
 // the snapshot text against any change in output when the hot paths are reworked for speed.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { TEST_CONFIG } from '../../testing/server/round';
+import { TEST_CONFIG, tickFrames } from '../../testing/server/round';
 import type { Participant } from './contract';
 import { createMatch } from './match';
 import { sfc32 } from './rng';
@@ -30,7 +30,7 @@ function framesHash(seed: number, humans: number, ticks: number): string {
       else if (r < 0.47) m.intent(id, { type: 'knock' });
       else if (r < 0.48) m.intent(id, { type: 'next_round' });
     }
-    const out = m.tick();
+    const out = tickFrames(m);
     hash.update(`${t}|${out.roomChanged}|${out.backToWaiting}|${JSON.stringify(out.stats ?? null)}`);
     for (const [id, list] of out.frames) hash.update(`${id}:${list.join('\n')}`);
   }
