@@ -23,11 +23,11 @@ import { SLOTS, TickLoop } from './tick_loop';
 import { ConnectionCaps } from './transport/caps';
 import { clientIp, ProxyTrust } from './transport/client_address';
 import { Connection } from './transport/connection';
+import { ponged, startHeartbeat } from './transport/heartbeat';
 import { originAllowed } from './transport/origin';
 import { RefusedUpgrades } from './transport/refusals';
 
 export const MAX_PAYLOAD = 4096;
-export const PING_EVERY_MS = 20_000;
 
 export interface ServerOptions {
   createMatch: CreateMatch;
@@ -135,9 +135,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       theHub.opened(conn);
       log.debug('connection opened', { conn: conn.id, ip });
       ws.on('message', (data, isBinary) => theHub.frame(conn, data, isBinary));
-      ws.on('pong', () => {
-        conn.missedPongs = 0;
-      });
+      ws.on('pong', (data) => ponged(conn, data));
       ws.on('error', (err) => log.debug('socket error', { conn: conn.id, err: err.message }));
       ws.on('close', (code) => {
         theHub.closed(conn);
@@ -155,21 +153,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     );
   });
 
-  // Each socket is pinged 20 s after its last ping, checked once a second, so the pings of
-  // thousands of sockets are spread over the interval instead of landing in one tick.
-  const heartbeat = setInterval(() => {
-    const now = Date.now();
-    for (const conn of theHub.conns) {
-      if (now < conn.nextPingAt) continue;
-      if (conn.missedPongs >= 2) {
-        conn.ws.terminate();
-        continue;
-      }
-      conn.missedPongs++;
-      conn.nextPingAt = now + PING_EVERY_MS;
-      conn.ws.ping();
-    }
-  }, 1000);
+  const stopHeartbeat = startHeartbeat(theHub.conns);
   const housekeeping = setInterval(() => theHub.housekeeping(), 1000);
   const sweep = setInterval(() => auth.sweep(), 60_000);
 
@@ -195,7 +179,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       if (closing) return;
       closing = true;
       loop.stop();
-      clearInterval(heartbeat);
+      stopHeartbeat();
       clearInterval(housekeeping);
       clearInterval(sweep);
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
