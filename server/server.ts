@@ -24,7 +24,7 @@ import { SLOTS, TickLoop } from './tick_loop';
 import { ConnectionCaps } from './transport/caps';
 import { clientIp, ProxyTrust } from './transport/client_address';
 import { Connection } from './transport/connection';
-import { startHeartbeat } from './transport/heartbeat';
+import { ponged, startHeartbeat } from './transport/heartbeat';
 import { originAllowed } from './transport/origin';
 import { RefusedUpgrades } from './transport/refusals';
 
@@ -136,9 +136,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       theHub.opened(conn);
       log.debug('connection opened', { conn: conn.id, ip });
       ws.on('message', (data, isBinary) => theHub.frame(conn, data, isBinary));
-      ws.on('pong', () => {
-        conn.missedPongs = 0;
-      });
+      ws.on('pong', (data) => ponged(conn, data));
       ws.on('error', (err) => log.debug('socket error', { conn: conn.id, err: err.message }));
       ws.on('close', (code) => {
         theHub.closed(conn);
