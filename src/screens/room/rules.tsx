@@ -97,7 +97,11 @@ export function _Choice({ label, selected, onTap }: ChoiceProps) {
   );
 }
 
-type Pending = number | null;
+/**
+ * A slider's own value: while dragged (`since` null) it is shown whatever arrives; once released, until
+ * the server's next room record or refusal, so the knob does not jump back to the old value meanwhile.
+ */
+type Pending = { value: number; since: { room: Rec | null; error: string | null } | null } | null;
 
 /** The rules dialog. It follows the app by itself, since it may outlive the screen that opened it. */
 export function _SettingsDialog({ app, onClose }: { app: GameApp; onClose: () => void }) {
@@ -135,17 +139,20 @@ export function _SettingsDialog({ app, onClose }: { app: GameApp; onClose: () =>
     setPending: (v: Pending) => void,
     valueText?: (rounded: number) => string,
   ) => {
-    const value = pending ?? num(settings[key], range.min);
+    const own =
+      pending &&
+      (pending.since === null || (pending.since.room === room && pending.since.error === app.error));
+    const value = own ? pending.value : num(settings[key], range.min);
     return (
       <LabeledSlider
         label={label}
         {...range}
         value={value}
         valueText={valueText?.(Math.round(value))}
-        onChanged={setPending}
+        onChanged={(v) => setPending({ value: v, since: null })}
         onChangeEnd={(v) => {
           send(key, Math.round(v));
-          setPending(null);
+          setPending({ value: v, since: { room, error: app.error } });
         }}
       />
     );
