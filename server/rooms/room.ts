@@ -4,6 +4,7 @@ import type { Identity } from '../accounts/auth';
 import { nameKey } from '../accounts/names';
 import type { Clock, CreateMatch, MatchApi, MatchStats, Participant, Rng } from '../game/contract';
 import { T } from '../texts';
+import { roomFrame } from './room_frame';
 import { freeBotId, freeBotName, lowestFreeSeat, SEAT_COLORS, uniqueDisplayName } from './seats';
 import { MAP_NAMES, type RoomSettings, settingsChanges } from './settings';
 import { StartQueue } from './start_queue';
@@ -368,7 +369,7 @@ export class Room {
   flush(): void {
     if (!this.dirty) return;
     this.dirty = false;
-    const text = JSON.stringify({ type: 'room', room: this.record() });
+    const text = roomFrame(this.record());
     for (const m of this.members) if (m.connected) this.deps.out.frame(m.id, text);
   }
 }

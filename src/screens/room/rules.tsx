@@ -12,8 +12,20 @@ import { type SliderRange, sliderRanges, summaryRows, type ValueTone } from './d
 export function _summaryRow(label: string, value: string, color: number = palette.frost) {
   return (
     <div key={label} style={{ display: 'flex', alignItems: 'baseline', gap: '12px', padding: '5px 0' }}>
-      <span style={{ ...textStyles.bodyMuted, flex: 1, minWidth: 0 }}>{label}</span>
-      <span style={{ color: cssColor(color), fontWeight: 700, fontSize: '14px', textAlign: 'right' }}>
+      {/* The label keeps its width; a long value (a seeker's name) gives way, cut with an ellipsis. */}
+      <span style={{ ...textStyles.bodyMuted, flex: '1 0 auto' }}>{label}</span>
+      <span
+        style={{
+          color: cssColor(color),
+          fontWeight: 700,
+          fontSize: '14px',
+          textAlign: 'right',
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {value}
       </span>
     </div>
