@@ -12,6 +12,7 @@ import type {
   ViewerOutput,
 } from '../game/contract';
 import { T } from '../texts';
+import { roomFrame } from './room_frame';
 import { freeBotId, freeBotName, lowestFreeSeat, SEAT_COLORS, uniqueDisplayName } from './seats';
 import { MAP_NAMES, type RoomSettings, settingsChanges } from './settings';
 import { StartQueue } from './start_queue';
@@ -376,7 +377,7 @@ export class Room {
   flush(): void {
     if (!this.dirty) return;
     this.dirty = false;
-    const text = JSON.stringify({ type: 'room', room: this.record() });
+    const text = roomFrame(this.record());
     for (const m of this.members) if (m.connected) this.deps.out.frame(m.id, text);
   }
 }

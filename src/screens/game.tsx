@@ -62,6 +62,7 @@ export function GameScreen({ app }: { app: GameApp }) {
   return (
     <div
       data-screen="game"
+      class="game-screen"
       style={{
         ...page,
         flexDirection: 'column',
@@ -70,7 +71,6 @@ export function GameScreen({ app }: { app: GameApp }) {
         paddingBottom: 'env(safe-area-inset-bottom)',
         paddingLeft: 'env(safe-area-inset-left)',
         overflow: 'hidden',
-        userSelect: 'none',
       }}
     >
       {_topBar(app, d.phase, remainSec(app.shownRemain), you, d.isSeeker)}

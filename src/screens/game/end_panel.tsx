@@ -61,7 +61,7 @@ export function _endPanel(app: EndPanelApp, snapshot: Rec, roster: readonly unkn
         Ещё раунд
       </Button>
       {app.matchResult !== null && app.matchResult !== undefined && (
-        <Button kind="primary" style={{ marginTop: '8px' }} onClick={() => app.rematch()}>
+        <Button kind="primary" onClick={() => app.rematch()}>
           Новый матч
         </Button>
       )}
