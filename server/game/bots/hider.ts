@@ -84,7 +84,7 @@ export class HiderMind {
       send({ type: 'knock' });
       return;
     }
-    if (p.event === 'Здесь уже кто-то прячется' && this.target) {
+    if (p.event === 'spot_taken' && this.target) {
       this.taken.add(this.target);
       this.goCover(p, send, null, true);
       return;
