@@ -131,7 +131,7 @@ export function checkCabinet(s: RoundState, b: Body): void {
   emitNoise(s, null, 'door', sp.x, sp.y, 1.2, 260, null);
   const inside = s.bodies.find((h) => h.id === s.spotTaken[i]);
   if (inside) spot(s, inside);
-  else showEvent(s, b, 'Пусто', 1);
+  else showEvent(s, b, 'Пусто', 1, 'spot_empty');
 }
 
 const COOLDOWN_SEC: Record<string, number> = { flashlight: 0.5, listen: 20, check: 25, shout: 30 };
@@ -157,7 +157,8 @@ export function ability(s: RoundState, b: Body, kind: unknown): void {
       b.breathHeard = false;
       break;
     case 'check':
-      showEvent(s, b, hidersNear(160).length > 0 ? 'Кто-то прячется рядом' : 'Рядом в укрытиях пусто', 1);
+      if (hidersNear(160).length > 0) showEvent(s, b, 'Кто-то прячется рядом', 1, 'someone_near');
+      else showEvent(s, b, 'Рядом в укрытиях пусто', 1, 'nobody_near');
       break;
     case 'shout': {
       emitNoise(s, b, 'shout', b.x, b.y, 1.9, 2000, 1.0);
@@ -169,7 +170,7 @@ export function ability(s: RoundState, b: Body, kind: unknown): void {
         emitNoise(s, null, 'door', sp.x, sp.y, 1.2, 260, null);
         flinched = true;
       }
-      if (flinched) showEvent(s, b, 'Что-то скрипнуло рядом', 1);
+      if (flinched) showEvent(s, b, 'Что-то скрипнуло рядом', 1, 'creak');
       break;
     }
   }
@@ -182,7 +183,7 @@ export function listenForBreath(s: RoundState): void {
   const near = s.bodies.some((h) => hiderInPlay(h) && h.hidden && dist(h.x, h.y, seeker.x, seeker.y) <= 70);
   if (near) {
     seeker.breathHeard = true;
-    showEvent(s, seeker, 'Кто-то дышит рядом', 1);
+    showEvent(s, seeker, 'Кто-то дышит рядом', 1, 'breath');
   }
 }
 
