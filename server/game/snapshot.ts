@@ -1,7 +1,7 @@
 // Per-viewer snapshot text. What every viewer shares is serialised once per tick and spliced in;
 // what a viewer may not see is withheld, never merely hidden by the client.
-import { canDoor, canDrop, canPickup, canSwitch } from './actions';
-import { canKnock } from './catching';
+import { canDoor, canDrop, canHide, canPickup, canSwitch } from './actions';
+import { canKnock, spotInReach } from './catching';
 import { phaseRemainMs } from './round';
 import { type Body, firstRacer, hiderInPlay, isOut, type RoundState, raceRunning } from './state';
 import { povSees } from './vision';
@@ -138,6 +138,13 @@ function noisesOf(b: Body): string {
   return `[${list}]`;
 }
 
+/** The spot a viewer in play would hide in or check (the own one while hidden), or null. */
+function reachableSpot(s: RoundState, b: Body): number | null {
+  if (isOut(b)) return null;
+  const i = b.hidden ? b.spot : spotInReach(s, b);
+  return i >= 0 ? i : null;
+}
+
 /** The whole snapshot text for one viewer. */
 export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body): string {
   const vp = viewPoint(s, viewer);
@@ -149,6 +156,8 @@ export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body): st
     `"found":${viewer.found},"escaped":${viewer.escaped},"spotted":${viewer.spotted},"hidden":${viewer.hidden},` +
     `"stuck":${viewer.stuck},"speed":${viewer.gait},"flashOn":${pov.flashOn}`;
   if (viewer.stuck) you += `,"stuckLeft":${viewer.stuckLeft},"stuckTotal":${viewer.stuckTotal}`;
+  // The server's own hiding rule, so the button and the glow never disagree with a "hide".
+  you += `,"canHide":${canHide(s, viewer)},"hideSpotId":${reachableSpot(s, viewer)}`;
   you += '}';
   let others = '';
   for (const o of s.bodies) {

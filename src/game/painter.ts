@@ -8,6 +8,7 @@ import { _cone, _fog, clearSquare, type Size } from './paint/light';
 import { clipWholePixels } from './paint/offscreen';
 import { _beacon, _chasePulse, _eventBanner, _home } from './paint/overlays';
 import { _player } from './paint/players';
+import { _reachGlow } from './paint/reach_glow';
 import { finite, flag, list, type Rec, rec, sameId, text } from './paint/read';
 import { _tiles, type WorldRect } from './paint/tiles';
 
@@ -187,6 +188,7 @@ export class GamePainter {
     this._guard(() => _tiles(ctx, map, visible, lightsOn));
     this._guard(() => _home(ctx, rec(snap.home), chasing, this.nowMs));
     this._guard(() => _hideSpots(ctx, snap.cabinets));
+    this._guard(() => _reachGlow(ctx, snap.cabinets, own, this.nowMs));
     this._guard(() => _doors(ctx, snap.doors, visible));
     this._guard(() => _items(ctx, snap.items));
     for (const entry of list(snap.others)) {
