@@ -54,6 +54,8 @@ export interface TickOutput {
   stats?: MatchStats[];
   /** The match is over and nobody voted for a new one: the room goes back to "waiting". */
   backToWaiting: boolean;
+  /** With `backToWaiting`: the seeker the last round named, who seeks first when the room starts again. */
+  nextSeekerId?: string | null;
 }
 
 export interface MatchApi {

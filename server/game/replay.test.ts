@@ -39,8 +39,8 @@ function framesHash(seed: number, humans: number, ticks: number): string {
 
 describe('a fixed-seed match', () => {
   it.each([
-    [1, 1, '6fca6401231970be8e5c25beeec694e5a535836c50edbe7865749fd754053014'],
-    [7, 3, 'f0b460a0996fb8358748dc8eb2aeb83412a78c9ace406183040c2f9e16078b8f'],
+    [1, 1, '1108ecdf41e3383feaee828316ec67d30e241c1f20558cc566c1e22fc58bc138'],
+    [7, 3, '58de1f6f912b3562b92e2fbe93d60da37399f2d04ffbac6ece46581e57ea842f'],
     [42, 8, 'bb4eb67641af4ad42919ba941a0e95e8e3b4f346ddccdb6fa33bbee6e461d997'],
   ])('seed %i with %i players sends the same frames as always', (seed, humans, expected) => {
     expect(framesHash(seed, humans, 4000)).toBe(expected);
