@@ -134,6 +134,41 @@ describe('GameScreen', () => {
     expect(sentTypes(socket)).toEqual(['next_round', 'rematch']);
   });
 
+  it('the last round end says the match is over, names the winner and offers only a new match', async () => {
+    const match = { round: 5, rounds: 5, scores: { Юля: 7, Аня: 3 } };
+    const { socket, push } = await inRound(
+      snap({ phase: 'round_end', roster: ROSTER, nextSeekerId: 3, match }),
+    );
+    expect(screen.getByText('РАУНД ОКОНЧЕН')).toBeTruthy();
+    expect(document.querySelector('[data-part="winner"]')).toBeNull();
+    push({
+      type: 'match_result',
+      match,
+      winner: 'Юля',
+      ranking: [{ name: 'Юля', score: 7 }],
+      nextSeekerId: 2,
+    });
+    expect(screen.getByText('МАТЧ ОКОНЧЕН')).toBeTruthy();
+    expect(document.querySelector('[data-part="winner"]')!.textContent).toBe('Победитель: Юля');
+    expect(screen.getByText('Следующим водит Юля')).toBeTruthy();
+    expect(screen.queryByText('Ещё раунд')).toBeNull();
+    fireEvent.click(screen.getByText('Новый матч'));
+    expect(sentTypes(socket)).toEqual(['rematch']);
+
+    // The first round end of the next match is an ordinary one again.
+    push(
+      snap({
+        phase: 'round_end',
+        roster: ROSTER,
+        nextSeekerId: 3,
+        match: { ...match, round: 1, scores: {} },
+      }),
+    );
+    expect(screen.getByText('РАУНД ОКОНЧЕН')).toBeTruthy();
+    expect(screen.getByText('Ещё раунд')).toBeTruthy();
+    expect(screen.getByText('Следующим водит Аня')).toBeTruthy();
+  });
+
   it('the overview hint shows only with clearFog', async () => {
     const { push } = await inRound(snap({ clearFog: true }));
     expect(screen.getByText('Наблюдение · щипок и перетаскивание двигают карту')).toBeTruthy();
