@@ -65,10 +65,21 @@ describe('GameScreen', () => {
     ]);
   });
 
-  it('lists the roster chips sorted by name', async () => {
-    await inRound(snap({ roster: ROSTER, seekerId: 1 }));
+  it('labels the abilities in visible text, and dims one that cools down with its seconds left', async () => {
+    const { socket } = await inRound(snap({}, { role: 'seeker', cooldowns: { listen: 12 } }));
+    const row = document.querySelector('[data-part="abilities"]')!;
+    expect(row.textContent).toBe('Фонарь12СлухПроверкаКрик');
+    const listen = screen.getByTitle('Слух');
+    expect(listen.getAttribute('data-cooldown')).toBe('12');
+    expect(screen.getByTitle('Фонарь').getAttribute('data-cooldown')).toBeNull();
+    fireEvent.click(listen);
+    expect(socket.messages()).toEqual([{ type: 'ability', kind: 'listen' }]);
+  });
+
+  it('lists the own chip, then the seeker’s, then the others sorted by name', async () => {
+    await inRound(snap({ roster: ROSTER, seekerId: 1 }, { id: 4 }));
     const names = [...document.querySelectorAll('[data-part="chip"]')].map((c) => c.textContent);
-    expect(names).toEqual(['Аня', 'Водящий', 'Юля', 'Ян']);
+    expect(names).toEqual(['Ян', 'Водящий', 'Аня', 'Юля']);
   });
 
   it('puts the map mismatch warning above the roster strip, and only for another revision', async () => {

@@ -75,7 +75,7 @@ export function GameScreen({ app }: { app: GameApp }) {
     >
       {_topBar(app, d.phase, remainSec(app.shownRemain), you, d.isSeeker)}
       {d.mapMismatch && _mapMismatchBar()}
-      {_rosterStrip(d.roster, snapshot.seekerId)}
+      {_rosterStrip(d.roster, snapshot.seekerId, you.id)}
       {d.chase && _chaseBar(text(d.chase.hiderName), nowMs)}
       {d.clearFog && _overviewHint()}
       <div data-part="field-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
