@@ -1,10 +1,13 @@
 // Seeded headless matches through the real match code, no sockets: one line of figures per round.
-import type { MapId, MatchApi, MatchConfig, Participant } from '../../server/game/contract';
+import type { MapId, MatchApi, MatchConfig, Participant, ViewerOutput } from '../../server/game/contract';
 import { createMatch, roundStateOf } from '../../server/game/match';
 import { sfc32 } from '../../server/game/rng';
 import type { Body, RoundState } from '../../server/game/state';
 import { TEST_CONFIG } from '../../testing/server/round';
 import { ScriptedHider, type Strategy } from './human';
+
+// The benchmark reads the round itself, so the frames go nowhere.
+const NO_VIEWERS: ViewerOutput = { snapshot: () => {}, result: () => {} };
 
 /** Eight bots, or seven and one scripted player in a hider seat. */
 export type Setup = 'bots' | Strategy;
@@ -77,7 +80,7 @@ function play(
   let ticks = 0;
   let recorded = false;
   while (played < rounds && ticks++ < rounds * MAX_TICKS_PER_ROUND) {
-    const out = m.tick();
+    const out = m.tick(NO_VIEWERS);
     const now = roundStateOf(m);
     if (now !== s) {
       s = now;

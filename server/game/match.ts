@@ -276,6 +276,7 @@ class Match implements MatchApi {
       if (!this.allVoted()) {
         this.over = true;
         out.backToWaiting = true;
+        out.nextSeekerId = seeker ?? null;
         return;
       }
       this.lastRoundOver = false;
@@ -314,7 +315,7 @@ class Match implements MatchApi {
         const winner = tied || ranking.length === 0 ? null : ranking[0].name;
         matchResult =
           `{"type":"match_result","match":${matchRec},"ranking":${JSON.stringify(ranking)},` +
-          `"winner":${JSON.stringify(winner)}}`;
+          `"winner":${JSON.stringify(winner)},"nextSeekerId":${JSON.stringify(s.nextSeekerId)}}`;
         out.stats = this.stats(top ?? 0);
       }
       this.pendingResult = null;

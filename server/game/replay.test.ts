@@ -39,8 +39,8 @@ function framesHash(seed: number, humans: number, ticks: number): string {
 
 describe('a fixed-seed match', () => {
   it.each([
-    [1, 1, '19cf52de61a0e1f0d68bcf4948112f4d60548a391e6e59f2333dd10f21c3af36'],
-    [7, 3, 'b936256a4d64fc69c1a75cc68c9aa326a53e67ccb373d220f01998f672140a3d'],
+    [1, 1, '86a143e09f2730237f132597240bd27bd32257cac87f96cdbd6f5b12c5cf8dc3'],
+    [7, 3, '683878281fe8a7dadbe2147a6e1e8028829d990f4a77b4e828a9b5fddf6b7839'],
     [42, 8, '03b90123f6d629fc9f173c7bdb4d39d4b5e22925a33c324860fb254a740677b9'],
   ])('seed %i with %i players sends the same frames as always', (seed, humans, expected) => {
     expect(framesHash(seed, humans, 4000)).toBe(expected);

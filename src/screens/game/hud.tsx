@@ -19,8 +19,8 @@ import {
   isUrgent,
   phaseLabel,
   roleBadge,
+  rosterOrder,
   showsTime,
-  sortedRoster,
   stuckBorderOpacity,
   stuckProgress,
 } from './hud_values';
@@ -92,11 +92,11 @@ export function _roleBadge(you: Rec, isSeeker: boolean) {
   return <Tag text={look.text} color={look.color} />;
 }
 
-export function _rosterStrip(roster: readonly unknown[], seekerId: unknown) {
+export function _rosterStrip(roster: readonly unknown[], seekerId: unknown, ownId: unknown = null) {
   return (
-    <ScrollLine part="roster" style={{ padding: '1px 0' }}>
+    <ScrollLine part="roster" fades style={{ padding: '1px 0' }}>
       <span style={{ flex: 'none', width: '10px' }} />
-      {sortedRoster(roster).map((entry, i) => (
+      {rosterOrder(roster, ownId, seekerId).map((entry, i) => (
         <div key={i} style={{ flex: 'none', marginRight: '4px' }}>
           {_rosterChip(entry, seekerId)}
         </div>
