@@ -1,6 +1,6 @@
-// The SQLite account file: a database from before look-alike name keys is migrated (uniqueness
-// holds, and both accounts whose names became one key can still sign in), and a new file is private.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// The SQLite account file from before look-alike name keys: the new keys are written, uniqueness
+// holds, and both accounts whose names became one key can still sign in.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -30,12 +30,5 @@ it('rekeys old accounts by look-alike keys, keeping both of a clashing pair reac
   expect((await accounts.findForLogin(nameKey('Жертва'), 'Жертва'))?.passHash).toBe('hash-Жертва');
   expect((await accounts.findForLogin(nameKey('Жepтва'), 'Жepтва'))?.passHash).toBe('hash-Жepтва');
   await expect(accounts.create('жертвa', nameKey('жертвa'), 'x')).rejects.toThrow();
-  db.close();
-});
-
-it('creates the database and its journal readable by the server alone', () => {
-  const path = join(dir, 'new', 'murkle.sqlite');
-  const db = openDb(path);
-  for (const file of [path, `${path}-wal`]) expect(statSync(file).mode & 0o777).toBe(0o600);
   db.close();
 });

@@ -41,8 +41,8 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') {
     // Only a folder we create gets 0700; an existing one keeps the operator's permissions.
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-    // Password hashes and session digests are for this server's eyes only. SQLite gives its -wal and
-    // -shm files the database file's mode, so creating it 0600 covers all three.
+    // Password hashes and session tokens: readable by the server's user alone. SQLite gives its
+    // -wal and -shm files the mode of the database file.
     closeSync(openSync(path, 'a', 0o600));
   }
   const db = new Database(path);
