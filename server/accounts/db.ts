@@ -27,6 +27,8 @@ export const MIGRATIONS: readonly Migration[] = [
    );
    CREATE INDEX sessions_by_user ON sessions(user_id, last_used_at);`,
   rekeyNames,
+  // The sweep of expired sessions, once a minute, finds them without reading every session.
+  'CREATE INDEX sessions_by_last_use ON sessions(last_used_at);',
 ];
 
 /** Name keys became look-alike keys (see rekeyedNames). */

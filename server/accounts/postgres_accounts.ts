@@ -47,6 +47,8 @@ const MIGRATIONS: readonly Migration[] = [
       await c.query('UPDATE users SET name_key = $1 WHERE id = $2', [key, id]);
     }
   },
+  // The sweep of expired sessions, once a minute, finds them without reading every session.
+  'CREATE INDEX sessions_by_last_use ON sessions(last_used_at);',
 ];
 
 // Any number: it only has to be the same on every node, so two starting at once migrate in turn.
