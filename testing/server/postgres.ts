@@ -2,7 +2,7 @@
 // loopback port with its socket in that folder, everything removed afterwards. Started from the
 // Debian package's binaries; when they are missing this fails loudly instead of skipping, so a
 // machine without PostgreSQL cannot pass the tests that need it.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -70,6 +70,22 @@ export async function startPostgres(): Promise<PostgresCluster> {
     await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => {});
   };
   await start();
+  // pg_ctl leaves the server running on its own: if the test process ends without `remove`
+  // (a failed hook, a timeout), it still takes the cluster with it.
+  let removed = false;
+  const leftBehind = () => {
+    if (removed) return;
+    const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+    try {
+      if (asRoot)
+        execFileSync('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args], { stdio: 'ignore' });
+      else execFileSync(join(bin, 'pg_ctl'), args, { stdio: 'ignore' });
+    } catch {
+      // already stopped
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', leftBehind);
   const url = (db: string) => `postgres://${user}@127.0.0.1:${port}/${db}`;
   let databases = 0;
   return {
@@ -88,6 +104,8 @@ export async function startPostgres(): Promise<PostgresCluster> {
     stop,
     start,
     async remove() {
+      removed = true;
+      process.off('exit', leftBehind);
       await stop();
       rmSync(dir, { recursive: true, force: true });
     },
