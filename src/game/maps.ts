@@ -118,8 +118,9 @@ export function getMap(id: string): GameMap {
   return all.get(id) ?? all.get('house')!;
 }
 
-/** The character at a widened cell; everything outside the grid counts as wall. */
+/** The character at a widened cell; everything outside the grid, and a place between cells, counts as wall. */
 export function cellAt(map: GameMap, col: number, row: number): string {
+  if (!Number.isInteger(col) || !Number.isInteger(row)) return '#';
   if (row < 0 || row >= map.height || col < 0) return '#';
   const line = map.rows[row];
   return col < line.length ? line[col] : '#';
