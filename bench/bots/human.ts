@@ -7,11 +7,17 @@ import { distanceTo, type Place, placesOf } from '../../server/game/bots/places'
 import type { MatchApi, Rng } from '../../server/game/contract';
 import type { RoundState } from '../../server/game/state';
 
+export interface HeardNoise {
+  kind: string;
+  own: boolean;
+  volume: number;
+}
+
 export type Strategy = 'stayHidden' | 'darkCorner' | 'runHome';
 
 export const STRATEGIES: readonly Strategy[] = ['stayHidden', 'darkCorner', 'runHome'];
 
-// How long the seeker must be out of view before "run home" leaves cover, in ticks.
+// How long the seeker must be out of view and earshot before "run home" leaves cover, in ticks.
 const CLEAR_FOR = 20;
 
 export class ScriptedHider {
@@ -29,7 +35,8 @@ export class ScriptedHider {
     private readonly rng: Rng,
   ) {}
 
-  act(m: MatchApi, s: RoundState): void {
+  /** One tick, after the room's; `noises` are those of this tick's snapshot (no direction in them). */
+  act(m: MatchApi, s: RoundState, noises: readonly HeardNoise[]): void {
     const me = s.bodies.find((b) => b.id === this.id);
     if (me?.role !== 'hider' || s.phase === 'round_end') return;
     const p = perceive(s, me, this.rng);
@@ -45,7 +52,9 @@ export class ScriptedHider {
       send({ type: 'knock' });
       return;
     }
-    if (p.others.some((o) => o.id === p.seekerId)) this.seekerSeenTick = p.tick;
+    // The coast is clear when the seeker is neither in view nor heard (footsteps, a shout).
+    const heard = noises.some((n) => !n.own && ((n.kind === 'step' && n.volume >= 0.2) || n.kind === 'shout'));
+    if (heard || p.others.some((o) => o.id === p.seekerId)) this.seekerSeenTick = p.tick;
     if (p.me.spotted || this.running) {
       mover.followField(p, homeField(s.world, p.shutDoors), s.world.home, send);
       return;
