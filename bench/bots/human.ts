@@ -19,6 +19,8 @@ export const STRATEGIES: readonly Strategy[] = ['stayHidden', 'darkCorner', 'run
 
 // How long the seeker must be out of view and earshot before "run home" leaves cover, in ticks.
 const CLEAR_FOR = 20;
+// Never having heard the seeker set off, "run home" goes anyway after this long, in ticks.
+const GIVE_UP_WAITING = 10 * 20;
 
 export class ScriptedHider {
   private mover: Mover | null = null;
@@ -28,6 +30,8 @@ export class ScriptedHider {
   private arrivedTick = 0;
   private running = false;
   private seekerSeenTick = -1;
+  private seekerOff = false;
+  private seekingFrom = -1;
 
   constructor(
     readonly id: string,
@@ -53,13 +57,21 @@ export class ScriptedHider {
       return;
     }
     // The coast is clear when the seeker is neither in view nor heard (footsteps, a shout).
-    const heard = noises.some((n) => !n.own && ((n.kind === 'step' && n.volume >= 0.2) || n.kind === 'shout'));
-    if (heard || p.others.some((o) => o.id === p.seekerId)) this.seekerSeenTick = p.tick;
+    const heard = noises.some(
+      (n) => !n.own && ((n.kind === 'step' && n.volume >= 0.2) || n.kind === 'shout'),
+    );
+    if (heard || p.others.some((o) => o.id === p.seekerId)) {
+      this.seekerSeenTick = p.tick;
+      if (p.phase === 'seeking') this.seekerOff = true;
+    }
     if (p.me.spotted || this.running) {
       mover.followField(p, homeField(s.world, p.shutDoors), s.world.home, send);
       return;
     }
-    if (this.strategy === 'runHome' && p.phase === 'seeking' && p.tick - this.seekerSeenTick >= CLEAR_FOR) {
+    // The seeker sets off from home: the first chance comes once he has been about and is gone again.
+    if (p.phase === 'seeking' && this.seekingFrom < 0) this.seekingFrom = p.tick;
+    const off = this.seekerOff || (this.seekingFrom >= 0 && p.tick - this.seekingFrom >= GIVE_UP_WAITING);
+    if (this.strategy === 'runHome' && off && p.tick - this.seekerSeenTick >= CLEAR_FOR) {
       this.running = true;
       if (p.me.hidden) send({ type: 'hide' });
       return;
@@ -72,7 +84,7 @@ export class ScriptedHider {
       return;
     }
     if (!mover.moving) mover.goTo(p, t.x, t.y, true);
-    const close = t.spot >= 0 && mover.near(p, 16);
+    const close = t.spot >= 0 && p.spotInReach === t.spot;
     if (mover.steer(p, send) || close) {
       mover.stop(send);
       this.arrived = true;
