@@ -81,13 +81,11 @@ describe('what a bot hider does, by temperament', () => {
 });
 
 describe('temperaments', () => {
-  it('are drawn in about their shares, so every match mixes them', () => {
+  it('are drawn in the shares of their table, so every match mixes them', () => {
     const rng = sfc32(5);
     const counts: Record<Temperament, number> = { stayer: 0, waiter: 0, runner: 0 };
-    for (let i = 0; i < 3000; i++) counts[drawTemperament(rng)]++;
-    expect(counts.stayer / 3000).toBeCloseTo(0.35, 1);
-    expect(counts.waiter / 3000).toBeCloseTo(0.35, 1);
-    expect(counts.runner / 3000).toBeCloseTo(0.3, 1);
+    for (let i = 0; i < 4000; i++) counts[drawTemperament(rng)]++;
+    for (const { t, share } of TEMPERAMENTS) expect(counts[t] / 4000, t).toBeCloseTo(share, 1);
   });
 
   it('like different cover: a stayer the far spot, a runner one a short run from home', () => {
