@@ -5,6 +5,7 @@ import {
   drawTemperament,
   type HiderSituation,
   hiderMove,
+  TEMPERAMENTS,
   type Temperament,
 } from './temperament';
 
