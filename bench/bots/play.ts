@@ -4,7 +4,7 @@ import { createMatch, roundStateOf } from '../../server/game/match';
 import { sfc32 } from '../../server/game/rng';
 import type { Body, RoundState } from '../../server/game/state';
 import { TEST_CONFIG } from '../../testing/server/round';
-import { ScriptedHider, type Strategy } from './human';
+import { type HeardNoise, ScriptedHider, type Strategy } from './human';
 
 // The benchmark reads the round itself, so the frames go nowhere.
 const NO_VIEWERS: ViewerOutput = { snapshot: () => {}, result: () => {} };
@@ -67,6 +67,12 @@ function figuresOf(s: RoundState, abilities: AbilityCounter): RoundFigures {
   };
 }
 
+/** The noises a player's snapshot of this tick carries. */
+function noisesOf(frames: string[] | undefined): HeardNoise[] {
+  const snapshot = frames?.find((f) => f.startsWith('{"type":"snapshot"'));
+  return snapshot ? (JSON.parse(snapshot).noises as HeardNoise[]) : [];
+}
+
 /** Plays until `rounds` rounds have ended, or the match does; calls back with each finished round. */
 function play(
   m: MatchApi,
@@ -95,7 +101,7 @@ function play(
       }
     } else {
       counter.watch(s.bodies.find((b) => b.id === s.seekerId));
-      human?.act(m, s);
+      if (human) human.act(m, s, noisesOf(out.frames.get(HUMAN)));
     }
     if (out.backToWaiting) break;
   }
