@@ -18,6 +18,7 @@ import {
   Tag,
 } from '../ui/widgets';
 import { MapChoice } from '../widgets/map_picker';
+import { askToLeave } from './leave_dialog';
 import { canControl, type MapEntry, mapsInUse, maxPlayersOf, playerMarks, seekerNameOf } from './room/derive';
 import { _rulesPanel } from './room/rules';
 import { _WaitPanel } from './room/wait';
@@ -81,7 +82,7 @@ export function RoomScreen({ app }: { app: GameApp }) {
         style={{ display: 'flex', flexDirection: 'column', gap: '14px', padding: '12px 16px 28px' }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: '8px', marginLeft: '-8px' }}>
-          <IconButton path={mdiArrowLeft} tooltip="Выйти из комнаты" onClick={() => app.leave()} />
+          <IconButton path={mdiArrowLeft} tooltip="Выйти из комнаты" onClick={() => askToLeave(app)} />
           <div style={{ minWidth: 0, flex: 1 }}>
             <div style={textStyles.capsLabel}>КОМНАТА</div>
             <div

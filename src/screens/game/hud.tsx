@@ -12,6 +12,7 @@ import type { ComponentChildren } from 'preact';
 import type { GameApp } from '../../state';
 import { cssColor, palette } from '../../ui/theme';
 import { Dot, Icon, IconButton, Tag } from '../../ui/widgets';
+import { askToLeave } from '../leave_dialog';
 import {
   chaseFillOpacity,
   chipLook,
@@ -44,7 +45,7 @@ export function _topBar(app: TopBarApp, phase: string, remainSec: number, you: R
   const muted = app.footsteps.muted;
   return (
     <div data-part="top-bar" style={{ display: 'flex', alignItems: 'center', padding: '2px 12px 6px 4px' }}>
-      <IconButton path={mdiClose} tooltip="Выйти" onClick={() => app.leave()} />
+      <IconButton path={mdiClose} tooltip="Выйти" onClick={() => askToLeave(app)} />
       <IconButton
         compact
         size={20}
