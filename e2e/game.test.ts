@@ -129,11 +129,12 @@ describe('game screen', () => {
     await expect.poll(() => page.getByText('ПОИСК').isVisible()).toBe(true);
     expect(await page.getByTitle('Выйти').isVisible()).toBe(true);
     expect(await page.getByText('ПРЯЧЕТЕСЬ').isVisible()).toBe(true);
+    // The own chip and the seeker's first, the rest by name.
     expect(await page.locator('[data-part="chip"]').allTextContents()).toEqual([
-      'Аня',
-      'Бот Гена',
       'Лис',
       'Сова',
+      'Аня',
+      'Бот Гена',
       'Юля',
     ]);
     expect(await page.getByRole('button', { name: 'Спрятаться' }).isDisabled()).toBe(true);
@@ -319,6 +320,7 @@ describe('screenshots', () => {
           role: 'seeker',
           color: '#e85d4b',
           flashOn: true,
+          cooldowns: { listen: 12 },
         },
       ),
     );
@@ -337,11 +339,13 @@ describe('screenshots', () => {
     await saveScreen(hidden.page, 'game_hidden');
 
     const end = await openRound(snapshot());
-    end.client.send({ type: 'match_result', winner: 'Сова' });
-    end.client.send(
-      snapshot({ phase: 'round_end', phaseRemainMs: 0, match: { scores: { Сова: 3, Лис: 2, Юля: 1 } } }),
-    );
-    await end.page.getByText('Новый матч').waitFor();
+    const match = { round: 5, rounds: 5, scores: { Сова: 7, Лис: 5, Юля: 3 } };
+    const ranking = Object.entries(match.scores).map(([name, score]) => ({ name, score }));
+    end.client.send(snapshot({ phase: 'round_end', phaseRemainMs: 0, match }));
+    end.client.send({ type: 'match_result', match, ranking, winner: 'Сова', nextSeekerId: 3 });
+    await end.page.getByText('МАТЧ ОКОНЧЕН').waitFor();
+    expect(await end.page.getByText('Победитель: Сова').isVisible()).toBe(true);
+    expect(await end.page.getByRole('button', { name: 'Ещё раунд' }).count()).toBe(0);
     await settleMs(200);
     await saveScreen(end.page, 'round_end');
   });
