@@ -87,8 +87,8 @@ export function GameScreen({ app }: { app: GameApp }) {
             data-part="walk-hint"
             style={{
               position: 'absolute',
-              left: '12px',
-              right: '12px',
+              left: '8px',
+              right: '8px',
               top: '10px',
               display: 'flex',
               justifyContent: 'center',
@@ -97,12 +97,12 @@ export function GameScreen({ app }: { app: GameApp }) {
           >
             <span
               style={{
-                padding: '6px 12px',
+                padding: '5px 10px',
                 borderRadius: '999px',
                 background: cssColor(0xd9131926),
                 border: `1px solid ${cssColor(palette.line)}`,
                 color: cssColor(palette.frost),
-                fontSize: '12px',
+                fontSize: '11px',
                 fontWeight: 600,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
