@@ -258,6 +258,19 @@ describe('game screen', () => {
     await client.waitFor('rematch');
   });
 
+  it('the first countdown teaches walking in one whole line, gone after the first walk for the run', async () => {
+    const { page, client } = await openRound(snapshot({ phase: 'countdown', phaseRemainMs: 9000 }));
+    const hint = page.locator('[data-part="walk-hint"] span');
+    await hint.waitFor();
+    expect(await hint.innerText()).toBe('Ведите пальцем — идти, держите на месте — целиться');
+    expect(await hint.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    client.send(snapshot({ phase: 'countdown', phaseRemainMs: 8000 }, { speed: 1 }));
+    await hint.waitFor({ state: 'detached' });
+    client.send(snapshot({ phase: 'countdown', phaseRemainMs: 7000 }));
+    await settleMs(200);
+    expect(await hint.count()).toBe(0);
+  });
+
   it('the overview shows its hint, and a drag or a pinch sends nothing', async () => {
     const { page, client, errors } = await openRound(snapshot({ clearFog: true }, { found: true }));
     await page.getByText('Наблюдение · щипок и перетаскивание двигают карту').waitFor();

@@ -1,6 +1,8 @@
 // On the real server: a lone player's queued start says when the bots come and that they came; leaving
 // a room or a round is asked first, from the buttons and from the browser's back alike; and the last
 // round of a match ends it with a winner, one button, and the seeker the panel named.
+// Its picture docs/screens/leave.png is redrawn only with:
+// SCREENSHOTS=1 node scripts/e2e.mjs e2e/play_leave_and_end.test.ts
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
@@ -13,6 +15,7 @@ import {
 } from './harness/app_page';
 import { usePhones } from './harness/phones';
 import { useRealServer } from './harness/real_phones';
+import { saveScreen } from './harness/screens';
 
 const phones = usePhones();
 const real = useRealServer(phones, { seekSeconds: 3 });
@@ -71,6 +74,8 @@ it('leaving is asked first: the back arrow, the back gesture in the room and the
   expect(await page.locator('[data-route="game"]').count()).toBe(1);
 
   await page.getByRole('button', { name: 'Выйти', exact: true }).tap();
+  await leaveQuestion(page).waitFor();
+  await saveScreen(page, 'leave');
   await answer(page, 'Выйти');
   await frames.waitFor('left', 5000);
   await waitForRoute(page, 'lobby');

@@ -82,14 +82,15 @@ export function GameScreen({ app }: { app: GameApp }) {
       {d.clearFog && _overviewHint()}
       <div data-part="field-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {_field({ app, snapshot, you, clearFog: d.clearFog, stuck: d.stuck, state, pinch: pinchRef.current })}
-        {walkHint && (
+        {/* at the foot of the field: the top holds the event lines, and the stuck banner wins the foot */}
+        {walkHint && !d.stuck && (
           <div
             data-part="walk-hint"
             style={{
               position: 'absolute',
               left: '8px',
               right: '8px',
-              top: '10px',
+              bottom: '12px',
               display: 'flex',
               justifyContent: 'center',
               pointerEvents: 'none',
