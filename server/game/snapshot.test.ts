@@ -58,6 +58,8 @@ const YOU_KEYS = [
   'stuck',
   'speed',
   'flashOn',
+  'canHide',
+  'hideSpotId',
 ];
 
 // The seeker at home facing east; "near" 95 behind him, "far" in another room, "pal" 182 from "near".
@@ -101,6 +103,42 @@ describe('snapshot records', () => {
     expect([o.you.x, o.you.y]).toEqual([800, 476.1]);
     expect(o.you).toMatchObject({ stuck: true, stuckLeft: 7, stuckTotal: 10 });
     expect(snap(s, 's').you.angle).toBe(1.235);
+  });
+});
+
+describe('the own hiding flags', () => {
+  // Touching the front of the house's north cabinet (spot 0), the seeker far away.
+  const room = () =>
+    roundWith('house', [
+      { id: 's', x: 1300, y: 476, seeker: true },
+      { id: 'h', x: 588, y: 170 },
+    ]);
+
+  it.each([
+    ['a hider touching a free spot', (_s: RoundState) => {}, 'h', { canHide: true, hideSpotId: 0 }],
+    [
+      'a hider in the open',
+      (s: RoundState) => Object.assign(body(s, 'h'), { y: 300 }),
+      'h',
+      { canHide: false, hideSpotId: null },
+    ],
+    [
+      'a hider inside it',
+      (s: RoundState) => step(s, [['h', { type: 'hide' }]]),
+      'h',
+      { canHide: true, hideSpotId: 0 },
+    ],
+    ['a spotted hider', (s: RoundState) => spot(s, body(s, 'h')), 'h', { canHide: false, hideSpotId: 0 }],
+    [
+      'the seeker at it (to check it)',
+      (s: RoundState) => Object.assign(body(s, 's'), { x: 600, y: 168 }),
+      's',
+      { canHide: false, hideSpotId: 0 },
+    ],
+  ])('%s', (_n, setup, who, flags) => {
+    const s = room();
+    setup(s);
+    expect(snap(s, who).you).toMatchObject(flags);
   });
 });
 

@@ -1,7 +1,7 @@
 // Per-viewer snapshot text. What every viewer shares is serialised once per tick and spliced in;
 // what a viewer may not see is withheld, never merely hidden by the client.
-import { canDoor, canDrop, canPickup, canSwitch } from './actions';
-import { canKnock } from './catching';
+import { canDoor, canDrop, canHide, canPickup, canSwitch } from './actions';
+import { canKnock, spotInReach } from './catching';
 import { phaseRemainMs } from './round';
 import {
   type Body,
@@ -146,6 +146,13 @@ function noisesOf(b: Body): string {
   return `[${list}]`;
 }
 
+/** The spot a viewer in play would hide in or check (the own one while hidden), or null. */
+function reachableSpot(s: RoundState, b: Body): number | null {
+  if (isOut(b)) return null;
+  const i = b.hidden ? b.spot : spotInReach(s, b);
+  return i >= 0 ? i : null;
+}
+
 /**
  * The seeker's abilities still cooling down, as whole seconds left rounded up (an ability the server
  * would refuse now never reads 0); the key is left out when every ability is ready.
@@ -172,6 +179,8 @@ export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body): st
     `"found":${viewer.found},"escaped":${viewer.escaped},"spotted":${viewer.spotted},"hidden":${viewer.hidden},` +
     `"stuck":${viewer.stuck},"speed":${viewer.gait},"flashOn":${pov.flashOn}`;
   if (viewer.stuck) you += `,"stuckLeft":${viewer.stuckLeft},"stuckTotal":${viewer.stuckTotal}`;
+  // The server's own hiding rule, so the button and the glow never disagree with a "hide".
+  you += `,"canHide":${canHide(s, viewer)},"hideSpotId":${reachableSpot(s, viewer)}`;
   you += cooldownsOf(s, viewer);
   you += '}';
   let others = '';

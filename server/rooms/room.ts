@@ -2,8 +2,17 @@
 
 import type { Identity } from '../accounts/auth';
 import { nameKey } from '../accounts/names';
-import type { Clock, CreateMatch, MatchApi, MatchStats, Participant, Rng } from '../game/contract';
+import type {
+  Clock,
+  CreateMatch,
+  MatchApi,
+  MatchStats,
+  Participant,
+  Rng,
+  ViewerOutput,
+} from '../game/contract';
 import { T } from '../texts';
+import { roomFrame } from './room_frame';
 import { freeBotId, freeBotName, lowestFreeSeat, SEAT_COLORS, uniqueDisplayName } from './seats';
 import { MAP_NAMES, type RoomSettings, settingsChanges } from './settings';
 import { StartQueue } from './start_queue';
@@ -54,8 +63,6 @@ export const PLAYING_GRACE_MS = 90_000;
 
 export type Refusal = string | null;
 
-const SNAPSHOT_PREFIX = '{"type":"snapshot"';
-
 export class Room {
   readonly members: Member[] = []; // humans in join order
   readonly bots: Bot[] = []; // in the order they were seated
@@ -67,6 +74,15 @@ export class Room {
   lastActivity: number;
   readonly createdAt: number;
   dirty = false;
+  // A match's frames reach only members who are connected right now.
+  private readonly viewers: ViewerOutput = {
+    snapshot: (id, text) => {
+      if (this.member(id)?.connected) this.deps.out.snapshot(id, text);
+    },
+    result: (id, text) => {
+      if (this.member(id)?.connected) this.deps.out.frame(id, text);
+    },
+  };
 
   constructor(
     readonly code: string,
@@ -239,15 +255,8 @@ export class Room {
   private tickMatch(): void {
     const match = this.match;
     if (!match) return;
-    const out = match.tick();
-    for (const [id, frames] of out.frames) {
-      const m = this.member(id);
-      if (!m?.connected) continue;
-      for (const f of frames) {
-        if (f.startsWith(SNAPSHOT_PREFIX)) this.deps.out.snapshot(id, f);
-        else this.deps.out.frame(id, f);
-      }
-    }
+    const out = match.tick(this.viewers);
+    if (out.faults) for (const f of out.faults) this.deps.out.error(f.event, f.error, this);
     if (out.stats) this.deps.out.matchStats(out.stats);
     if (out.roomChanged) this.touch();
     if (out.backToWaiting) this.endMatch(out.nextSeekerId ?? null);
@@ -378,7 +387,7 @@ export class Room {
   flush(): void {
     if (!this.dirty) return;
     this.dirty = false;
-    const text = JSON.stringify({ type: 'room', room: this.record() });
+    const text = roomFrame(this.record());
     for (const m of this.members) if (m.connected) this.deps.out.frame(m.id, text);
   }
 }

@@ -9,7 +9,7 @@ import { _dock } from './game/dock';
 import { _endPanel, EndBackdrop } from './game/end_panel';
 import { _field } from './game/field_host';
 import { type OverviewView, PinchPan } from './game/gestures';
-import { _chaseBar, _mapMismatchBar, _overviewHint, _rosterStrip, _stuckBanner, _topBar } from './game/hud';
+import { _chaseBar, _mapMismatchBar, _rosterStrip, _stuckBanner, _topBar, overviewHint } from './game/hud';
 import type { PressState } from './game/press';
 import { WALK_HINT, walkHintShows } from './game/walk_hint';
 
@@ -64,6 +64,7 @@ export function GameScreen({ app }: { app: GameApp }) {
   return (
     <div
       data-screen="game"
+      class="game-screen"
       style={{
         ...page,
         flexDirection: 'column',
@@ -72,14 +73,13 @@ export function GameScreen({ app }: { app: GameApp }) {
         paddingBottom: 'env(safe-area-inset-bottom)',
         paddingLeft: 'env(safe-area-inset-left)',
         overflow: 'hidden',
-        userSelect: 'none',
       }}
     >
       {_topBar(app, d.phase, remainSec(app.shownRemain), you, d.isSeeker)}
       {d.mapMismatch && _mapMismatchBar()}
       {_rosterStrip(d.roster, snapshot.seekerId, you.id)}
       {d.chase && _chaseBar(text(d.chase.hiderName), nowMs)}
-      {d.clearFog && _overviewHint()}
+      {d.clearFog && overviewHint()}
       <div data-part="field-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {_field({ app, snapshot, you, clearFog: d.clearFog, stuck: d.stuck, state, pinch: pinchRef.current })}
         {/* at the foot of the field: the top holds the event lines, and the stuck banner wins the foot */}

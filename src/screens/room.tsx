@@ -20,6 +20,7 @@ import {
 import { MapChoice } from '../widgets/map_picker';
 import { askToLeave } from './leave_dialog';
 import { canControl, type MapEntry, mapsInUse, maxPlayersOf, playerMarks, seekerNameOf } from './room/derive';
+import { RoomCode } from './room/room_code';
 import { _rulesPanel } from './room/rules';
 import { _WaitPanel } from './room/wait';
 
@@ -81,7 +82,7 @@ export function RoomScreen({ app }: { app: GameApp }) {
         data-screen="room"
         style={{ display: 'flex', flexDirection: 'column', gap: '14px', padding: '12px 16px 28px' }}
       >
-        {app.error && (
+        {app.error !== null && (
           // Sticks to the top of the visible page: an answer to a tap far down the list is seen at once.
           <div
             data-part="room-error"
@@ -137,22 +138,7 @@ export function _invitePanel(code: string, copied: boolean, onCopy: () => void) 
     <Panel accent={palette.amber}>
       <div style={textStyles.capsLabel}>КОД ДЛЯ ДРУЗЕЙ</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '6px' }}>
-        <span
-          data-part="code"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            color: cssColor(palette.amber),
-            fontSize: '22px',
-            fontWeight: 800,
-            letterSpacing: '7px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {code}
-        </span>
+        <RoomCode code={code} beside={copied} />
         <button
           type="button"
           class="rp"

@@ -1,12 +1,11 @@
 // The action dock under the field: every action of a round other than moving and aiming.
 import type { GameApp } from '../../state';
+import type { Rec } from '../../state/records';
 import { cssColor, palette } from '../../ui/theme';
 import { Button, Icon } from '../../ui/widgets';
 import type { Derived } from './derived';
 import { dockRows, KNOCK_ICON } from './dock_rows';
 import { ScrollLine } from './scroll_line';
-
-type Rec = Record<string, unknown>;
 
 export type DockApp = Pick<GameApp, 'ability' | 'interact' | 'hide' | 'check' | 'knock' | 'spectate'>;
 
@@ -109,12 +108,16 @@ export function _dock(app: DockApp, snapshot: Rec, d: Derived) {
           {rows.interactions.map((b) => _abilityBtn(b.label, b.icon, () => app.interact(b.send)))}
         </ScrollLine>
       )}
-      <div style={{ display: 'flex', gap: '10px' }}>
+      {/* Two equal columns: in a flex row the outlined button's border would make it 2 px wider. */}
+      <div
+        data-part="main-actions"
+        style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '10px' }}
+      >
         <Button
           kind="outlined"
           icon={main.icon}
           disabled={!main.enabled}
-          style={{ flex: '1 1 0', minWidth: 0 }}
+          style={{ minWidth: 0 }}
           onClick={() => (main.send === 'check' ? app.check() : app.hide())}
         >
           {main.label}
@@ -123,7 +126,7 @@ export function _dock(app: DockApp, snapshot: Rec, d: Derived) {
           kind="primary"
           icon={KNOCK_ICON}
           disabled={!main.knockEnabled}
-          style={{ flex: '1 1 0', minWidth: 0 }}
+          style={{ minWidth: 0 }}
           onClick={() => app.knock()}
         >
           Стук

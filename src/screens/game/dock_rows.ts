@@ -13,10 +13,8 @@ import {
   mdiPackageVariantClosed,
   mdiWhistle,
 } from '@mdi/js';
-import { flag, int, list, rec, text } from '../../state';
+import { flag, int, list, type Rec, rec, text } from '../../state/records';
 import type { Derived } from './derived';
-
-type Rec = Record<string, unknown>;
 
 export type AbilityKind = 'flashlight' | 'listen' | 'check' | 'shout';
 export type InteractAction = 'door' | 'switch' | 'pickup' | 'drop';

@@ -1,6 +1,7 @@
 // The round end panel: laid over the whole field while the phase is "round_end".
 import type { ComponentChildren } from 'preact';
 import { type GameApp, text } from '../../state';
+import type { Rec } from '../../state/records';
 import { cssColor, palette, textStyles } from '../../ui/theme';
 import { Button, Dot, Panel } from '../../ui/widgets';
 import {
@@ -14,8 +15,6 @@ import {
   winnerLine,
 } from './end_values';
 import { _rosterColor } from './hud_values';
-
-type Rec = Record<string, unknown>;
 
 export type EndPanelApp = Pick<GameApp, 'nextRound' | 'rematch'> & { matchResult: unknown };
 
@@ -86,7 +85,7 @@ export function _endPanel(app: EndPanelApp, snapshot: Rec, roster: readonly unkn
         </Button>
       )}
       {app.matchResult !== null && app.matchResult !== undefined && (
-        <Button kind="primary" style={ended ? undefined : { marginTop: '8px' }} onClick={() => app.rematch()}>
+        <Button kind="primary" onClick={() => app.rematch()}>
           Новый матч
         </Button>
       )}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Rec } from '../../state/records';
 import {
   _outcome,
   matchResultFor,
@@ -9,8 +10,6 @@ import {
   winnerLine,
 } from './end_values';
 import { _rosterColor } from './hud_values';
-
-type Rec = Record<string, unknown>;
 
 describe('_outcome and the row dot', () => {
   it.each<[string, Rec, string, number]>([
@@ -60,8 +59,19 @@ describe('scoreLines', () => {
   it.each<[string, unknown, string[] | null]>([
     ['no match', null, null],
     ['a match that is not a record', 'match', null],
-    ['scores in the record order, B before A', { scores: { B: 3, A: 5 } }, ['B: 3', 'A: 5']],
-    ['values in text form', { scores: { Ян: 2.5, Бот: null } }, ['Ян: 2.5', 'Бот: null']],
+    ['highest first', { scores: { B: 3, A: 5 } }, ['A: 5', 'B: 3']],
+    [
+      'ties in the order the names arrive',
+      { scores: { Сова: 2, Ёж: 4, Аня: 2 } },
+      ['Ёж: 4', 'Сова: 2', 'Аня: 2'],
+    ],
+    // JSON.parse puts the digit names first; the winner is still on top.
+    ['names of digits', JSON.parse('{"scores":{"Сова":9,"12":5,"7":1}}'), ['Сова: 9', '12: 5', '7: 1']],
+    [
+      'values in text form, numbers first',
+      { scores: { Бот: null, Ян: 2.5, Ёж: -1 } },
+      ['Ян: 2.5', 'Ёж: -1', 'Бот: null'],
+    ],
     ['a match without scores shows the heading with no lines', {}, []],
   ])('%s', (_name, match, lines) => {
     expect(scoreLines(match)).toEqual(lines);

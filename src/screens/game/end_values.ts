@@ -1,7 +1,6 @@
 // The round end panel's rules: each player's outcome, the next seeker, the match scores.
 import { flag, list, rec, sameId, text } from '../../state';
-
-type Rec = Record<string, unknown>;
+import type { Rec } from '../../state/records';
 
 /** First rule that holds: the seeker's word wins over found or escaped. */
 export function _outcome(entry: Rec): string {
@@ -25,13 +24,21 @@ export function nextSeekerLine(name: string): string {
   return name !== '' ? `Следующим водит ${name}` : 'Следующий водящий не определён';
 }
 
-/** The score lines of a match record, in the record's own order; null when the snapshot has no match. */
+/**
+ * The score lines of a match record, highest score first; null when the snapshot has no match. The order
+ * the server wrote cannot survive a JSON object (integer-like keys come first), so the lines are sorted by
+ * value; ties, and values that are not numbers (last), keep the order the keys arrived in.
+ */
 export function scoreLines(match: unknown): string[] | null {
   const m = rec(match);
   if (!m) return null;
   const scores = rec(m.scores);
   if (!scores) return [];
-  return Object.entries(scores).map(([key, value]) => `${key}: ${text(value)}`);
+  const rank = (value: unknown) => (typeof value === 'number' && !Number.isNaN(value) ? value : -Infinity);
+  return Object.entries(scores)
+    .map(([key, value], arrived) => ({ key, value, arrived }))
+    .sort((a, b) => rank(b.value) - rank(a.value) || a.arrived - b.arrived)
+    .map(({ key, value }) => `${key}: ${text(value)}`);
 }
 
 export function rosterEntries(roster: readonly unknown[]): Rec[] {

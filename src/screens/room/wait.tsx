@@ -131,7 +131,7 @@ export function _WaitPanel({
             <div data-part="chosen">
               {waitRows(settings, mapList, seekerName).map(([l, v]) => _row(l, v))}
             </div>
-            {app.error && <ErrorNote text={app.error} />}
+            {app.error !== null && <ErrorNote text={app.error} />}
             {canControl ? (
               <Button kind="outlined" icon={mdiClose} iconSize={18} onClick={() => app.cancelStart()}>
                 Отменить
