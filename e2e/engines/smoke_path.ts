@@ -83,12 +83,16 @@ export function smokePath(engine: string, launch: () => Promise<EngineBrowser>):
       await waitUntil('the rules dialog open', () => dialogOpen(page));
       // The longest countdown also keeps the coming round in its countdown through the checks below.
       await pressOnSlider(page, 'Секунд на мёркли', 'End');
-      await waitUntil(
-        'the server holding the new countdown',
-        () => serverRoom().settings.countdownSec === 60,
-        5000,
-      );
-      await tapOn(page, { text: 'Готово' });
+      try {
+        await waitUntil(
+          'the server holding the new countdown',
+          () => serverRoom().settings.countdownSec === 60,
+          5000,
+        );
+      } finally {
+        // Closed either way, so that the path goes on to the round.
+        await tapOn(page, { text: 'Готово' });
+      }
       await waitUntil(
         'the summary showing it',
         async () => (await summaryValue(page, 'Секунд на мёркли')) === '60',
@@ -132,8 +136,9 @@ export function smokePath(engine: string, launch: () => Promise<EngineBrowser>):
       // The saved name back in its field shows the stored values have been read.
       await waitUntil('the saved name in the field', async () => (await nameField(page))?.value === NAME);
       await tapOn(page, { text: 'Играть гостем' });
-      // Only the stored token makes this the same guest, still seated in the running round.
-      expect(await waitForRoute(page, ['game', 'room', 'lobby'], 15000)).toBe('game');
+      // Only the stored token makes this the same guest, still seated in the running round (the
+      // lobby may show for a moment before the round's first frame).
+      await waitForRoute(page, ['game'], 15000);
       expect(serverRoom().members.map((m) => m.id)).toEqual([me.id]);
       expect(await scriptErrors(page)).toEqual([]);
     });
