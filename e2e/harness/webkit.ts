@@ -1,7 +1,8 @@
 // WebKitGTK through its own WebDriver (Debian's webkit2gtk-driver) and selenium-webdriver, on an Xvfb
 // screen of our own. Each page is a WebDriver session, that is its own MiniBrowser with its own
-// storage; its window is sized so that the page is 412 CSS px wide, as on a phone. The driver has
-// no touch input on this platform, so the pointer is the mouse.
+// storage; its window is sized so that the page is as near a 412 × 915 phone as it goes (MiniBrowser's
+// toolbar keeps the window 447 px wide at least). A touch pointer comes through as mouse events on
+// WebKitGTK, so the pointer is the mouse.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type AddressInfo, createServer } from 'node:net';
 import { Builder, Capabilities, Origin, Key as SeleniumKey, type WebDriver } from 'selenium-webdriver';
