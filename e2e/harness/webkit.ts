@@ -101,6 +101,12 @@ export async function launchWebKit(): Promise<EngineBrowser> {
     await ended(xvfb.child);
     throw e;
   }
+  // A worker stopped mid-run must not leave a screen and a driver behind.
+  const orphans = () => {
+    server.child.kill('SIGTERM');
+    xvfb.child.kill('SIGTERM');
+  };
+  process.once('exit', orphans);
   const sessions = new Set<WebDriver>();
   return {
     async newPage() {
@@ -119,6 +125,7 @@ export async function launchWebKit(): Promise<EngineBrowser> {
       for (const d of sessions) await d.quit().catch(() => {});
       await ended(server.child);
       await ended(xvfb.child);
+      process.off('exit', orphans);
     },
   };
 }
