@@ -10,6 +10,13 @@ const NIGHT = '#06080e';
 
 const OUT_DIR = 'dist';
 
+/** The browsers we support, for Lightning CSS: it adds the vendor prefixes these need (-webkit-user-select). */
+const CSS_TARGETS = {
+  safari: 15 << 16,
+  chrome: 100 << 16,
+  firefox: 115 << 16,
+};
+
 /**
  * Writes a .gz and a .br beside every text file of the build, so a static server that sends
  * precompressed files spends no time compressing. It runs last, after the service worker is written.
@@ -86,6 +93,12 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { outDir: OUT_DIR, target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1' },
+  css: { transformer: 'lightningcss', lightningcss: { targets: CSS_TARGETS } },
+  build: { outDir: OUT_DIR, target: 'es2022', sourcemap: false, cssMinify: 'lightningcss' },
+  // `npm run dev` serves the client with hot reload; the game socket goes to a game server started
+  // beside it (`npm start`, or DEV_SERVER for another address).
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/ws': { target: process.env.DEV_SERVER ?? 'http://127.0.0.1:8080', ws: true } },
+  },
 });

@@ -129,11 +129,12 @@ describe('game screen', () => {
     await expect.poll(() => page.getByText('ПОИСК').isVisible()).toBe(true);
     expect(await page.getByTitle('Выйти').isVisible()).toBe(true);
     expect(await page.getByText('ПРЯЧЕТЕСЬ').isVisible()).toBe(true);
+    // The viewer's own chip first, then the seeker's, then the rest in roster order.
     expect(await page.locator('[data-part="chip"]').allTextContents()).toEqual([
-      'Аня',
-      'Бот Гена',
       'Лис',
       'Сова',
+      'Аня',
+      'Бот Гена',
       'Юля',
     ]);
     expect(await page.getByRole('button', { name: 'Спрятаться' }).isDisabled()).toBe(true);

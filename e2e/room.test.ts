@@ -3,6 +3,7 @@
 // Its pictures in docs/screens/ are redrawn only with: SCREENSHOTS=1 node scripts/e2e.mjs e2e/room.test.ts
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { dragSlider, mouseDragSlider, sliderToEnd, tapSlider } from './harness/app_page';
 import { usePhones } from './harness/phones';
 import { saveScreen } from './harness/screens';
 import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
@@ -190,24 +191,7 @@ describe('invite link', () => {
   });
 });
 
-/** Drags a range input by touch from one value to another, the way a finger does. */
-async function dragSlider(page: Page, label: string, from: number, to: number, min: number, max: number) {
-  const box = (await page.getByRole('slider', { name: label }).boundingBox())!;
-  // The thumb is 20 px wide: its centre runs from 10 px in on the left to 10 px in on the right.
-  const xOf = (v: number) => box.x + 10 + ((box.width - 20) * (v - min)) / (max - min);
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xOf(from), y }] });
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) {
-    const x = xOf(from) + ((xOf(to) - xOf(from)) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  return async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  };
-}
+const countdownRange = { min: 8, max: 60 };
 
 describe('rules dialog', () => {
   it('sends one update when a drag ends, and shows the pending value meanwhile', async () => {
@@ -219,7 +203,7 @@ describe('rules dialog', () => {
     const slider = page.getByRole('slider', { name: 'Секунд на мёркли' });
     expect(await slider.getAttribute('aria-valuetext')).toBe('30 с');
     const from = client.received.length;
-    const lift = await dragSlider(page, 'Секунд на мёркли', 30, 45, 8, 60);
+    const lift = await dragSlider(page, 'Секунд на мёркли', 30, 45, countdownRange);
     expect(await slider.getAttribute('aria-valuetext')).toBe('45 с');
     await settle(page);
     expect(sentSince(client, from)).toEqual([]);
@@ -228,11 +212,64 @@ describe('rules dialog', () => {
     await settle(page);
     expect(client.rawReceived.slice(from)).toEqual(['{"type":"update_settings","countdownSec":45}']);
 
-    // Until the server answers, the slider shows the room's value again.
-    expect(await slider.getAttribute('aria-valuetext')).toBe('30 с');
+    // Until the server answers, the slider keeps the value it was let go at.
+    await settle(page);
+    expect(await slider.getAttribute('aria-valuetext')).toBe('45 с');
     client.send({ type: 'room', room: roomRecord({ settings: { ...settings, countdownSec: 45 } }) });
     await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('45 с');
+
+    // A refusal: the slider shows the rules of the latest room record again.
+    await (await dragSlider(page, 'Секунд на мёркли', 45, 20, countdownRange))();
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('20 с');
+    client.send({ type: 'error', message: 'Правила меняет хост' });
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('45 с');
     expect(errors).toEqual([]);
+  });
+
+  // Every way of moving a slider sends its value exactly once, also a tap that leaves it where it was.
+  const NEXT = 'Следующим водит найденный №';
+  const BOTS = 'Ботов';
+  const COUNTDOWN = 'Секунд на мёркли';
+  it.each([
+    {
+      how: 'a finger tap on the only value of a room of 2',
+      maxPlayers: 2,
+      move: (page: Page) => tapSlider(page, NEXT, 1, { min: 1, max: 1 }),
+      sent: { nextSeekerFoundIndex: 1 },
+    },
+    {
+      how: 'a finger tap on the knob where it stands',
+      maxPlayers: 4,
+      move: (page: Page) => tapSlider(page, BOTS, 1, { min: 0, max: 3 }),
+      sent: { botCount: 1 },
+    },
+    {
+      how: 'a mouse drag',
+      maxPlayers: 4,
+      move: (page: Page) => mouseDragSlider(page, COUNTDOWN, 30, 50, countdownRange),
+      sent: { countdownSec: 50 },
+    },
+    {
+      how: 'the End key',
+      maxPlayers: 4,
+      move: (page: Page) => sliderToEnd(page, BOTS, 'End'),
+      sent: { botCount: 3 },
+    },
+    {
+      how: 'an arrow key',
+      maxPlayers: 4,
+      move: (page: Page) => page.getByRole('slider', { name: COUNTDOWN }).press('ArrowLeft'),
+      sent: { countdownSec: 29 },
+    },
+  ])('$how sends once', async ({ maxPlayers, move, sent }) => {
+    const { page, client } = await enterRoom(HOST, roomRecord({ settings: { ...settings, maxPlayers } }));
+    await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    await page.getByRole('dialog', { name: 'Правила' }).waitFor();
+    const from = client.received.length;
+    await move(page);
+    await client.waitFor('update_settings', 3000, from);
+    await settle(page);
+    expect(sentSince(client, from)).toEqual([{ type: 'update_settings', ...sent }]);
   });
 
   it.each([

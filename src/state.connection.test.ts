@@ -196,6 +196,32 @@ describe('losing the connection', () => {
     expect(kit.sockets.slice(1, 3).every((s) => s.sent.length === 0)).toBe(true);
   });
 
+  it('sends the sign-in first on the reopened connection, then what the player did while it opened', async () => {
+    const kit = await opened();
+    await signIn(kit, { id: 1, name: 'Лис', isGuest: true });
+    kit.last().done();
+    await vi.advanceTimersByTimeAsync(1000);
+    // A drag and a tap through a slow reopening: one hold per move of the finger.
+    for (let i = 0; i < 500; i++) {
+      kit.app.hold(i / 100);
+      kit.clock.advance(16);
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    kit.app.knock();
+    kit.app.hold(7);
+    kit.last().accept();
+    await settle();
+    kit.clock.advance(50);
+    await vi.advanceTimersByTimeAsync(50);
+    // The knock took the hold that waited for its 50 ms along; the last hold followed at its time.
+    expect(kit.last().messages()).toEqual([
+      { type: 'auth', mode: 'guest', name: 'Лис', token: 'tok-1' },
+      { type: 'hold', angle: 4.99 },
+      { type: 'knock' },
+      { type: 'hold', angle: 7 },
+    ]);
+  });
+
   it('keeps the mute flag toggled before the loss', async () => {
     const kit = await opened();
     kit.app.toggleMuted();

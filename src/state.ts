@@ -73,6 +73,7 @@ export class GameApp {
       () => this._onGone(),
       deps.socketFactory,
       deps.endpoint,
+      this.clock,
     );
     void this._connect();
   }
@@ -245,24 +246,24 @@ export class GameApp {
     this.savedName = this.prefs.text(NAME_KEY);
     this.footsteps.muted = this.prefs.flag(MUTED_KEY) ?? false;
     try {
-      await this.net.connect();
+      // Signed in before: this opening is a reconnection, whichever attempt it took, so the sign-in goes
+      // first on it, ahead of anything the player did while it opened (the server refuses those before it).
+      await this.net.connect(() => (this.user ? this._reauth(this.user) : null));
     } catch {
       setTimeout(() => void this._connect(), RETRY_DELAY_MS);
       return false;
     }
     this.announce();
-    // Signed in before: this opening is a reconnection, whichever attempt it took, so sign in again.
-    if (this.user) this._reauth(this.user);
     return true;
   }
 
-  private _reauth(user: Rec): void {
-    this.net.send({
+  private _reauth(user: Rec): Rec {
+    return {
       type: 'auth',
       mode: flag(user.isGuest) ? 'guest' : 'login',
       name: user.name ?? null,
       token: this.storedToken(),
-    });
+    };
   }
 
   _onGone(): void {

@@ -19,6 +19,7 @@ import {
 } from '../ui/widgets';
 import { MapChoice } from '../widgets/map_picker';
 import { canControl, type MapEntry, mapsInUse, maxPlayersOf, playerMarks, seekerNameOf } from './room/derive';
+import { RoomCode } from './room/room_code';
 import { _rulesPanel } from './room/rules';
 import { _WaitPanel } from './room/wait';
 
@@ -104,7 +105,7 @@ export function RoomScreen({ app }: { app: GameApp }) {
         {_mapPanel(app, maps, settings, control)}
         <SectionLabel text="Правила" />
         {_rulesPanel(app, settings, control, seekerName)}
-        {app.error && <ErrorNote text={app.error} />}
+        {app.error !== null && <ErrorNote text={app.error} />}
         <Button kind="primary" disabled={!control} onClick={control ? () => app.start() : undefined}>
           {control ? 'Начать партию' : 'Ждём хоста'}
         </Button>
@@ -122,22 +123,7 @@ export function _invitePanel(code: string, copied: boolean, onCopy: () => void) 
     <Panel accent={palette.amber}>
       <div style={textStyles.capsLabel}>КОД ДЛЯ ДРУЗЕЙ</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '6px' }}>
-        <span
-          data-part="code"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            color: cssColor(palette.amber),
-            fontSize: '22px',
-            fontWeight: 800,
-            letterSpacing: '7px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {code}
-        </span>
+        <RoomCode code={code} beside={copied} />
         <button
           type="button"
           class="rp"

@@ -10,6 +10,7 @@ import {
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { GameApp } from '../../state';
+import type { Rec } from '../../state/records';
 import { cssColor, palette } from '../../ui/theme';
 import { Dot, Icon, IconButton, Tag } from '../../ui/widgets';
 import {
@@ -18,14 +19,12 @@ import {
   isUrgent,
   phaseLabel,
   roleBadge,
+  rosterOrder,
   showsTime,
-  sortedRoster,
   stuckBorderOpacity,
   stuckProgress,
 } from './hud_values';
 import { ScrollLine } from './scroll_line';
-
-type Rec = Record<string, unknown>;
 
 const capsLine = {
   color: cssColor(palette.faint),
@@ -93,11 +92,11 @@ export function _roleBadge(you: Rec, isSeeker: boolean) {
   return <Tag text={look.text} color={look.color} />;
 }
 
-export function _rosterStrip(roster: readonly unknown[], seekerId: unknown) {
+export function _rosterStrip(roster: readonly unknown[], seekerId: unknown, ownId: unknown = null) {
   return (
-    <ScrollLine part="roster" style={{ padding: '1px 0' }}>
+    <ScrollLine part="roster" fades style={{ padding: '1px 0' }}>
       <span style={{ flex: 'none', width: '10px' }} />
-      {sortedRoster(roster).map((entry, i) => (
+      {rosterOrder(roster, ownId, seekerId).map((entry, i) => (
         <div key={i} style={{ flex: 'none', marginRight: '4px' }}>
           {_rosterChip(entry, seekerId)}
         </div>
@@ -246,7 +245,7 @@ export function _mapMismatchBar() {
   );
 }
 
-export function _overviewHint() {
+export function overviewHint() {
   return (
     <div
       data-part="overview-hint"
