@@ -109,11 +109,10 @@ export function smokePath(engine: string, launch: () => Promise<EngineBrowser>):
       await tapOn(page, { text: 'Начать партию' });
       await waitForRoute(page, ['game'], 15000);
       // The field is night where nothing is seen; the lit circle around the figure is far more than a few pixels.
-      const lit = await waitUntil('the field drawn', async () => {
-        const share = await litShareOfField(page);
-        return share > 0.05 ? share : null;
-      });
-      expect(lit).toBeGreaterThan(0.05);
+      await waitUntil(
+        'the field drawn, over 5 % of it lit',
+        async () => (await litShareOfField(page)) > 0.05,
+      );
     });
 
     it('walks the own figure on a held press', async () => {

@@ -163,17 +163,19 @@ export function summaryValue(page: EnginePage, label: string): Promise<string | 
   }, label);
 }
 
-/** Share of the field canvas's pixels that are not the night colour (a field not drawn is all night). */
+/** Share of the field canvas's pixels painted in another colour than night. */
 export function litShareOfField(page: EnginePage): Promise<number> {
   return page.run(() => {
     const canvas = document.querySelector<HTMLCanvasElement>('[data-part="field-area"] canvas');
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || canvas.width === 0 || canvas.height === 0) return 0;
     const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    // The night colour is rgb(6, 8, 14); a few steps either way are still night.
+    // The night colour is rgb(6, 8, 14); a few steps either way are still night. A pixel never painted
+    // is transparent, and is no more lit than night.
     let lit = 0;
     for (let i = 0; i < data.length; i += 4) {
-      if (Math.abs(data[i] - 6) + Math.abs(data[i + 1] - 8) + Math.abs(data[i + 2] - 14) > 12) lit++;
+      const off = Math.abs(data[i] - 6) + Math.abs(data[i + 1] - 8) + Math.abs(data[i + 2] - 14);
+      if (data[i + 3] > 0 && off > 12) lit++;
     }
     return lit / (data.length / 4);
   });
