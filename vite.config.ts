@@ -87,5 +87,10 @@ export default defineConfig({
     precompress(),
   ],
   build: { outDir: OUT_DIR, target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` serves the client with hot reload; the game socket goes to a game server started
+  // beside it (`npm start`, or DEV_SERVER for another address).
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/ws': { target: process.env.DEV_SERVER ?? 'http://127.0.0.1:8080', ws: true } },
+  },
 });

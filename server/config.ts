@@ -1,4 +1,5 @@
 // Every setting of the server, read once from the environment. Tests build a Config directly.
+import { isIP } from 'node:net';
 
 export interface Config {
   port: number; // PORT, default 8080
@@ -7,8 +8,13 @@ export interface Config {
   staticDir: string; // STATIC_DIR, default ./dist
   tlsCert: string | null; // TLS_CERT, PEM path
   tlsKey: string | null; // TLS_KEY, PEM path
-  allowedOrigins: string[]; // ALLOWED_ORIGINS, comma-separated; "*" allows any origin
-  trustProxy: boolean; // TRUST_PROXY=1: client IP from the last X-Forwarded-For hop
+  allowedOrigins: string[]; // ALLOWED_ORIGINS, comma-separated origins; "*" allows any origin
+  publicOrigin: string | null; // PUBLIC_ORIGIN, the origin players open (behind a proxy or a domain)
+  /**
+   * TRUST_PROXY: the proxies whose X-Forwarded-For is believed, as addresses or CIDR blocks,
+   * comma-separated; "1" means a proxy on this machine (127.0.0.0/8, ::1), "0" or unset none.
+   */
+  trustProxy: string[];
   maxConnections: number; // MAX_CONNECTIONS, default 2000
   maxConnectionsPerIp: number; // MAX_CONNECTIONS_PER_IP, default 16
   maxRooms: number; // MAX_ROOMS, default 400
@@ -31,7 +37,8 @@ export const DEFAULT_CONFIG: Config = {
   tlsCert: null,
   tlsKey: null,
   allowedOrigins: [],
-  trustProxy: false,
+  publicOrigin: null,
+  trustProxy: [],
   maxConnections: 2000,
   maxConnectionsPerIp: 16,
   maxRooms: 400,
@@ -43,7 +50,36 @@ export const DEFAULT_CONFIG: Config = {
   queueAutofillSeconds: 60,
 };
 
+export const LOOPBACK_PROXIES: readonly string[] = ['127.0.0.0/8', '::1/128'];
+
 export class ConfigError extends Error {}
+
+/** "https://play.example" from any spelling of an http(s) origin; null for anything else. */
+export function normalOrigin(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') return null;
+  // A trailing slash is how URL prints a bare origin; anything else was a path.
+  if (!/^[a-z]+:\/\/[^/]+\/?$/i.test(value)) return null;
+  return url.origin;
+}
+
+/** An address or a CIDR block, as "address/prefix"; null when it is neither. */
+export function normalBlock(value: string): string | null {
+  const [addr, prefix, ...rest] = value.split('/');
+  const family = isIP(addr);
+  if (family === 0 || rest.length > 0) return null;
+  const max = family === 4 ? 32 : 128;
+  if (prefix === undefined) return `${addr}/${max}`;
+  const bits = Number(prefix);
+  if (!/^\d{1,3}$/.test(prefix) || bits > max) return null;
+  return `${addr}/${bits}`;
+}
 
 /** Reads the settings; a value that is present but unusable is an error, never a silent default. */
 export function readConfig(env: Record<string, string | undefined>): Config {
@@ -70,6 +106,33 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   const logLevel = text('LOG_LEVEL', d.logLevel) as LogLevel;
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const list = (key: string): string[] =>
+    (env[key] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  const origins = list('ALLOWED_ORIGINS').map((o) => {
+    const normal = o === '*' ? o : normalOrigin(o);
+    if (normal === null)
+      throw new ConfigError(`ALLOWED_ORIGINS: "${o}" is not an origin like https://play.example`);
+    return normal;
+  });
+  const publicRaw = text('PUBLIC_ORIGIN', '');
+  const publicOrigin = publicRaw === '' ? null : normalOrigin(publicRaw);
+  if (publicRaw !== '' && publicOrigin === null)
+    throw new ConfigError(`PUBLIC_ORIGIN must be an origin like https://play.example, got "${publicRaw}"`);
+  const proxyRaw = text('TRUST_PROXY', '0');
+  const trustProxy =
+    proxyRaw === '0'
+      ? []
+      : proxyRaw === '1'
+        ? [...LOOPBACK_PROXIES]
+        : list('TRUST_PROXY').map((p) => {
+            const block = normalBlock(p);
+            if (block === null)
+              throw new ConfigError(`TRUST_PROXY: "${p}" is not 0, 1, an address or a CIDR block`);
+            return block;
+          });
   const tlsCert = env.TLS_CERT?.trim() || null;
   const tlsKey = env.TLS_KEY?.trim() || null;
   if ((tlsCert === null) !== (tlsKey === null))
@@ -81,11 +144,9 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     staticDir: text('STATIC_DIR', d.staticDir),
     tlsCert,
     tlsKey,
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== ''),
-    trustProxy: flag('TRUST_PROXY'),
+    allowedOrigins: origins,
+    publicOrigin,
+    trustProxy,
     maxConnections: int('MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
     maxConnectionsPerIp: int('MAX_CONNECTIONS_PER_IP', d.maxConnectionsPerIp, 1, 1_000_000),
     maxRooms: int('MAX_ROOMS', d.maxRooms, 1, 1_000_000),

@@ -42,6 +42,18 @@ export class WindowCounter {
     this.times.push(now);
     return this.times.length;
   }
+
+  /** Takes back one event counted at `at`: a reserved attempt that turned out fine. */
+  remove(at: number): void {
+    const i = this.times.lastIndexOf(at);
+    if (i >= 0) this.times.splice(i, 1);
+  }
+
+  /** Milliseconds until fewer than `limit` events are left in the window. */
+  belowIn(limit: number, now: number): number {
+    const n = this.count(now);
+    return n < limit ? 0 : this.times[n - limit] + this.windowMs - now;
+  }
 }
 
 /** One WindowCounter per key (an IP, a name), forgotten once empty. */
@@ -55,7 +67,20 @@ export class KeyedWindows {
 
   /** True when `key` has already used up its allowance. */
   exhausted(key: string, now: number): boolean {
-    return (this.byKey.get(key)?.count(now) ?? 0) >= this.limit;
+    return this.count(key, now) >= this.limit;
+  }
+
+  count(key: string, now: number): number {
+    return this.byKey.get(key)?.count(now) ?? 0;
+  }
+
+  /** Milliseconds until `key` may go again; 0 when it may now. */
+  waitMs(key: string, now: number): number {
+    return this.byKey.get(key)?.belowIn(this.limit, now) ?? 0;
+  }
+
+  remove(key: string, at: number): void {
+    this.byKey.get(key)?.remove(at);
   }
 
   add(key: string, now: number): void {
@@ -66,5 +91,29 @@ export class KeyedWindows {
 
   sweep(now: number): void {
     for (const [k, w] of this.byKey) if (w.count(now) === 0) this.byKey.delete(k);
+  }
+}
+
+export const FAILED_JOINS_CAP = 10; // in a minute
+
+/**
+ * Room codes that were not found, held against the player and against the address, so a new
+ * socket or a new sign-in does not start the count afresh.
+ */
+export class FailedJoins {
+  private readonly windows = new KeyedWindows(60_000, FAILED_JOINS_CAP);
+
+  /** While true, every join is answered "not found", even with a real code. */
+  blocked(userId: string, ip: string, now: number): boolean {
+    return this.windows.exhausted(`u ${userId}`, now) || this.windows.exhausted(`a ${ip}`, now);
+  }
+
+  add(userId: string, ip: string, now: number): void {
+    this.windows.add(`u ${userId}`, now);
+    this.windows.add(`a ${ip}`, now);
+  }
+
+  sweep(now: number): void {
+    this.windows.sweep(now);
   }
 }

@@ -2,10 +2,10 @@
 // life of rooms around them: ticks, idle closing, the lobby list and the coalesced "room" frames.
 import { performance } from 'node:perf_hooks';
 import type { Identity } from './accounts/auth';
+import type { MatchStatsWriter } from './accounts/match_stats';
 import { roomName } from './accounts/names';
-import type { Accounts } from './accounts/users';
 import type { Clock, CreateMatch, MatchStats, Rng } from './game/contract';
-import { KeyedWindows } from './limits';
+import { FailedJoins, KeyedWindows } from './limits';
 import { Lobby } from './lobby';
 import type { Log } from './log';
 import type { Metrics } from './metrics';
@@ -15,7 +15,7 @@ import { type Phases, Room, type RoomOutput } from './rooms/room';
 import { settingsForNewRoom } from './rooms/settings';
 import type { PlayerLink, Sessions } from './sessions';
 import { T } from './texts';
-import { type Connection, FAILED_JOINS_CAP } from './transport/connection';
+import type { Connection } from './transport/connection';
 
 export const ROOM_IDLE_MS = 30 * 60_000;
 
@@ -23,7 +23,7 @@ export interface RoomCommandDeps {
   clock: Clock;
   log: Log;
   metrics: Metrics;
-  accounts: Accounts;
+  matchStats: MatchStatsWriter;
   createMatch: CreateMatch;
   newRng: () => Rng;
   phases: Phases;
@@ -41,6 +41,7 @@ export class RoomCommands {
   private readonly dirtyRooms = new Set<Room>();
   private readonly lobby = new Lobby(() => this.registry.byCode.values());
   private readonly creations = new KeyedWindows(60_000, 5);
+  private readonly failedJoins = new FailedJoins();
   private readonly out: RoomOutput;
   private readonly commands: Partial<Record<string, Command>>;
 
@@ -155,13 +156,13 @@ export class RoomCommands {
 
   private joinRoom(conn: Connection, user: Identity, msg: Msg): void {
     const now = this.d.clock.now();
-    if (conn.failedJoins.count(now) >= FAILED_JOINS_CAP) {
+    if (this.failedJoins.blocked(user.id, conn.ip, now)) {
       conn.error(T.roomNotFound);
       return;
     }
     const room = this.registry.find((msg.code as string).trim().toUpperCase());
     if (!room) {
-      conn.failedJoins.add(now);
+      this.failedJoins.add(user.id, conn.ip, now);
       conn.error(T.roomNotFound);
       return;
     }
@@ -223,11 +224,7 @@ export class RoomCommands {
   }
 
   private recordStats(stats: MatchStats[]): void {
-    try {
-      this.d.accounts.recordMatch(stats);
-    } catch (err) {
-      this.d.log.error('stats not written', { err });
-    }
+    void this.d.matchStats.record(stats); // a failed write waits for the next match; the writer logs it
   }
 
   private linkOf(userId: string): PlayerLink | undefined {
@@ -255,6 +252,7 @@ export class RoomCommands {
 
   /** Once a second: waiting rooms nobody touched for half an hour close. */
   housekeeping(now: number): void {
+    this.failedJoins.sweep(now);
     for (const room of [...this.registry.byCode.values()]) {
       if (room.status === 'waiting' && now - room.lastActivity >= ROOM_IDLE_MS) this.deleteRoom(room, 'idle');
     }

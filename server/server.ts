@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import { AuthService } from './accounts/auth';
 import { openDb } from './accounts/db';
 import { Guests } from './accounts/guests';
+import { MatchStatsWriter } from './accounts/match_stats';
 import { PasswordHasher, type ScryptParams } from './accounts/passwords';
 import { Accounts } from './accounts/users';
 import { systemClock } from './clock';
@@ -20,9 +21,12 @@ import { Metrics } from './metrics';
 import type { Room } from './rooms/room';
 import { T } from './texts';
 import { SLOTS, TickLoop } from './tick_loop';
+import { ConnectionCaps } from './transport/caps';
+import { clientIp, ProxyTrust } from './transport/client_address';
 import { Connection } from './transport/connection';
 import { startHeartbeat } from './transport/heartbeat';
-import { ConnectionCaps, clientIp, originAllowed } from './transport/upgrade';
+import { originAllowed } from './transport/origin';
+import { RefusedUpgrades } from './transport/refusals';
 
 export const MAX_PAYLOAD = 4096;
 
@@ -72,7 +76,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     log,
     metrics,
     auth,
-    accounts,
+    matchStats: new MatchStatsWriter(accounts, log),
     createMatch: opts.createMatch,
     newRng: opts.newRng ?? (() => sfc32(randomSeed())),
     phases: config,
@@ -81,14 +85,18 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
   const theHub = hub;
 
+  const proxies = new ProxyTrust(config.trustProxy);
   const handler = createHttpHandler({
     staticDir: config.staticDir,
     tls,
-    trustProxy: config.trustProxy,
+    proxies,
     metrics: (reset) =>
       metrics.report(
         {
           connections: theHub.conns.size,
+          slots: { held: caps.count, addresses: caps.addresses },
+          refusedUpgrades: upgrades.counts(),
+          droppedLogLines: log.droppedLines(),
           rooms: theHub.registry.size,
           bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
         },
@@ -106,33 +114,46 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     clientTracking: false,
   });
   const caps = new ConnectionCaps(config.maxConnections, config.maxConnectionsPerIp);
-  const policy = { tls, trustProxy: config.trustProxy, allowedOrigins: config.allowedOrigins };
+  const upgrades = new RefusedUpgrades(log, () => Date.now());
+  const policy = { allowedOrigins: config.allowedOrigins, publicOrigin: config.publicOrigin };
   let closing = false;
 
   server.on('upgrade', (req, socket, head) => {
     const refuse = (status: number, text: string) => {
+      upgrades.refused(status, req, req.socket.remoteAddress);
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     socket.on('error', () => socket.destroy());
     if ((req.url ?? '').split('?')[0] !== '/ws') return refuse(404, 'Not Found');
-    if (!originAllowed(req, policy)) return refuse(403, 'Forbidden');
-    const ip = clientIp(req, config.trustProxy);
+    if (!originAllowed(req.headers.origin, req.headers.host, policy)) return refuse(403, 'Forbidden');
+    const ip = clientIp(req, proxies);
     if (closing || !caps.tryAcquire(ip)) return refuse(503, 'Service Unavailable');
+    // The slot belongs to the TCP socket, not to the WebSocket: ws refuses a bad handshake
+    // without ever calling back, and a socket can die mid-handshake, but every path ends here.
+    socket.once('close', () => caps.release(ip));
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, ip, clock.now());
       theHub.opened(conn);
-      log.info('connection opened', { conn: conn.id, ip });
+      log.debug('connection opened', { conn: conn.id, ip });
       ws.on('message', (data, isBinary) => theHub.frame(conn, data, isBinary));
       ws.on('pong', () => {
         conn.missedPongs = 0;
       });
       ws.on('error', (err) => log.debug('socket error', { conn: conn.id, err: err.message }));
       ws.on('close', (code) => {
-        caps.release(ip);
         theHub.closed(conn);
-        log.info('connection closed', { conn: conn.id, code, user: conn.userId });
+        log.debug('connection closed', { conn: conn.id, code, user: conn.userId });
       });
     });
+  });
+  // With a listener here ws leaves the answer to us, so its refusals are counted like ours.
+  wss.on('wsClientError', (err, socket, req) => {
+    const status = req.method === 'GET' ? 400 : 405;
+    upgrades.refused(status, req, req.socket.remoteAddress, err.message);
+    const allow = status === 405 ? 'Allow: GET\r\n' : '';
+    socket.end(
+      `HTTP/1.1 ${status} ${status === 405 ? 'Method Not Allowed' : 'Bad Request'}\r\n${allow}Connection: close\r\nContent-Length: 0\r\n\r\n`,
+    );
   });
 
   const stopHeartbeat = startHeartbeat(() => theHub.conns);

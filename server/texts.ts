@@ -8,7 +8,7 @@ export const T = {
   passwordMissing: 'Введите пароль.',
   badCredentials: 'Неверное имя или пароль.',
   nameTaken: 'Это имя уже занято. Выберите другое или войдите.',
-  tooManyAttempts: 'Слишком много попыток. Подождите пару минут.',
+  tooManyAttempts: (minutes: number) => `Слишком много попыток. Подождите ${minutes} мин.`,
   tooManyAccounts: 'Слишком много новых аккаунтов с этого адреса. Попробуйте позже.',
   unknownMode: 'Неизвестный способ входа.',
   sessionExpired: 'Сессия истекла. Войдите снова.',

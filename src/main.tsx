@@ -8,7 +8,7 @@ import { LobbyScreen } from './screens/lobby';
 import { RoomScreen } from './screens/room';
 import { GameApp } from './state';
 import './loading.css';
-import { applyTheme } from './ui/theme';
+import { applyTheme, cssColor, palette } from './ui/theme';
 
 export const APP_TITLE = 'МЁРКЛИ';
 
@@ -28,7 +28,7 @@ export function LoadingScreen({ text }: { text: string }) {
       style={{
         position: 'fixed',
         inset: 0,
-        background: '#06080e',
+        background: cssColor(palette.night),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -1,7 +1,9 @@
 // What a browser test asks of the client's page, by what a player sees and touches on it.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-export type Msg = Record<string, unknown>;
+import type { Rec } from '../../src/state/records';
+
+export type Msg = Rec;
 
 /** The guest button of the sign-in screen: visible means the sign-in screen is drawn. */
 export function signInButton(page: Page): Locator {

@@ -152,10 +152,10 @@ describe('one live connection per user', () => {
 });
 
 describe('per-address limits', () => {
-  it('stops password guessing after 10 failures in 10 minutes', async () => {
+  it('stops guessing a name from one address after 5 failures, for the rest of 10 minutes', async () => {
     const ip = '192.0.2.77';
     await answer(register('Жанна', 'secret-zh'));
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       const c = await server.client({ ip });
       expect(await c.request(login('Жанна', `wrong-${i}`), ['error'])).toMatchObject({
         message: T.badCredentials,
@@ -166,7 +166,7 @@ describe('per-address limits', () => {
     const c = await server.client({ ip });
     expect(await c.request(login('Жанна', 'secret-zh'), ['error', 'authed'])).toEqual({
       type: 'error',
-      message: T.tooManyAttempts,
+      message: T.tooManyAttempts(10),
     });
     c.close();
     server.clock.advance(10 * 60_000);

@@ -1,5 +1,5 @@
 // The account database: one SQLite file in WAL mode, its schema versioned by user_version.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -28,6 +28,9 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') {
     // Only a folder we create gets 0700; an existing one keeps the operator's permissions.
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // Password hashes and session tokens: readable by the server's user alone. SQLite gives its
+    // -wal and -shm files the mode of the database file.
+    closeSync(openSync(path, 'a', 0o600));
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');

@@ -23,6 +23,8 @@ export interface Account {
 
 export const SESSION_DAYS = 90;
 export const SESSIONS_PER_ACCOUNT = 10;
+/** A session's last use is written at most this often, so resuming one needs no write. */
+export const TOUCH_EVERY_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 interface UserRow extends Stats {
@@ -45,6 +47,12 @@ function toAccount(row: UserRow): Account {
 }
 
 export class NameTaken extends Error {}
+
+/** The database row of an account id ("u17" → 17); null for guests and bots. */
+export function accountRowid(id: string): number | null {
+  const m = /^u(\d+)$/.exec(id);
+  return m ? Number(m[1]) : null;
+}
 
 export class Accounts {
   private readonly q;
@@ -112,12 +120,21 @@ export class Accounts {
     if (!s) return null;
     const t = this.now();
     if (t - s.last_used_at > SESSION_DAYS * DAY_MS) {
-      this.q.dropSession.run(digest);
+      this.ignoringFailure(() => this.q.dropSession.run(digest));
       return null;
     }
-    this.q.touch.run(t, digest);
+    // An hour's precision is plenty against 90 days, and a full disk must not stop a player resuming.
+    if (t - s.last_used_at >= TOUCH_EVERY_MS) this.ignoringFailure(() => this.q.touch.run(t, digest));
     const row = this.q.byId.get(s.user_id);
     return row ? toAccount(row) : null;
+  }
+
+  private ignoringFailure(write: () => void): void {
+    try {
+      write();
+    } catch {
+      // the next use or sweep tries again
+    }
   }
 
   expireSessions(): void {
@@ -133,9 +150,8 @@ export class Accounts {
   recordMatch(results: readonly MatchStats[]): void {
     this.db.transaction(() => {
       for (const r of results) {
-        const m = /^u(\d+)$/.exec(r.id);
-        if (!m) continue;
-        this.q.addStats.run(r.win ? 1 : 0, r.rounds, r.found, r.escaped, r.caught, Number(m[1]));
+        const rowid = accountRowid(r.id);
+        if (rowid !== null) this.q.addStats.run(r.win ? 1 : 0, r.rounds, r.found, r.escaped, r.caught, rowid);
       }
     })();
   }

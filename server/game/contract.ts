@@ -62,6 +62,13 @@ export interface TickOutput {
   stats?: MatchStats[];
   /** The match is over and nobody voted for a new one: the room goes back to "waiting". */
   backToWaiting: boolean;
+  /** Faults the match survived during this tick (only the first few of a match), for the log. */
+  faults?: MatchFault[];
+}
+
+export interface MatchFault {
+  event: string;
+  error: unknown;
 }
 
 export interface MatchApi {

@@ -250,18 +250,20 @@ describe('faults', () => {
     const think = vi.spyOn(BotBrain.prototype, 'think').mockImplementation(() => {
       throw new Error('confused');
     });
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const m = createMatch(SHORT, people(['u1'], 7), 'u1', sfc32(1), { now: () => 0 });
       const phases = new Set<string>();
-      for (let i = 0; i <= 60; i++)
-        for (const f of parse(tickFrames(m).frames.get('u1'))) if (f.type === 'snapshot') phases.add(f.phase);
+      const faults: string[] = [];
+      for (let i = 0; i <= 60; i++) {
+        const out = tickFrames(m);
+        for (const f of out.faults ?? []) faults.push(`${f.event}: ${String(f.error)}`);
+        for (const f of parse(out.frames.get('u1'))) if (f.type === 'snapshot') phases.add(f.phase);
+      }
       expect(phases).toEqual(new Set(['countdown', 'seeking', 'round_end']));
-      expect(log.mock.calls.length).toBe(3);
+      expect(faults).toEqual(Array(3).fill('bot_error: Error: confused'));
       expect(think).toHaveBeenCalledTimes(7); // each bot once, then it is left idle
     } finally {
       think.mockRestore();
-      log.mockRestore();
     }
   });
 });

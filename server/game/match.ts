@@ -5,6 +5,7 @@ import type {
   Clock,
   MatchApi,
   MatchConfig,
+  MatchFault,
   MatchStats,
   Participant,
   Rng,
@@ -168,6 +169,10 @@ class Match implements MatchApi {
       // A fault in one room's rules must not stop the others: the round goes on with the next tick.
       this.fault('match_error', err);
     }
+    if (this.newFaults.length > 0) {
+      out.faults = this.newFaults;
+      this.newFaults = [];
+    }
     if (this.over) return out;
     for (const b of this.s.bodies) b.heard.length = 0;
     this.s.doorsChanged = false;
@@ -176,10 +181,11 @@ class Match implements MatchApi {
   }
 
   private faults = 0;
+  private newFaults: MatchFault[] = [];
 
-  /** Logs the first few faults of a match, not 20 a second. */
+  /** Hands the first few faults of a match to the room's log, not 20 a second. */
   private fault(event: string, err: unknown): void {
-    if (++this.faults <= 3) console.error(JSON.stringify({ event, error: String(err), round: this.round }));
+    if (++this.faults <= 3) this.newFaults.push({ event, error: err });
   }
 
   private pendingResult: { outcomes: Outcome[] } | null = null;

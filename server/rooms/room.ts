@@ -250,6 +250,7 @@ export class Room {
     const match = this.match;
     if (!match) return;
     const out = match.tick(this.viewers);
+    if (out.faults) for (const f of out.faults) this.deps.out.error(f.event, f.error, this);
     if (out.stats) this.deps.out.matchStats(out.stats);
     if (out.roomChanged) this.touch();
     if (out.backToWaiting) this.endMatch();

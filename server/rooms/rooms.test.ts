@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   type FakeMatchLog,
   fakeMatch,
+  guest,
   type Msg,
   roomOf,
   signedInGuest,
@@ -142,17 +143,43 @@ describe('joining by code', () => {
     expect(await c.request({ type: 'join_room', code: target })).toEqual({ type: 'error', message });
   });
 
-  it('answers only "not found" after ten failed codes in a minute', async () => {
+  // Forty wrong codes from four sockets; the fifth socket then tries the real code.
+  it.each<[string, (i: number, token: string | null) => Promise<{ c: TestClient; token: string }>]>([
+    [
+      'one player, whatever socket it signs in on',
+      async (_, token) => {
+        const c = await server.client();
+        const authed = await c.request(guest('Перебор', token), ['authed']);
+        return { c, token: authed.token as string };
+      },
+    ],
+    [
+      'one address, whoever signs in from it',
+      async (i) => {
+        const c = await server.client({ ip: '192.0.2.99' });
+        const authed = await c.request(guest(`Перебор ${i}`), ['authed']);
+        return { c, token: authed.token as string };
+      },
+    ],
+  ])('answers only "not found" for a minute after ten failed codes by %s', async (_, socket) => {
     const host = await hostWithRoom('Цель');
-    const { c } = await signedInGuest(server, 'Перебор');
-    for (let i = 0; i < 10; i++) {
-      await c.request({ type: 'join_room', code: `AAAAA${i}` });
-      server.clock.advance(250); // stay inside the control message budget
+    let token: string | null = null;
+    for (let s = 0; s < 4; s++) {
+      const next = await socket(s, token);
+      token = next.token;
+      for (let i = 0; i < 10; i++) {
+        await next.c.request({ type: 'join_room', code: `AAAA${s}${i}` });
+        server.clock.advance(250); // stay inside the control message budget
+      }
+      next.c.close();
     }
-    expect(await c.request({ type: 'join_room', code: host.room.code })).toEqual({
+    const last = await socket(4, token);
+    expect(await last.c.request({ type: 'join_room', code: host.room.code })).toEqual({
       type: 'error',
       message: T.roomNotFound,
     });
+    server.clock.advance(60_000);
+    expect(await last.c.request({ type: 'join_room', code: host.room.code })).toMatchObject({ type: 'room' });
   });
 });
 

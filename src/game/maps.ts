@@ -56,6 +56,9 @@ const ATTIC = [
 ];
 
 // Letters that mark one object: the object sits in the top-left cell of its 2 × 2 block.
+/** One widened cell, in world units; a source letter covers 2 × 2 of them. */
+export const CELL = 28;
+
 const MARKERS = 'SCBHXDWPR';
 
 export function _widen(source: readonly string[]): string[] {

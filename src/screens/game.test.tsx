@@ -4,8 +4,7 @@ import { type FakeSocket, fakeApp, settle } from '../../testing/client/app';
 import { snap, spotAt } from '../../testing/client/game_fixtures';
 import { getMap, mapRev } from '../game/maps';
 import { MurkleRoot } from '../main';
-
-type Rec = Record<string, unknown>;
+import type { Rec } from '../state/records';
 
 afterEach(() => {
   cleanup();

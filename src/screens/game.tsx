@@ -9,7 +9,7 @@ import { _dock } from './game/dock';
 import { _endPanel, EndBackdrop } from './game/end_panel';
 import { _field } from './game/field_host';
 import { type OverviewView, PinchPan } from './game/gestures';
-import { _chaseBar, _mapMismatchBar, _overviewHint, _rosterStrip, _stuckBanner, _topBar } from './game/hud';
+import { _chaseBar, _mapMismatchBar, _rosterStrip, _stuckBanner, _topBar, overviewHint } from './game/hud';
 import type { PressState } from './game/press';
 
 /** Redraw period: the countdown, the pulsing banners and the field animate between snapshots. */
@@ -77,7 +77,7 @@ export function GameScreen({ app }: { app: GameApp }) {
       {d.mapMismatch && _mapMismatchBar()}
       {_rosterStrip(d.roster, snapshot.seekerId)}
       {d.chase && _chaseBar(text(d.chase.hiderName), nowMs)}
-      {d.clearFog && _overviewHint()}
+      {d.clearFog && overviewHint()}
       <div data-part="field-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {_field({ app, snapshot, you, clearFog: d.clearFog, stuck: d.stuck, state, pinch: pinchRef.current })}
         {d.stuck && (

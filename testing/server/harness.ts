@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { SkewClock } from '../../server/clock';
-import { type Config, DEFAULT_CONFIG } from '../../server/config';
+import { type Config, DEFAULT_CONFIG, LOOPBACK_PROXIES } from '../../server/config';
 import type { CreateMatch, MatchApi, MatchConfig, Participant, TickOutput } from '../../server/game/contract';
 import { sfc32 } from '../../server/game/rng';
 import { createLog } from '../../server/log';
@@ -42,7 +42,7 @@ export async function startTestServer(
     port: 0,
     dbPath: join(dir, 'db', 'murkle.sqlite'),
     staticDir: join(dir, 'static'),
-    trustProxy: true,
+    trustProxy: [...LOOPBACK_PROXIES],
     logLevel: 'silent',
     ...overrides,
   };

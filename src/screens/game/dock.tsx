@@ -1,12 +1,11 @@
 // The action dock under the field: every action of a round other than moving and aiming.
 import type { GameApp } from '../../state';
+import type { Rec } from '../../state/records';
 import { cssColor, palette } from '../../ui/theme';
 import { Button, IconButton } from '../../ui/widgets';
 import type { Derived } from './derived';
 import { dockRows, KNOCK_ICON } from './dock_rows';
 import { ScrollLine } from './scroll_line';
-
-type Rec = Record<string, unknown>;
 
 export type DockApp = Pick<GameApp, 'ability' | 'interact' | 'hide' | 'check' | 'knock' | 'spectate'>;
 

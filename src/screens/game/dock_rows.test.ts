@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { snap, spotAt } from '../../../testing/client/game_fixtures';
+import type { Rec } from '../../state/records';
 import { derive } from './derived';
 import { dockRows } from './dock_rows';
-
-type Rec = Record<string, unknown>;
 
 function rows(over: Rec = {}, you: Rec = {}) {
   const s = snap(over, you);

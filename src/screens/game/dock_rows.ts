@@ -14,9 +14,8 @@ import {
   mdiWhistle,
 } from '@mdi/js';
 import { flag, list, rec, text } from '../../state';
+import type { Rec } from '../../state/records';
 import type { Derived } from './derived';
-
-type Rec = Record<string, unknown>;
 
 export type AbilityKind = 'flashlight' | 'listen' | 'check' | 'shout';
 export type InteractAction = 'door' | 'switch' | 'pickup' | 'drop';

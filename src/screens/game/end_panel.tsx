@@ -1,12 +1,11 @@
 // The round end panel: laid over the whole field while the phase is "round_end".
 import type { ComponentChildren } from 'preact';
 import { type GameApp, text } from '../../state';
+import type { Rec } from '../../state/records';
 import { cssColor, palette, textStyles } from '../../ui/theme';
 import { Button, Dot, Panel } from '../../ui/widgets';
 import { _outcome, nextSeekerLine, nextSeekerName, rosterEntries, scoreLines } from './end_values';
 import { _rosterColor } from './hud_values';
-
-type Rec = Record<string, unknown>;
 
 export type EndPanelApp = Pick<GameApp, 'nextRound' | 'rematch'> & { matchResult: unknown };
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Rec } from '../../state/records';
 import { _outcome, nextSeekerLine, nextSeekerName, scoreLines } from './end_values';
 import { _rosterColor } from './hud_values';
-
-type Rec = Record<string, unknown>;
 
 describe('_outcome and the row dot', () => {
   it.each<[string, Rec, string, number]>([

@@ -1,7 +1,6 @@
 // The round end panel's rules: each player's outcome, the next seeker, the match scores.
 import { flag, list, rec, sameId, text } from '../../state';
-
-type Rec = Record<string, unknown>;
+import type { Rec } from '../../state/records';
 
 /** First rule that holds: the seeker's word wins over found or escaped. */
 export function _outcome(entry: Rec): string {

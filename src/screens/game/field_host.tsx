@@ -3,11 +3,10 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { GamePainter, type Size } from '../../game/painter';
 import type { GameApp } from '../../state';
+import type { Rec } from '../../state/records';
 import { aimAngle } from './aim';
 import type { OverviewView, PinchPan } from './gestures';
 import { type PressEvent, type PressState, pressEvent } from './press';
-
-type Rec = Record<string, unknown>;
 
 export type FieldApp = Pick<GameApp, 'aim' | 'hold' | 'release'>;
 

@@ -10,6 +10,7 @@ import {
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { GameApp } from '../../state';
+import type { Rec } from '../../state/records';
 import { cssColor, palette } from '../../ui/theme';
 import { Dot, Icon, IconButton, Tag } from '../../ui/widgets';
 import {
@@ -24,8 +25,6 @@ import {
   stuckProgress,
 } from './hud_values';
 import { ScrollLine } from './scroll_line';
-
-type Rec = Record<string, unknown>;
 
 const capsLine = {
   color: cssColor(palette.faint),
@@ -246,7 +245,7 @@ export function _mapMismatchBar() {
   );
 }
 
-export function _overviewHint() {
+export function overviewHint() {
   return (
     <div
       data-part="overview-hint"

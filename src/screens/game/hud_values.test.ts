@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Rec } from '../../state/records';
 import {
   _rosterColor,
   chaseFillOpacity,
@@ -11,8 +12,6 @@ import {
   stuckBorderOpacity,
   stuckProgress,
 } from './hud_values';
-
-type Rec = Record<string, unknown>;
 
 const RED = 0xffe85d4b;
 const GREEN = 0xff9ad47a;

@@ -1,8 +1,7 @@
 // The heads-up display's rules: phase label, urgency, role badge, roster order and colours, banners.
 import { flag, num, rec, sameId, text } from '../../state';
+import type { Rec } from '../../state/records';
 import { palette as C } from '../../ui/theme';
-
-type Rec = Record<string, unknown>;
 
 export function phaseLabel(phase: string): string {
   if (phase === 'countdown') return 'УКРЫТИЕ';
