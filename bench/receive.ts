@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { AuthService } from '../server/accounts/auth';
 import { openDb } from '../server/accounts/db';
 import { Guests } from '../server/accounts/guests';
+import { MatchStatsWriter } from '../server/accounts/match_stats';
 import { PasswordHasher } from '../server/accounts/passwords';
 import { Accounts } from '../server/accounts/users';
 import { DEFAULT_CONFIG } from '../server/config';
@@ -24,6 +25,7 @@ const ROOMS = 25;
 const PER_ROOM = 8;
 const BATCHES = 400; // one batch: a tick's worth of frames from every player
 const RUNS = 5;
+const LOG = createLog('silent');
 
 function fakeSocket(): WebSocket {
   return {
@@ -48,10 +50,10 @@ async function setUp() {
   let seed = 1;
   const hub = new Hub({
     clock,
-    log: createLog('silent'),
+    log: LOG,
     metrics: new Metrics(5),
     auth,
-    accounts,
+    matchStats: new MatchStatsWriter(accounts, LOG),
     createMatch,
     newRng: () => sfc32(seed++),
     phases: DEFAULT_CONFIG,
