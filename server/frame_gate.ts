@@ -65,12 +65,12 @@ export class FrameGate {
   private movement(conn: Connection, now: number): void {
     // Movement refusals are silent, like every gameplay refusal, and need no sign-in answer.
     if (!conn.allow('movement', now)) return;
-    const user = this.sessions.userOn(conn);
-    if (!user) return;
+    const caller = this.sessions.userOn(conn);
+    if (!caller) return;
     const { type, angle } = this.hot;
     const msg = type === 'release' ? RELEASE : { type, angle };
     try {
-      this.rooms.handle(conn, user, type!, msg, now);
+      this.rooms.handle(caller, type!, msg, now);
     } catch (err) {
       this.log.error('message handler failed', { type, conn: conn.id, err });
     }
@@ -81,11 +81,11 @@ export class FrameGate {
       this.sessions.signIn(conn, msg);
       return;
     }
-    const user = this.sessions.userOn(conn);
-    if (!user) {
+    const caller = this.sessions.userOn(conn);
+    if (!caller) {
       if (this.rooms.isCommand(type)) conn.error(T.signInFirst);
       return;
     }
-    this.rooms.handle(conn, user, type, msg, now);
+    this.rooms.handle(caller, type, msg, now);
   }
 }

@@ -24,7 +24,7 @@ export class Hub {
     this.gate = new FrameGate(d.clock, d.log, this.sessions, this.rooms);
     const rooms = this.rooms;
     this.sessions.hooks = {
-      signedIn: (conn, user, reauth) => rooms.signedIn(conn, user, reauth),
+      signedIn: (conn, caller, reauth) => rooms.signedIn(conn, caller, reauth),
       offline: (userId) => rooms.offline(userId),
       left: (conn) => rooms.sendLeft(conn),
       settled: () => rooms.flush(),
