@@ -84,8 +84,9 @@ export class RoomCommands {
         else d.metrics.snapshotsSkipped++;
       },
       removed: (id) => {
+        const link = this.linkOf(id);
         this.unseat(id);
-        this.linkOf(id)?.left();
+        link?.left();
       },
       changed: (room) => {
         this.dirtyRooms.add(room);
@@ -342,8 +343,9 @@ export class RoomCommands {
     this.dirtyRooms.delete(room);
     this.lobby.invalidate();
     for (const id of this.registry.delete(room)) {
+      const link = this.linkOf(id);
       this.cluster?.seated(id, null);
-      this.linkOf(id)?.left();
+      link?.left();
     }
     this.cluster?.roomChanged(room, true);
     this.d.log.info('room closed', { room: room.code, why });
