@@ -98,6 +98,7 @@ export class ClusterNode implements Cluster {
   private listingsStale = true;
   private listingsBuiltAt = 0;
   private rebuilding = false;
+  private rebuildTimer: NodeJS.Timeout | null = null;
   private lastChangePublishedAt = 0;
   private changePending = false;
   private upSince = 0;
@@ -114,9 +115,7 @@ export class ClusterNode implements Cluster {
 
   async start(): Promise<void> {
     this.redis.subscribe(nodeOutputChannel(this.nodeId), (data) => this.onOutput(data));
-    this.redis.subscribe(ROOMS_CHANGED, () => {
-      this.listingsStale = true;
-    });
+    this.redis.subscribe(ROOMS_CHANGED, () => this.listingsChanged());
     if (!(await this.redis.whenReady(5000))) this.log.warn('redis not reachable at start', {});
     this.timers.push(setInterval(() => void this.refresh(), REFRESH_MS));
     this.timers.push(setInterval(() => void this.checkLiveness(), LIVENESS_CHECK_MS));
@@ -219,7 +218,19 @@ export class ClusterNode implements Cluster {
       m.expire(roomKey(code), DIRECTORY_TTL_S);
     }
     await m.exec().catch(() => {});
-    this.listingsStale = true; // rooms of a node that died are gone from the directory by now
+    this.listingsChanged(); // rooms of a node that died are gone from the directory by now
+  }
+
+  /** Some node's rooms changed: the list is read again, at most once a second. */
+  private listingsChanged(): void {
+    this.listingsStale = true;
+    if (this.rebuildTimer) return;
+    const wait = Math.max(0, this.listingsBuiltAt + LOBBY_REBUILD_MS - Date.now());
+    this.rebuildTimer = setTimeout(() => {
+      this.rebuildTimer = null;
+      if (this.rebuilding) this.listingsChanged();
+      else void this.rebuildListings(Date.now());
+    }, wait);
   }
 
   /** After an outage Redis may have lost everything (or expired it): the node writes its part again. */
@@ -230,10 +241,6 @@ export class ClusterNode implements Cluster {
   }
 
   remoteListings(): Iterable<RoomListing> {
-    const now = Date.now();
-    if (this.listingsStale && !this.rebuilding && now - this.listingsBuiltAt >= LOBBY_REBUILD_MS) {
-      void this.rebuildListings(now);
-    }
     return this.listings;
   }
 
@@ -406,6 +413,7 @@ export class ClusterNode implements Cluster {
 
   async close(): Promise<void> {
     for (const t of this.timers) clearInterval(t);
+    if (this.rebuildTimer) clearTimeout(this.rebuildTimer);
     if (this.redis.up) {
       const m = this.redis.cmd.multi().del(nodeKey(this.nodeId));
       for (const code of this.ownRooms.keys())

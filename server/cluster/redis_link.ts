@@ -13,9 +13,11 @@ export class RedisLink {
   private readonly sub: Redis;
   private readonly handlers = new Map<string, Handler>();
   up = false;
-  /** SPUBLISH/SSUBSCRIBE (Redis 7 and later); plain pub/sub otherwise. */
+  /** SPUBLISH/SSUBSCRIBE (Redis 7 and later); plain pub/sub otherwise. Fixed at the first contact. */
   sharded = false;
   private everUp = false;
+  // Subscriptions asked for before the first contact wait for the kind of pub/sub to be known.
+  private readonly waiting: string[] = [];
 
   constructor(
     url: string,
@@ -36,15 +38,16 @@ export class RedisLink {
   }
 
   private async ready(): Promise<void> {
-    try {
-      const info = await this.cmd.info('server');
-      const major = Number(/redis_version:(\d+)/.exec(info)?.[1] ?? 0);
-      this.sharded = major >= 7;
-    } catch {
-      this.sharded = false;
-    }
+    if (!this.everUp) {
+      try {
+        const info = await this.cmd.info('server');
+        this.sharded = Number(/redis_version:(\d+)/.exec(info)?.[1] ?? 0) >= 7;
+      } catch {
+        this.sharded = false;
+      }
+      for (const channel of this.waiting.splice(0)) this.listen(channel);
+    } else this.log.warn('redis reachable again');
     this.up = true;
-    if (this.everUp) this.log.warn('redis reachable again');
     this.everUp = true;
     this.onReady();
   }
@@ -85,6 +88,11 @@ export class RedisLink {
 
   subscribe(channel: string, handler: Handler): void {
     this.handlers.set(channel, handler);
+    if (this.everUp) this.listen(channel);
+    else this.waiting.push(channel);
+  }
+
+  private listen(channel: string): void {
     const done = this.sharded ? this.sub.ssubscribe(channel) : this.sub.subscribe(channel);
     done.catch(() => {});
   }
