@@ -95,7 +95,6 @@ export class ClusterNode implements Cluster {
   private readonly changedRooms = new Set<Room>();
   private readonly ownRooms = new Map<string, Room>();
   private listings: RoomListing[] = [];
-  private listingsStale = true;
   private listingsBuiltAt = 0;
   private rebuilding = false;
   private rebuildTimer: NodeJS.Timeout | null = null;
@@ -223,7 +222,6 @@ export class ClusterNode implements Cluster {
 
   /** Some node's rooms changed: the list is read again, at most once a second. */
   private listingsChanged(): void {
-    this.listingsStale = true;
     if (this.rebuildTimer) return;
     const wait = Math.max(0, this.listingsBuiltAt + LOBBY_REBUILD_MS - Date.now());
     this.rebuildTimer = setTimeout(() => {
@@ -247,7 +245,6 @@ export class ClusterNode implements Cluster {
   private async rebuildListings(now: number): Promise<void> {
     if (!this.redis.up) return;
     this.rebuilding = true;
-    this.listingsStale = false;
     this.listingsBuiltAt = now;
     try {
       const codes = await this.redis.cmd.smembers(PUBLIC_ROOMS);
@@ -266,7 +263,7 @@ export class ClusterNode implements Cluster {
       this.listings = list;
       this.rooms.invalidateLobby();
     } catch {
-      this.listingsStale = true;
+      // read again with the next refresh
     } finally {
       this.rebuilding = false;
     }
