@@ -17,6 +17,8 @@ export function mapMismatches(): string[] {
 }
 
 async function main(): Promise<void> {
+  // A closed stderr must not end the process either; the log's own stdout is guarded by its sink.
+  process.stderr.on('error', () => {});
   let config: ReturnType<typeof readConfig>;
   try {
     config = readConfig(process.env);

@@ -82,7 +82,7 @@ describe('the race to the start', () => {
     expect(s.phase).toBe('seeking');
     expect(body(s, 'camper').found).toBe(true);
     expect(body(s, 'h').found).toBe(false);
-    expect(eventOf(s, 'h')).toBe('CAMPER не ушёл со старта');
+    expect(eventOf(s, 'h')).toBe('Поймали у старта: CAMPER');
   });
 });
 
@@ -311,9 +311,20 @@ describe("the seeker's abilities", () => {
     expect(body(s, 's').listenUntil).toBe(s.tick + 99);
   });
 
-  it('"shout" is heard by hiders; "flashlight" toggles', () => {
+  it('"listen" tells the seeker it began, and that nothing was heard when it ends in silence', () => {
+    const s = room();
+    step(s, [['s', use('listen')]]);
+    expect(eventOf(s, 's')).toBe('Вы прислушиваетесь…');
+    steps(s, 99);
+    expect(eventOf(s, 's')).toBe('Вы прислушиваетесь…');
+    step(s);
+    expect(eventOf(s, 's')).toBe('Дыхания не слышно');
+  });
+
+  it('"shout" is heard by hiders and tells the seeker when nobody flinched; "flashlight" toggles', () => {
     const s = room();
     step(s, [['s', use('shout')]]);
+    expect(eventOf(s, 's')).toBe('Крик разнёсся по дому — никто не дрогнул');
     expect(eventOf(s, 'h')).toBe('Водящий кричит!');
     expect(body(s, 'h').heard.map((n) => n.kind)).toContain('shout');
     step(s, [['s', use('flashlight')]]);

@@ -1,4 +1,5 @@
 // The race to the start: spotting, knocks, cabinet checks, the seeker's abilities and start campers.
+import { NAMED_EVENT } from '../texts';
 import { BODY_R, benchSeat } from './movement';
 import { emitNoise } from './noise';
 import {
@@ -97,8 +98,8 @@ export function spot(s: RoundState, h: Body): void {
   if (h.hidden) leaveSpot(s, h);
   for (const b of s.bodies) {
     if (b === h) showEvent(s, b, 'Вас заметили! Бегите к СТАРТу', 3);
-    else if (b.id === s.seekerId) showEvent(s, b, `Замечен ${h.name}! К СТАРТу!`, 3);
-    else showEvent(s, b, `${h.name} замечен`, 3);
+    else if (b.id === s.seekerId) showEvent(s, b, NAMED_EVENT.spottedToSeeker(h.name), 3);
+    else showEvent(s, b, NAMED_EVENT.spotted(h.name), 3);
   }
 }
 
@@ -130,14 +131,14 @@ export function catchHider(s: RoundState, h: Body, text: string): void {
 function letEscape(s: RoundState, h: Body): void {
   bench(s, h);
   h.escaped = true;
-  showAll(s, `${h.name} спасся`, 3);
+  showAll(s, NAMED_EVENT.escaped(h.name), 3);
 }
 
 /** When seeking begins, hiders still on the start are caught. */
 export function catchStartCampers(s: RoundState): void {
   for (const h of s.bodies) {
     if (hiderInPlay(h) && dist(h.x, h.y, s.world.home.x, s.world.home.y) <= START_CAMP_RADIUS) {
-      catchHider(s, h, `${h.name} не ушёл со старта`);
+      catchHider(s, h, NAMED_EVENT.caughtAtStart(h.name));
     }
   }
 }
@@ -152,7 +153,7 @@ export function knock(s: RoundState, b: Body): void {
   if (!canKnock(s, b)) return;
   emitNoise(s, b, 'knock', s.world.home.x, s.world.home.y, 2.0, 900, 1.0);
   if (b.role === 'seeker') {
-    for (const h of racers(s)) catchHider(s, h, `${h.name} пойман`);
+    for (const h of racers(s)) catchHider(s, h, NAMED_EVENT.caught(h.name));
   } else letEscape(s, b);
 }
 
@@ -175,7 +176,7 @@ export function checkCabinet(s: RoundState, b: Body): void {
   emitNoise(s, null, 'door', sp.x, sp.y, 1.2, 260, null);
   const inside = s.bodies.find((h) => h.id === s.spotTaken[i]);
   if (inside) spot(s, inside);
-  else showEvent(s, b, 'Пусто', 1);
+  else showEvent(s, b, 'Пусто', 1, 'spot_empty');
 }
 
 const COOLDOWN_SEC: Record<string, number> = { flashlight: 0.5, listen: 20, check: 25, shout: 30 };
@@ -199,9 +200,11 @@ export function ability(s: RoundState, b: Body, kind: unknown): void {
     case 'listen':
       b.listenUntil = s.tick + LISTEN_TICKS;
       b.breathHeard = false;
+      showEvent(s, b, 'Вы прислушиваетесь…', 1);
       break;
     case 'check':
-      showEvent(s, b, hidersNear(160).length > 0 ? 'Кто-то прячется рядом' : 'Рядом в укрытиях пусто', 1);
+      if (hidersNear(160).length > 0) showEvent(s, b, 'Кто-то прячется рядом', 1, 'someone_near');
+      else showEvent(s, b, 'Рядом в укрытиях пусто', 1, 'nobody_near');
       break;
     case 'shout': {
       emitNoise(s, b, 'shout', b.x, b.y, 1.9, 2000, 1.0);
@@ -213,7 +216,8 @@ export function ability(s: RoundState, b: Body, kind: unknown): void {
         emitNoise(s, null, 'door', sp.x, sp.y, 1.2, 260, null);
         flinched = true;
       }
-      if (flinched) showEvent(s, b, 'Что-то скрипнуло рядом', 1);
+      if (flinched) showEvent(s, b, 'Что-то скрипнуло рядом', 1, 'creak');
+      else showEvent(s, b, 'Крик разнёсся по дому — никто не дрогнул', 1);
       break;
     }
   }
@@ -222,11 +226,14 @@ export function ability(s: RoundState, b: Body, kind: unknown): void {
 /** While listening, a hidden hider close by can be heard breathing (once per listen). */
 export function listenForBreath(s: RoundState): void {
   const seeker = seekerOf(s);
-  if (!seeker || seeker.listenUntil <= s.tick || seeker.breathHeard) return;
+  if (!seeker || seeker.breathHeard) return;
+  // The end of a listen that heard nothing is news too: the seeker should not wait for a sound.
+  if (seeker.listenUntil > 0 && seeker.listenUntil === s.tick) showEvent(s, seeker, 'Дыхания не слышно', 1);
+  if (seeker.listenUntil <= s.tick) return;
   const near = s.bodies.some((h) => hiderInPlay(h) && h.hidden && dist(h.x, h.y, seeker.x, seeker.y) <= 70);
   if (near) {
     seeker.breathHeard = true;
-    showEvent(s, seeker, 'Кто-то дышит рядом', 1);
+    showEvent(s, seeker, 'Кто-то дышит рядом', 1, 'breath');
   }
 }
 

@@ -142,6 +142,28 @@ describe('the own hiding flags', () => {
   });
 });
 
+describe("the seeker's cooldowns", () => {
+  it('give each ability the server would refuse now, in whole seconds rounded up, and only to the seeker', () => {
+    const s = roundWith('house', CAST);
+    expect(snap(s, 's').you.cooldowns).toBeUndefined();
+    step(s, [
+      ['s', { type: 'ability', kind: 'listen' }],
+      ['s', { type: 'ability', kind: 'shout' }],
+    ]);
+    expect(snap(s, 's').you.cooldowns).toEqual({ listen: 20, shout: 30 });
+    expect(snap(s, 'near').you.cooldowns).toBeUndefined();
+    // 19.05 s left reads 20: the button must not look ready while a press is still refused.
+    for (let i = 0; i < 18; i++) step(s);
+    expect(snap(s, 's').you.cooldowns).toEqual({ listen: 20, shout: 30 });
+    step(s);
+    expect(snap(s, 's').you.cooldowns).toEqual({ listen: 19, shout: 29 });
+    body(s, 's').ready.listen = s.tick;
+    expect(snap(s, 's').you.cooldowns).toEqual({ shout: 29 });
+    s.phase = 'round_end';
+    expect(snap(s, 's').you.cooldowns).toBeUndefined();
+  });
+});
+
 describe('redaction', () => {
   const other = (o: Snapshot, id: string) => o.others.find((x: { id: string }) => x.id === id);
 

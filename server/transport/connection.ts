@@ -4,12 +4,13 @@ import { TokenBucket, WindowCounter } from '../limits';
 import type { RateClass } from '../protocol/schemas';
 
 export const SNAPSHOT_SKIP_BYTES = 256 * 1024; // a backed-up socket skips the tick's snapshot
-export const STALL_BYTES = 1024 * 1024; // above this for STALL_MS the socket is given up
+// Above this for STALL_MS the socket is given up. It is the skip level: since snapshots stop there,
+// a client that never reads sits just above it for ever, and any higher limit would never trip.
+export const STALL_BYTES = SNAPSHOT_SKIP_BYTES;
 export const STALL_MS = 10_000;
 export const HARD_CAP_PER_SEC = 400;
 export const MALFORMED_CAP = 20; // in 10 s
 export const SLOW_DOWN_EVERY_MS = 5000;
-export const FAILED_JOINS_CAP = 10; // in a minute
 
 const AS_TEXT = { binary: false } as const;
 
@@ -24,11 +25,11 @@ export class Connection {
   lastRooms: string | null = null;
   lastRoomsAt = 0;
   missedPongs = 0;
+  pingPayload: Buffer | null = null; // of the last ping not yet answered
   nextPingAt = Date.now() + 20_000; // wall time: liveness is not a game rule
   stalledSince: number | null = null;
   lastSlowDownAt = -Infinity;
   bytesOut = 0;
-  readonly failedJoins = new WindowCounter(60_000);
   private readonly buckets: Record<RateClass, TokenBucket>;
   private readonly perSecond = new WindowCounter(1000);
   private readonly malformed = new WindowCounter(10_000);
@@ -75,6 +76,19 @@ export class Connection {
   sendSnapshot(text: string): boolean {
     if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
     this.send(text);
+    return true;
+  }
+
+  /** A frame already encoded elsewhere (relayed from the node of the player's room). */
+  sendBytes(bytes: Buffer): void {
+    if (!this.open) return;
+    this.bytesOut += bytes.length;
+    this.ws.send(bytes, AS_TEXT);
+  }
+
+  sendSnapshotBytes(bytes: Buffer): boolean {
+    if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
+    this.sendBytes(bytes);
     return true;
   }
 

@@ -1,8 +1,8 @@
 // The field of a round, drawn whole from one snapshot. A painter holds nothing between frames:
 // the game screen makes a new one per frame, and everything that moves comes from the snapshot
 // and `nowMs`. What never changes (colours, gradients, the floor layer) is shared in paint/.
-import { type GameMap, getMap } from './maps';
-import { css } from './paint/color';
+import { CELL, type GameMap, getMap } from './maps';
+import { css, NIGHT } from './paint/color';
 import type { FigurePlaces } from './paint/figures';
 import { _doors, _hideSpots, _items } from './paint/furniture';
 import type { LabelBox } from './paint/label';
@@ -12,7 +12,7 @@ import { _beacon, _chasePulse, _eventBanner, _home, beaconPlacement } from './pa
 import { _player, ownLabelBox } from './paint/players';
 import { _reachGlow } from './paint/reach_glow';
 import { finite, flag, list, type Rec, rec, sameId, text } from './paint/read';
-import { _tiles, CELL, type WorldRect } from './paint/tiles';
+import { _tiles, type WorldRect } from './paint/tiles';
 
 export type { FigurePlace, FigurePlaces } from './paint/figures';
 export type { Size } from './paint/light';
@@ -25,7 +25,7 @@ export interface Offset {
 /** World units to logical pixels in the play view: one 28-unit cell is 21.84 px. */
 export const PLAY_SCALE = 0.78;
 const RUNNING_SPEED = 1.6;
-const _background = css(0xff06080e);
+const _background = css(NIGHT);
 
 /** The radius of the clear disc around the view, in logical pixels. */
 export function fogRadius(size: Size, running: boolean): number {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { snap, spotAt } from '../../../testing/client/game_fixtures';
 import { getMap, mapRev } from '../../game/maps';
+import type { Rec } from '../../state/records';
 import { _nearCabinet, type Derived, derive, mapMismatch, remainSec } from './derived';
-
-type Rec = Record<string, unknown>;
 
 function derived(over: Rec = {}, you: Rec = {}): Derived {
   const s = snap(over, you);

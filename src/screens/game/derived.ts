@@ -1,8 +1,6 @@
 // What the game screen derives from the latest snapshot at each redraw. Pure: records in, values out.
 import { getMap, mapRev } from '../../game/maps';
-import { flag, list, num, rec, text } from '../../state/records';
-
-type Rec = Record<string, unknown>;
+import { flag, list, num, type Rec, rec, text } from '../../state/records';
 
 export interface Derived {
   phase: string; // "countdown", "seeking", "round_end" or whatever the server names

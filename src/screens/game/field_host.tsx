@@ -5,13 +5,12 @@ import { mdiFitToScreenOutline } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { GamePainter, type Size } from '../../game/painter';
 import type { GameApp } from '../../state';
+import type { Rec } from '../../state/records';
 import { Button } from '../../ui/controls';
 import { aimAngle } from './aim';
 import type { OverviewView, PinchPan } from './gestures';
 import { FigureMotion } from './motion';
 import { type PressEvent, type PressState, pressEvent } from './press';
-
-type Rec = Record<string, unknown>;
 
 export type FieldApp = Pick<GameApp, 'aim' | 'hold' | 'release'>;
 
