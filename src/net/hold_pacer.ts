@@ -5,7 +5,7 @@ import type { Clock } from '../platform/clock';
 import type { Rec } from '../state/records';
 
 /** The shortest time between two "hold" messages, in ms. */
-export const HOLD_GAP_MS = 50;
+const HOLD_GAP_MS = 50;
 
 /** Runs `run` after `ms`; gives the function that cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
