@@ -117,6 +117,13 @@ export class GameApp {
     return this.readInvite();
   }
 
+  /** The user edits what the error was about: the note goes until the server has something new to say. */
+  clearError(): void {
+    if (this.error === null) return;
+    this.error = null;
+    this.announce();
+  }
+
   toggleMuted(): void {
     this.footsteps.muted = !this.footsteps.muted;
     this.prefs?.setFlag(MUTED_KEY, this.footsteps.muted);
