@@ -82,7 +82,7 @@ export async function waitForRoute(page: EnginePage, names: string[], timeoutMs 
   );
 }
 
-export function watched(page: EnginePage): Promise<PageWatch> {
+function watched(page: EnginePage): Promise<PageWatch> {
   return page.run(() => (window as unknown as { __watch: PageWatch }).__watch);
 }
 
@@ -182,7 +182,7 @@ export function litShareOfField(page: EnginePage): Promise<number> {
 }
 
 /** Where the last snapshot the page received puts its own figure. */
-export async function ownPosition(page: EnginePage): Promise<Point | null> {
+async function ownPosition(page: EnginePage): Promise<Point | null> {
   const text = (await watched(page)).snapshot;
   if (text === null) return null;
   const you = (JSON.parse(text) as { you?: { x?: unknown; y?: unknown } }).you;
