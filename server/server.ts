@@ -9,7 +9,9 @@ import { openDb } from './accounts/db';
 import { Guests } from './accounts/guests';
 import { MatchStatsWriter } from './accounts/match_stats';
 import { PasswordHasher, type ScryptParams } from './accounts/passwords';
-import { Accounts } from './accounts/users';
+import { PostgresAccounts } from './accounts/postgres_accounts';
+import { SqliteAccounts } from './accounts/sqlite_accounts';
+import type { Accounts } from './accounts/users';
 import { systemClock } from './clock';
 import type { Config } from './config';
 import type { Clock, CreateMatch, Rng } from './game/contract';
@@ -52,8 +54,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const log = opts.log ?? createLog(config.logLevel);
   const tls = config.tlsCert !== null && config.tlsKey !== null;
   const metrics = new Metrics(SLOTS);
-  const db = openDb(config.dbPath);
-  const accounts = new Accounts(db, () => clock.now());
+  const accounts: Accounts = config.databaseUrl
+    ? await PostgresAccounts.open(config.databaseUrl, () => clock.now(), log)
+    : new SqliteAccounts(openDb(config.dbPath), () => clock.now());
   const guests = new Guests(() => clock.now());
   const hasher = new PasswordHasher(opts.scrypt);
   let hub: Hub | null = null;
@@ -194,7 +197,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       server.closeAllConnections();
       await closed;
       metrics.stop();
-      db.close();
+      await accounts.close();
     },
   };
 }

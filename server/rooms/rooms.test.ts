@@ -108,7 +108,9 @@ describe('joining by code', () => {
     const host = await hostWithRoom('Аня');
     const j = await joiner('аня', `  ${String(host.room.code).toLowerCase()} `);
     expect(roomOf(j.answer).players.map((p) => p.name)).toEqual(['Аня', 'аня 2']);
-    expect(lastRoom(host.c).players).toHaveLength(2);
+    const lookalike = await joiner('Aня', host.room.code as string); // a Latin A
+    expect(roomOf(lookalike.answer).players.map((p) => p.name)).toEqual(['Аня', 'аня 2', 'Aня 3']);
+    expect(lastRoom(host.c).players).toHaveLength(3);
   });
 
   it('takes the newest bot out when a human needs the seat', async () => {
