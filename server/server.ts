@@ -26,6 +26,7 @@ import { Connection } from './transport/connection';
 import { ponged, startHeartbeat } from './transport/heartbeat';
 import { originAllowed } from './transport/origin';
 import { RefusedUpgrades } from './transport/refusals';
+import { TcpFront } from './transport/tcp_front';
 
 export const MAX_PAYLOAD = 4096;
 
@@ -96,6 +97,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
           slots: { held: caps.count, addresses: caps.addresses },
           refusedUpgrades: upgrades.counts(),
           droppedLogLines: log.droppedLines(),
+          tcp: front.stats(),
           rooms: theHub.registry.size,
           bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
         },
@@ -105,6 +107,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const server: Server = tls
     ? createHttps({ cert: readFileSync(config.tlsCert!), key: readFileSync(config.tlsKey!) }, handler)
     : createHttp(handler);
+
+  const front = new TcpFront(server, { maxConnections: config.maxConnections, tls, proxies });
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -158,14 +162,14 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const sweep = setInterval(() => auth.sweep(), 60_000);
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
+    front.server.once('error', reject);
+    front.server.listen(config.port, config.host, () => {
+      front.server.off('error', reject);
       resolve();
     });
   });
   loop.start();
-  const port = (server.address() as AddressInfo).port;
+  const port = (front.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   log.info('listening', { url });
@@ -182,7 +186,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       stopHeartbeat();
       clearInterval(housekeeping);
       clearInterval(sweep);
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = front.close();
       for (const conn of theHub.conns) {
         conn.error(T.restarting);
         conn.ws.close(1012, 'restarting');
@@ -190,7 +194,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       // Sockets that do not answer the close handshake are cut after a second.
       await Promise.race([closed, new Promise((r) => setTimeout(r, 1000))]);
       for (const conn of theHub.conns) conn.ws.terminate();
-      server.closeAllConnections();
+      front.destroyAll();
       await closed;
       metrics.stop();
       db.close();
