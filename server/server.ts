@@ -124,6 +124,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   server.on('upgrade', (req, socket, head) => {
     const refuse = (status: number, text: string) => {
       upgrades.refused(status, req, req.socket.remoteAddress);
+      // Half-open sockets would wait for the client's end; a refused one gets no such patience.
+      socket.once('finish', () => socket.destroy());
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     socket.on('error', () => socket.destroy());
@@ -152,6 +154,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     const status = req.method === 'GET' ? 400 : 405;
     upgrades.refused(status, req, req.socket.remoteAddress, err.message);
     const allow = status === 405 ? 'Allow: GET\r\n' : '';
+    socket.once('finish', () => socket.destroy());
     socket.end(
       `HTTP/1.1 ${status} ${status === 405 ? 'Method Not Allowed' : 'Bad Request'}\r\n${allow}Connection: close\r\nContent-Length: 0\r\n\r\n`,
     );
