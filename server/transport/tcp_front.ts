@@ -58,8 +58,8 @@ export class TcpFront {
     this.server.maxConnections = opts.maxConnections;
     this.server.on('drop', () => this.refusedOverTotal++);
     const served = (req: IncomingMessage) => this.served(req.socket);
-    http.on('request', served);
-    http.on('upgrade', served);
+    http.prependListener('request', served);
+    http.prependListener('upgrade', served);
     this.sweepTimer = setInterval(() => this.sweep(Date.now()), SWEEP_EVERY_MS);
     this.sweepTimer.unref();
     // The HTTP server never listens itself; this starts its own checks of later requests' heads
