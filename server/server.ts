@@ -1,8 +1,9 @@
 // The whole server in one call, so tests and the entry point start exactly the same thing.
 import { readFileSync } from 'node:fs';
-import { createServer as createHttp, type Server } from 'node:http';
+import { createServer as createHttp, type Server, STATUS_CODES } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { AuthService } from './accounts/auth';
 import { openDb } from './accounts/db';
@@ -122,17 +123,15 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   let closing = false;
 
   server.on('upgrade', (req, socket, head) => {
-    const refuse = (status: number, text: string) => {
-      upgrades.refused(status, req, req.socket.remoteAddress);
-      // Half-open sockets would wait for the client's end; a refused one gets no such patience.
-      socket.once('finish', () => socket.destroy());
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    const refuse = (status: number) => {
+      upgrades.refused(status, req, clientIp(req, proxies));
+      answerAndClose(socket, status);
     };
     socket.on('error', () => socket.destroy());
-    if ((req.url ?? '').split('?')[0] !== '/ws') return refuse(404, 'Not Found');
-    if (!originAllowed(req.headers.origin, req.headers.host, policy)) return refuse(403, 'Forbidden');
+    if ((req.url ?? '').split('?')[0] !== '/ws') return refuse(404);
+    if (!originAllowed(req.headers.origin, req.headers.host, policy)) return refuse(403);
     const ip = clientIp(req, proxies);
-    if (closing || !caps.tryAcquire(ip)) return refuse(503, 'Service Unavailable');
+    if (closing || !caps.tryAcquire(ip)) return refuse(503);
     // The slot belongs to the TCP socket, not to the WebSocket: ws refuses a bad handshake
     // without ever calling back, and a socket can die mid-handshake, but every path ends here.
     socket.once('close', () => caps.release(ip));
@@ -152,12 +151,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   // With a listener here ws leaves the answer to us, so its refusals are counted like ours.
   wss.on('wsClientError', (err, socket, req) => {
     const status = req.method === 'GET' ? 400 : 405;
-    upgrades.refused(status, req, req.socket.remoteAddress, err.message);
-    const allow = status === 405 ? 'Allow: GET\r\n' : '';
-    socket.once('finish', () => socket.destroy());
-    socket.end(
-      `HTTP/1.1 ${status} ${status === 405 ? 'Method Not Allowed' : 'Bad Request'}\r\n${allow}Connection: close\r\nContent-Length: 0\r\n\r\n`,
-    );
+    upgrades.refused(status, req, clientIp(req, proxies), err.message);
+    answerAndClose(socket, status, status === 405 ? 'Allow: GET\r\n' : '');
   });
 
   const stopHeartbeat = startHeartbeat(theHub.conns);
@@ -203,4 +198,12 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       db.close();
     },
   };
+}
+
+/** An empty HTTP answer, then the socket is cut: half-open, it would wait for the client's end. */
+function answerAndClose(socket: Duplex, status: number, headers = ''): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`,
+  );
 }
