@@ -62,6 +62,24 @@ interface ServerMetrics {
   roomTicks: { slowestMs: number; over5Ms: number };
 }
 
+/** Frames per second per player, by type and in total, between two samples of the sent counts. */
+function inputRates(
+  from: Record<string, number>,
+  to: Record<string, number>,
+  players: number,
+  seconds: number,
+): Record<string, number> {
+  const rates: Record<string, number> = {};
+  let total = 0;
+  for (const [type, n] of Object.entries(to)) {
+    const d = n - (from[type] ?? 0);
+    total += d;
+    rates[type] = Number((d / Math.max(1, players) / seconds).toFixed(2));
+  }
+  rates.total = Number((total / Math.max(1, players) / seconds).toFixed(2));
+  return rates;
+}
+
 async function metrics(port: number, reset = false): Promise<ServerMetrics> {
   const r = await fetch(`http://127.0.0.1:${port}/metrics${reset ? '?reset=1' : ''}`);
   return (await r.json()) as ServerMetrics;
@@ -160,6 +178,7 @@ async function main(): Promise<number> {
       snapshots: 0,
       snapshotBytes: 0,
       maxSnapshotBytes: 0,
+      sent: {} as Record<string, number>,
       errors: {} as Record<string, number>,
     };
     for (const r of reports) {
@@ -170,6 +189,7 @@ async function main(): Promise<number> {
       s.snapshots += r.snapshots;
       s.snapshotBytes += r.snapshotBytes;
       s.maxSnapshotBytes = Math.max(s.maxSnapshotBytes, r.maxSnapshotBytes);
+      for (const [k, v] of Object.entries(r.sent)) s.sent[k] = (s.sent[k] ?? 0) + v;
       for (const [k, v] of Object.entries(r.errors)) s.errors[k] = (s.errors[k] ?? 0) + v;
     }
     return s;
@@ -189,7 +209,10 @@ async function main(): Promise<number> {
   const cpu0 = cpuTicks(server.pid!);
   const t0 = Date.now();
   const before = state;
-  await sleep(durationS * 1000);
+  // Sampled at the middle too, so the input rate of each half shows whether it drifts.
+  await sleep((durationS * 1000) / 2);
+  const middle = sum(await ask('report'));
+  await sleep((durationS * 1000) / 2);
   checkAlive();
   const m = await metrics(port);
   const cpu1 = cpuTicks(server.pid!);
@@ -229,6 +252,10 @@ async function main(): Promise<number> {
     snapshotsSkippedByServer: m.snapshots.skipped,
     slowestRoomTickMs: m.roomTicks.slowestMs,
     roomTicksOver5Ms: m.roomTicks.over5Ms,
+    inputPerPlayerPerSec: {
+      firstHalf: inputRates(before.sent, middle.sent, state.playing, seconds / 2),
+      secondHalf: inputRates(middle.sent, after.sent, state.playing, seconds / 2),
+    },
     droppedSockets: after.dropped,
     errors: after.errors,
   };

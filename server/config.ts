@@ -5,6 +5,7 @@ export interface Config {
   port: number; // PORT, default 8080
   host: string; // HOST, default 127.0.0.1; exposing the server needs an explicit 0.0.0.0
   dbPath: string; // DB_PATH, default ./data/murkle.sqlite; its folder is created with mode 0700
+  databaseUrl: string | null; // DATABASE_URL, postgres://…: accounts in PostgreSQL instead of DB_PATH
   staticDir: string; // STATIC_DIR, default ./dist
   tlsCert: string | null; // TLS_CERT, PEM path
   tlsKey: string | null; // TLS_KEY, PEM path
@@ -20,6 +21,8 @@ export interface Config {
   maxRooms: number; // MAX_ROOMS, default 400
   logLevel: LogLevel; // LOG_LEVEL, default info
   wsDeflate: boolean; // WS_DEFLATE=1 turns on permessage-deflate
+  redisUrl: string | null; // REDIS_URL, e.g. redis://127.0.0.1:6379: several nodes share rooms and lobby
+  nodeId: string | null; // NODE_ID, this node's name in the directory; default host name and port
   seekSeconds: number; // SEEK_SECONDS, default 150
   roundEndSeconds: number; // ROUND_END_SECONDS, default 10
   lastRoundEndSeconds: number; // LAST_ROUND_END_SECONDS, default 30
@@ -33,6 +36,7 @@ export const DEFAULT_CONFIG: Config = {
   port: 8080,
   host: '127.0.0.1',
   dbPath: './data/murkle.sqlite',
+  databaseUrl: null,
   staticDir: './dist',
   tlsCert: null,
   tlsKey: null,
@@ -44,6 +48,8 @@ export const DEFAULT_CONFIG: Config = {
   maxRooms: 400,
   logLevel: 'info',
   wsDeflate: false,
+  redisUrl: null,
+  nodeId: null,
   seekSeconds: 150,
   roundEndSeconds: 10,
   lastRoundEndSeconds: 30,
@@ -135,12 +141,16 @@ export function readConfig(env: Record<string, string | undefined>): Config {
           });
   const tlsCert = env.TLS_CERT?.trim() || null;
   const tlsKey = env.TLS_KEY?.trim() || null;
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
   if ((tlsCert === null) !== (tlsKey === null))
     throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
   return {
     port: int('PORT', d.port, 0, 65535),
     host: text('HOST', d.host),
     dbPath: text('DB_PATH', d.dbPath),
+    databaseUrl,
     staticDir: text('STATIC_DIR', d.staticDir),
     tlsCert,
     tlsKey,
@@ -152,9 +162,29 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     maxRooms: int('MAX_ROOMS', d.maxRooms, 1, 1_000_000),
     logLevel,
     wsDeflate: flag('WS_DEFLATE'),
+    redisUrl: redisUrl(env.REDIS_URL),
+    nodeId: nodeId(env.NODE_ID),
     seekSeconds: int('SEEK_SECONDS', d.seekSeconds, 1, 3600),
     roundEndSeconds: int('ROUND_END_SECONDS', d.roundEndSeconds, 1, 3600),
     lastRoundEndSeconds: int('LAST_ROUND_END_SECONDS', d.lastRoundEndSeconds, 1, 3600),
     queueAutofillSeconds: int('QUEUE_AUTOFILL_SECONDS', d.queueAutofillSeconds, 1, 3600),
   };
+}
+
+function redisUrl(v: string | undefined): string | null {
+  const url = v?.trim();
+  if (!url) return null;
+  if (!/^rediss?:\/\/[^\s]+$/.test(url))
+    throw new ConfigError(`REDIS_URL must be a redis:// or rediss:// address`);
+  return url;
+}
+
+function nodeId(v: string | undefined): string | null {
+  const id = v?.trim();
+  if (!id) return null;
+  // It names keys and channels and travels in every relay batch behind a one-byte length.
+  if (!/^[A-Za-z0-9._:-]{1,64}$/.test(id)) {
+    throw new ConfigError('NODE_ID must be 1 to 64 letters, digits or . _ : -');
+  }
+  return id;
 }

@@ -3,14 +3,19 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttp, type Server, STATUS_CODES } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { AuthService } from './accounts/auth';
 import { openDb } from './accounts/db';
 import { Guests } from './accounts/guests';
+import { MatchStatsWriter } from './accounts/match_stats';
 import { PasswordHasher, type ScryptParams } from './accounts/passwords';
-import { Accounts } from './accounts/users';
+import { PostgresAccounts } from './accounts/postgres_accounts';
+import { SqliteAccounts } from './accounts/sqlite_accounts';
+import type { Accounts } from './accounts/users';
 import { systemClock } from './clock';
+import { ClusterNode } from './cluster/node';
 import type { Config } from './config';
 import type { Clock, CreateMatch, Rng } from './game/contract';
 import { randomSeed, sfc32 } from './game/rng';
@@ -53,8 +58,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const log = opts.log ?? createLog(config.logLevel);
   const tls = config.tlsCert !== null && config.tlsKey !== null;
   const metrics = new Metrics(SLOTS);
-  const db = openDb(config.dbPath);
-  const accounts = new Accounts(db, () => clock.now());
+  const accounts: Accounts = config.databaseUrl
+    ? await PostgresAccounts.open(config.databaseUrl, () => clock.now(), log)
+    : new SqliteAccounts(openDb(config.dbPath), () => clock.now());
   const guests = new Guests(() => clock.now());
   const hasher = new PasswordHasher(opts.scrypt);
   let hub: Hub | null = null;
@@ -77,7 +83,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     log,
     metrics,
     auth,
-    accounts,
+    matchStats: new MatchStatsWriter(accounts, log),
     createMatch: opts.createMatch,
     newRng: opts.newRng ?? (() => sfc32(randomSeed())),
     phases: config,
@@ -155,7 +161,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     answerAndClose(socket, status, status === 405 ? 'Allow: GET\r\n' : '');
   });
 
-  const stopHeartbeat = startHeartbeat(theHub.conns);
+  const stopHeartbeat = startHeartbeat(() => theHub.conns);
   const housekeeping = setInterval(() => theHub.housekeeping(), 1000);
   const sweep = setInterval(() => auth.sweep(), 60_000);
 
@@ -166,8 +172,23 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       resolve();
     });
   });
-  loop.start();
   const port = (front.server.address() as AddressInfo).port;
+  // Made once listening: the default name holds the port, which port 0 only now knows.
+  const cluster = config.redisUrl
+    ? new ClusterNode({
+        nodeId: config.nodeId ?? `${hostname()}:${port}`,
+        redisUrl: config.redisUrl,
+        log,
+        sessions: theHub.sessions,
+        rooms: theHub.rooms,
+      })
+    : null;
+  if (cluster) {
+    theHub.joinCluster(cluster);
+    await cluster.start();
+    log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
+  }
+  loop.start();
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   log.info('listening', { url });
@@ -181,6 +202,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       if (closing) return;
       closing = true;
       loop.stop();
+      await cluster?.close();
       stopHeartbeat();
       clearInterval(housekeeping);
       clearInterval(sweep);
@@ -195,7 +217,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       front.destroyAll();
       await closed;
       metrics.stop();
-      db.close();
+      await accounts.close();
     },
   };
 }

@@ -22,6 +22,8 @@ export interface WorkerReport {
   snapshots: number;
   snapshotBytes: number;
   maxSnapshotBytes: number;
+  /** Frames sent by players in a running match, by message type. */
+  sent: Record<string, number>;
   errors: Record<string, number>;
 }
 
@@ -45,6 +47,7 @@ const report: WorkerReport = {
   snapshots: 0,
   snapshotBytes: 0,
   maxSnapshotBytes: 0,
+  sent: {},
   errors: {},
 };
 let stopping = false;
@@ -85,8 +88,12 @@ function waitFor(
   });
 }
 
+function send(ws: WebSocket, type: string, extra?: Record<string, unknown>): void {
+  ws.send(JSON.stringify(extra ? { type, ...extra } : { type }));
+  report.sent[type] = (report.sent[type] ?? 0) + 1;
+}
+
 function play(ws: WebSocket): void {
-  let holding: NodeJS.Timeout | null = null;
   let phase = '';
   ws.on('message', (data) => {
     const text = data.toString();
@@ -101,25 +108,30 @@ function play(ws: WebSocket): void {
       report.errors[msg] = (report.errors[msg] ?? 0) + 1;
     }
   });
+  // Each press owns its hold timer: a hold may outlast the gap to the next press, and two presses
+  // sharing one timer would leave the older one firing for ever.
   const press = () => {
     if (stopping || ws.readyState !== ws.OPEN) return;
     let angle = (rand() * 2 - 1) * Math.PI;
-    ws.send(JSON.stringify({ type: 'aim', angle }));
+    send(ws, 'aim', { angle });
     const holdMs = 300 + rand() * 1200;
     const started = Date.now();
-    holding = setInterval(() => {
-      if (ws.readyState !== ws.OPEN) return;
+    const holding = setInterval(() => {
+      if (stopping || ws.readyState !== ws.OPEN) {
+        clearInterval(holding);
+        return;
+      }
       if (Date.now() - started > holdMs) {
-        clearInterval(holding!);
-        ws.send(JSON.stringify({ type: 'release' }));
+        clearInterval(holding);
+        send(ws, 'release');
         const r = rand();
-        if (r < 0.1) ws.send(JSON.stringify({ type: 'hide' }));
-        else if (r < 0.2) ws.send(JSON.stringify({ type: 'knock' }));
-        else if (r < 0.25 && phase === 'round_end') ws.send(JSON.stringify({ type: 'next_round' }));
+        if (r < 0.1) send(ws, 'hide');
+        else if (r < 0.2) send(ws, 'knock');
+        else if (r < 0.25 && phase === 'round_end') send(ws, 'next_round');
         return;
       }
       angle += (rand() - 0.5) * 0.2;
-      ws.send(JSON.stringify({ type: 'hold', angle }));
+      send(ws, 'hold', { angle });
     }, 1000 / 60);
     setTimeout(press, 1000 + rand() * 2000);
   };

@@ -1,7 +1,18 @@
 // A match: rounds in a row, the votes between them, scores, stats and the frames each player gets.
 import { BotBrain } from './bots/brain';
 import type { Send } from './bots/mover';
-import type { Clock, MatchApi, MatchConfig, MatchStats, Participant, Rng, TickOutput } from './contract';
+import { drawTemperament, type Temperament } from './bots/temperament';
+import type {
+  Clock,
+  MatchApi,
+  MatchConfig,
+  MatchFault,
+  MatchStats,
+  Participant,
+  Rng,
+  TickOutput,
+  ViewerOutput,
+} from './contract';
 import { applyIntent } from './intents';
 import { endRound, newRound, type Outcome, outcomes, pickNextSeeker, simulate } from './round';
 import { SharedParts, snapshotFor } from './snapshot';
@@ -42,6 +53,8 @@ class Match implements MatchApi {
   private readonly votes = new Set<string>();
   // Each bot with the one function it sends its intents through, made once per round.
   private readonly brains = new Map<string, { brain: BotBrain; send: Send }>();
+  // Each bot keeps the way it hides for the whole match.
+  private readonly temperaments = new Map<string, Temperament>();
   private round = 1;
   private s: RoundState;
   private lastRoundOver = false;
@@ -91,7 +104,12 @@ class Match implements MatchApi {
       if (!b.isBot) return;
       const id = b.id;
       const send: Send = (msg) => this.queue.push({ id, msg });
-      this.brains.set(id, { brain: new BotBrain(s.world, id, i, this.rng), send });
+      let temperament = this.temperaments.get(id);
+      if (!temperament) {
+        temperament = drawTemperament(this.rng);
+        this.temperaments.set(id, temperament);
+      }
+      this.brains.set(id, { brain: new BotBrain(s.world, id, i, this.rng, temperament), send });
     });
     return s;
   }
@@ -150,14 +168,18 @@ class Match implements MatchApi {
     return Math.round((last ? this.config.lastRoundEndSeconds : this.config.roundEndSeconds) * TICKS_PER_SEC);
   }
 
-  tick(): TickOutput {
-    const out: TickOutput = { frames: new Map(), roomChanged: false, backToWaiting: false };
+  tick(viewers: ViewerOutput): TickOutput {
+    const out: TickOutput = { roomChanged: false, backToWaiting: false };
     if (this.over) return out;
     try {
-      this.step(out);
+      this.step(out, viewers);
     } catch (err) {
       // A fault in one room's rules must not stop the others: the round goes on with the next tick.
       this.fault('match_error', err);
+    }
+    if (this.newFaults.length > 0) {
+      out.faults = this.newFaults;
+      this.newFaults = [];
     }
     if (this.over) return out;
     for (const b of this.s.bodies) b.heard.length = 0;
@@ -167,15 +189,16 @@ class Match implements MatchApi {
   }
 
   private faults = 0;
+  private newFaults: MatchFault[] = [];
 
-  /** Logs the first few faults of a match, not 20 a second. */
+  /** Hands the first few faults of a match to the room's log, not 20 a second. */
   private fault(event: string, err: unknown): void {
-    if (++this.faults <= 3) console.error(JSON.stringify({ event, error: String(err), round: this.round }));
+    if (++this.faults <= 3) this.newFaults.push({ event, error: err });
   }
 
   private pendingResult: { outcomes: Outcome[] } | null = null;
 
-  private step(out: TickOutput): void {
+  private step(out: TickOutput, viewers: ViewerOutput): void {
     const s = this.s;
     const queued = this.queue.length;
     try {
@@ -201,7 +224,7 @@ class Match implements MatchApi {
     } else if (simulate(s, this.pauseTicks())) {
       this.finishRound(out);
     }
-    this.emitFrames(out);
+    this.emitFrames(out, viewers);
     this.think();
   }
 
@@ -253,6 +276,7 @@ class Match implements MatchApi {
       if (!this.allVoted()) {
         this.over = true;
         out.backToWaiting = true;
+        out.nextSeekerId = seeker ?? null;
         return;
       }
       this.lastRoundOver = false;
@@ -263,7 +287,7 @@ class Match implements MatchApi {
     out.roomChanged = true;
   }
 
-  private emitFrames(out: TickOutput): void {
+  private emitFrames(out: TickOutput, viewers: ViewerOutput): void {
     const s = this.s;
     if (this.roomDirty) {
       out.roomChanged = true;
@@ -291,17 +315,16 @@ class Match implements MatchApi {
         const winner = tied || ranking.length === 0 ? null : ranking[0].name;
         matchResult =
           `{"type":"match_result","match":${matchRec},"ranking":${JSON.stringify(ranking)},` +
-          `"winner":${JSON.stringify(winner)}}`;
+          `"winner":${JSON.stringify(winner)},"nextSeekerId":${JSON.stringify(s.nextSeekerId)}}`;
         out.stats = this.stats(top ?? 0);
       }
       this.pendingResult = null;
     }
     for (const b of s.bodies) {
       if (b.isBot || !b.connected) continue;
-      const frames = [snapshotFor(s, parts, b)];
-      if (roundResult) frames.push(roundResult);
-      if (matchResult) frames.push(matchResult);
-      out.frames.set(b.id, frames);
+      viewers.snapshot(b.id, snapshotFor(s, parts, b));
+      if (roundResult) viewers.result(b.id, roundResult);
+      if (matchResult) viewers.result(b.id, matchResult);
     }
   }
 

@@ -11,7 +11,6 @@ export const STALL_MS = 10_000;
 export const HARD_CAP_PER_SEC = 400;
 export const MALFORMED_CAP = 20; // in 10 s
 export const SLOW_DOWN_EVERY_MS = 5000;
-export const FAILED_JOINS_CAP = 10; // in a minute
 
 const AS_TEXT = { binary: false } as const;
 
@@ -31,7 +30,6 @@ export class Connection {
   stalledSince: number | null = null;
   lastSlowDownAt = -Infinity;
   bytesOut = 0;
-  readonly failedJoins = new WindowCounter(60_000);
   private readonly buckets: Record<RateClass, TokenBucket>;
   private readonly perSecond = new WindowCounter(1000);
   private readonly malformed = new WindowCounter(10_000);
@@ -78,6 +76,19 @@ export class Connection {
   sendSnapshot(text: string): boolean {
     if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
     this.send(text);
+    return true;
+  }
+
+  /** A frame already encoded elsewhere (relayed from the node of the player's room). */
+  sendBytes(bytes: Buffer): void {
+    if (!this.open) return;
+    this.bytesOut += bytes.length;
+    this.ws.send(bytes, AS_TEXT);
+  }
+
+  sendSnapshotBytes(bytes: Buffer): boolean {
+    if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
+    this.sendBytes(bytes);
     return true;
   }
 

@@ -28,8 +28,8 @@ export function ponged(conn: Connection, data: Buffer): void {
   conn.missedPongs = 0;
 }
 
-export function startHeartbeat(conns: Iterable<Connection>): () => void {
+export function startHeartbeat(conns: () => Iterable<Connection>): () => void {
   // Wall time, not the game clock: liveness is not a game rule.
-  const timer = setInterval(() => beat(conns, Date.now()), 1000);
+  const timer = setInterval(() => beat(conns(), Date.now()), 1000);
   return () => clearInterval(timer);
 }

@@ -196,16 +196,17 @@ export function fakeMatch(ticks = 1_000_000, log?: FakeMatchLog): CreateMatch {
         ids.splice(ids.indexOf(id), 1);
       },
       record: () => ({ round: 1, rounds: config.matchRounds, scores }),
-      tick(): TickOutput {
+      tick(out): TickOutput {
         t++;
-        const frames = new Map<string, string[]>();
         const done = t === ticks;
         for (const id of ids) {
-          const f = [JSON.stringify({ type: 'snapshot', phase: done ? 'round_end' : 'countdown', tick: t })];
-          if (done) f.push(JSON.stringify({ type: 'round_result', match: api.record() }));
-          frames.set(id, f);
+          out.snapshot(
+            id,
+            JSON.stringify({ type: 'snapshot', phase: done ? 'round_end' : 'countdown', tick: t }),
+          );
+          if (done) out.result(id, JSON.stringify({ type: 'round_result', match: api.record() }));
         }
-        return { frames, roomChanged: done, backToWaiting: t === ticks + 2 };
+        return { roomChanged: done, backToWaiting: t === ticks + 2 };
       },
     };
     return api;
