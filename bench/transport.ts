@@ -4,8 +4,9 @@
 // 1. --bad refused handshakes (bad Sec-WebSocket-Key) from 126 addresses: slots held afterwards,
 //    and whether a good upgrade from an attacked address still opens;
 // 2. --sockets idle TCP sockets (50 per loopback source address), all closed at once by the client,
-//    then all left for the server's own timeout to cut: the victim's longest snapshot gap in each
-//    case beside the same window with no attack, --runs times, medians;
+//    then all left for the server's own timeout to cut, then as many kept alive after one request
+//    each and closed at once: the victim's longest snapshot gap in each case beside the same window
+//    with no attack, --runs times, medians;
 // 3. the server's stdout is a pipe closed from the start: log lines dropped after 200 sign-ins.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -125,6 +126,22 @@ async function openIdle(port: number, n: number): Promise<Socket[]> {
   return open;
 }
 
+/** Idle sockets that have each had one answer and are kept alive by the server for its next request. */
+async function openServed(port: number, n: number): Promise<Socket[]> {
+  const open = await openIdle(port, n);
+  await Promise.all(
+    open.map(
+      (s) =>
+        new Promise<void>((resolve) => {
+          s.once('data', () => resolve());
+          s.once('close', () => resolve());
+          s.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        }),
+    ),
+  );
+  return open;
+}
+
 async function main(): Promise<void> {
   const cores = availableParallelism();
   spawn('taskset', ['-apc', `1-${Math.max(1, cores - 1)}`, String(process.pid)], { stdio: 'ignore' });
@@ -178,6 +195,7 @@ async function main(): Promise<void> {
   const quiet: number[] = [];
   const clientClose: number[] = [];
   const serverCut: number[] = [];
+  const keptAlive: number[] = [];
   let cutAfterMs: number[] = [];
   for (let run = 0; run < runs; run++) {
     let t = Date.now();
@@ -201,12 +219,22 @@ async function main(): Promise<void> {
     cutAfterMs =
       closedAt.length === idle.length ? [Math.min(...closedAt) - opened, Math.max(...closedAt) - opened] : [];
     for (const s of idle) s.destroy();
+    await sleep(1000);
+
+    // Kept alive after one request each: these belong to the HTTP server, closed on its own path.
+    idle = await openServed(port, sockets);
+    const served = idle.filter((s) => !s.destroyed).length;
+    t = Date.now();
+    for (const s of idle) s.destroy();
+    await sleep(3000);
+    keptAlive.push((await gapSince(t)).gap);
     console.log(
       `run ${run + 1}: longest snapshot gap, quiet ${quiet[run]} ms; ${sockets} closed by the client at once ` +
         `${clientClose[run]} ms; cut by the server ${serverCut[run]} ms ` +
         (cutAfterMs.length
           ? `(cut ${cutAfterMs[0]}–${cutAfterMs[1]} ms after opening)`
-          : `(${closedAt.length} of ${idle.length} cut in 20 s)`),
+          : `(${closedAt.length} of ${idle.length} cut in 20 s)`) +
+        `; ${served} kept alive after a request, closed at once ${keptAlive[run]} ms`,
     );
     await sleep(1000);
   }
@@ -253,6 +281,7 @@ async function main(): Promise<void> {
     quietGapMs: median(quiet),
     clientCloseGapMs: median(clientClose),
     serverCutGapMs: median(serverCut),
+    keptAliveCloseGapMs: median(keptAlive),
     droppedLogLines: end.droppedLogLines,
   };
   console.log(
