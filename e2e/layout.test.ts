@@ -195,6 +195,16 @@ describe('the action dock and the round end panel', () => {
     expect(widths[0]).toBeCloseTo(widths[1], 1);
   });
 
+  it('lists the match scores highest first, also with names of digits', async () => {
+    const { page, client } = await openRound(snapshot());
+    // As the server writes it: the order JSON.parse does not keep.
+    const frame = JSON.stringify(snapshot({ phase: 'round_end', phaseRemainMs: 0, match: {} }));
+    client.send(frame.replace('"match":{}', '"match":{"scores":{"Сова":9,"12":5,"7":1}}'));
+    const scores = page.locator('[data-part="scores"]');
+    await scores.waitFor();
+    expect((await scores.innerText()).split('\n')).toEqual(['Очки матча', 'Сова: 9', '12: 5', '7: 1']);
+  });
+
   it('puts «Новый матч» directly under «Ещё раунд»', async () => {
     const { page, client } = await openRound(snapshot());
     client.send({ type: 'match_result', winner: 'Сова' });

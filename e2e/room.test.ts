@@ -118,6 +118,10 @@ describe('room screen by role', () => {
 
     from = client.received.length;
     await page.getByRole('button', { name: 'Выйти из комнаты' }).tap();
+    await page
+      .getByRole('dialog', { name: 'Выйти из комнаты?' })
+      .getByRole('button', { name: 'Выйти', exact: true })
+      .tap();
     await client.waitFor('leave_room', 3000, from);
     expect(errors).toEqual([]);
   });
@@ -155,11 +159,16 @@ describe('room screen by role', () => {
     expect(await page.getByRole('button', { name: 'Назначить водящим' }).count()).toBe(4);
   });
 
-  it('shows the server refusal above the start button', async () => {
+  it('shows the server refusal at the top of the visible page, however far it is scrolled', async () => {
     const { page, client } = await enterRoom(HOST, roomRecord());
+    await page.locator('.night-scaffold').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     client.send({ type: 'error', message: 'Нужно хотя бы <i>два</i> игрока' });
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').innerText()).toBe('Нужно хотя бы <i>два</i> игрока');
+    const box = (await page.getByRole('alert').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeLessThan(60);
+    expect(await page.locator('.night-scaffold').evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     client.send({ type: 'room', room: roomRecord() });
     await page.getByRole('alert').waitFor({ state: 'detached' });
   });
@@ -389,7 +398,7 @@ describe('start-queue wait panel', () => {
   it('counts up by itself from the server wait, and the host can cancel', async () => {
     const { page, client, errors } = await enterRoom(
       HOST,
-      queued({ players: (roomRecord().players as Msg[]).slice(0, 3) }),
+      queued({ players: (roomRecord().players as Msg[]).slice(0, 3), autofillInMs: 47_000 }),
     );
     const clock = page.locator('[data-part="clock"]');
     expect(await clock.innerText()).toBe('1:05');
@@ -414,6 +423,10 @@ describe('start-queue wait panel', () => {
     }
     expect(await page.locator('[data-part="present"]').innerText()).toBe('3');
     expect(panel).toContain('/ 4');
+    // The bots' time counts down by itself beside the wait clock counting up.
+    expect(await page.locator('[data-part="autofill"]').innerText()).toMatch(
+      /^Через 0:4[56] свободные места займут боты$/,
+    );
     const rows = (await shownText(page, '[data-part="chosen"]'))
       .split('\n')
       .map((l) => l.trim())

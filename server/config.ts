@@ -21,6 +21,8 @@ export interface Config {
   maxRooms: number; // MAX_ROOMS, default 400
   logLevel: LogLevel; // LOG_LEVEL, default info
   wsDeflate: boolean; // WS_DEFLATE=1 turns on permessage-deflate
+  redisUrl: string | null; // REDIS_URL, e.g. redis://127.0.0.1:6379: several nodes share rooms and lobby
+  nodeId: string | null; // NODE_ID, this node's name in the directory; default host name and port
   seekSeconds: number; // SEEK_SECONDS, default 150
   roundEndSeconds: number; // ROUND_END_SECONDS, default 10
   lastRoundEndSeconds: number; // LAST_ROUND_END_SECONDS, default 30
@@ -46,6 +48,8 @@ export const DEFAULT_CONFIG: Config = {
   maxRooms: 400,
   logLevel: 'info',
   wsDeflate: false,
+  redisUrl: null,
+  nodeId: null,
   seekSeconds: 150,
   roundEndSeconds: 10,
   lastRoundEndSeconds: 30,
@@ -158,9 +162,29 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     maxRooms: int('MAX_ROOMS', d.maxRooms, 1, 1_000_000),
     logLevel,
     wsDeflate: flag('WS_DEFLATE'),
+    redisUrl: redisUrl(env.REDIS_URL),
+    nodeId: nodeId(env.NODE_ID),
     seekSeconds: int('SEEK_SECONDS', d.seekSeconds, 1, 3600),
     roundEndSeconds: int('ROUND_END_SECONDS', d.roundEndSeconds, 1, 3600),
     lastRoundEndSeconds: int('LAST_ROUND_END_SECONDS', d.lastRoundEndSeconds, 1, 3600),
     queueAutofillSeconds: int('QUEUE_AUTOFILL_SECONDS', d.queueAutofillSeconds, 1, 3600),
   };
+}
+
+function redisUrl(v: string | undefined): string | null {
+  const url = v?.trim();
+  if (!url) return null;
+  if (!/^rediss?:\/\/[^\s]+$/.test(url))
+    throw new ConfigError(`REDIS_URL must be a redis:// or rediss:// address`);
+  return url;
+}
+
+function nodeId(v: string | undefined): string | null {
+  const id = v?.trim();
+  if (!id) return null;
+  // It names keys and channels and travels in every relay batch behind a one-byte length.
+  if (!/^[A-Za-z0-9._:-]{1,64}$/.test(id)) {
+    throw new ConfigError('NODE_ID must be 1 to 64 letters, digits or . _ : -');
+  }
+  return id;
 }

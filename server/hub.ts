@@ -2,11 +2,13 @@
 // to the sessions and the room commands, and the tick loop and timers drive the rooms.
 import type { RawData } from 'ws';
 import type { AuthService } from './accounts/auth';
+import type { ClusterNode } from './cluster/node';
 import { FrameGate } from './frame_gate';
 import { type RoomCommandDeps, RoomCommands } from './room_commands';
 import type { RoomRegistry } from './rooms/registry';
 import type { Room } from './rooms/room';
 import { Sessions } from './sessions';
+import { SLOTS } from './tick_loop';
 import type { Connection } from './transport/connection';
 
 export interface HubDeps extends RoomCommandDeps {
@@ -17,6 +19,7 @@ export class Hub {
   readonly sessions: Sessions;
   readonly rooms: RoomCommands;
   private readonly gate: FrameGate;
+  private cluster: ClusterNode | null = null;
 
   constructor(private readonly d: HubDeps) {
     this.sessions = new Sessions(d.auth, d.log);
@@ -24,11 +27,17 @@ export class Hub {
     this.gate = new FrameGate(d.clock, d.log, this.sessions, this.rooms);
     const rooms = this.rooms;
     this.sessions.hooks = {
-      signedIn: (conn, user, reauth) => rooms.signedIn(conn, user, reauth),
+      signedIn: (conn, caller, reauth) => rooms.signedIn(conn, caller, reauth),
       offline: (userId) => rooms.offline(userId),
       left: (conn) => rooms.sendLeft(conn),
       settled: () => rooms.flush(),
     };
+  }
+
+  /** Several nodes share rooms and lobby through this node's cluster part. */
+  joinCluster(node: ClusterNode): void {
+    this.cluster = node;
+    this.rooms.cluster = node;
   }
 
   get conns(): ReadonlySet<Connection> {
@@ -55,10 +64,12 @@ export class Hub {
     this.rooms.tickRoom(room);
   }
 
-  /** After each tick slot: the coalesced "room" frames, and once a tick the lobby push. */
+  /** After each tick slot: the coalesced "room" frames, once a tick the lobby push and the relay's batches. */
   afterSlot(slot: number): void {
     this.rooms.flush();
     if (slot === 0) this.rooms.pushLobby();
+    if (slot === SLOTS - 1) this.cluster?.flushTick();
+    else this.cluster?.flushInput();
   }
 
   /** Once a second: idle rooms, sockets that never signed in, sockets that stopped reading. */

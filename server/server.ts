@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttp, type Server } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import { WebSocketServer } from 'ws';
 import { AuthService } from './accounts/auth';
 import { openDb } from './accounts/db';
@@ -13,6 +14,7 @@ import { PostgresAccounts } from './accounts/postgres_accounts';
 import { SqliteAccounts } from './accounts/sqlite_accounts';
 import type { Accounts } from './accounts/users';
 import { systemClock } from './clock';
+import { ClusterNode } from './cluster/node';
 import type { Config } from './config';
 import type { Clock, CreateMatch, Rng } from './game/contract';
 import { randomSeed, sfc32 } from './game/rng';
@@ -169,8 +171,23 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       resolve();
     });
   });
-  loop.start();
   const port = (server.address() as AddressInfo).port;
+  // Made once listening: the default name holds the port, which port 0 only now knows.
+  const cluster = config.redisUrl
+    ? new ClusterNode({
+        nodeId: config.nodeId ?? `${hostname()}:${port}`,
+        redisUrl: config.redisUrl,
+        log,
+        sessions: theHub.sessions,
+        rooms: theHub.rooms,
+      })
+    : null;
+  if (cluster) {
+    theHub.joinCluster(cluster);
+    await cluster.start();
+    log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
+  }
+  loop.start();
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   log.info('listening', { url });
@@ -184,6 +201,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       if (closing) return;
       closing = true;
       loop.stop();
+      await cluster?.close();
       stopHeartbeat();
       clearInterval(housekeeping);
       clearInterval(sweep);

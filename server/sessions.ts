@@ -15,11 +15,20 @@ export interface PlayerLink {
   sendSnapshot(text: string): boolean;
   /** The player is out of their room ("left", then the lobby of the node they are on). */
   left(): void;
+  /** An "error" frame with this text. */
+  error(message: string): void;
+}
+
+/** Who a room command comes from and where its answers go. */
+export interface Caller {
+  readonly user: Identity;
+  readonly link: PlayerLink;
+  readonly ip: string;
 }
 
 export interface SessionHooks {
   /** The user is now on `conn` ("authed" has gone out). */
-  signedIn(conn: Connection, user: Identity, reauth: boolean): void;
+  signedIn(conn: Connection, caller: Caller, reauth: boolean): void;
   /** The user's socket is gone or belongs to someone else now. */
   offline(userId: string): void;
   /** The user on `conn` is out of their room. */
@@ -28,10 +37,8 @@ export interface SessionHooks {
   settled(): void;
 }
 
-interface Session {
+interface Session extends Caller {
   conn: Connection;
-  user: Identity;
-  link: PlayerLink;
 }
 
 export class Sessions {
@@ -58,11 +65,20 @@ export class Sessions {
     }
   }
 
-  /** The user this socket speaks for, or null when it is not (or no longer) signed in. */
-  userOn(conn: Connection): Identity | null {
+  /** The session this socket speaks for, or null when it is not (or no longer) signed in. */
+  userOn(conn: Connection): Caller | null {
     if (conn.userId === null) return null;
     const s = this.byUser.get(conn.userId);
-    return s !== undefined && s.conn === conn ? s.user : null;
+    return s !== undefined && s.conn === conn ? s : null;
+  }
+
+  /** True for a caller signed in on this node (not one relayed from another). */
+  isLocal(caller: Caller): boolean {
+    return this.byUser.get(caller.user.id) === caller;
+  }
+
+  connOf(userId: string): Connection | undefined {
+    return this.byUser.get(userId)?.conn;
   }
 
   linkOf(userId: string): PlayerLink | undefined {
@@ -121,11 +137,13 @@ export class Sessions {
       send: (text) => conn.send(text),
       sendSnapshot: (text) => conn.sendSnapshot(text),
       left: () => this.hooks?.left(conn),
+      error: (message) => conn.error(message),
     };
-    this.byUser.set(user.id, { conn, user, link });
+    const session: Session = { conn, user, link, ip: conn.ip };
+    this.byUser.set(user.id, session);
     this.log.info('signed in', { conn: conn.id, user: user.id, guest: user.isGuest, reauth });
     conn.send(JSON.stringify({ type: 'authed', user, stats, token }));
-    this.hooks?.signedIn(conn, user, reauth);
+    this.hooks?.signedIn(conn, session, reauth);
   }
 
   /** The socket signs in as someone else: its former user goes offline. */

@@ -17,16 +17,27 @@ async function signIn(kit: Awaited<ReturnType<typeof opened>>, user: Record<stri
 }
 
 describe('opening the connection', () => {
-  it('reads the saved name and mute flag, then announces once it is open', async () => {
+  it('announces the saved name and mute flag before the socket opens, and again once it is open', async () => {
     const kit = fakeApp({ prefs: memoryPrefs({ 'murkle:name': 'Сова', 'murkle:muted': true }) });
     await settle();
     expect(kit.app.savedName).toBe('Сова');
     expect(kit.app.footsteps.muted).toBe(true);
     expect(kit.sockets).toHaveLength(1);
     expect(kit.sockets[0].url).toBe('wss://game.test/ws');
-    expect(kit.announcements()).toBe(0);
+    expect(kit.announcements()).toBe(1);
     kit.last().accept();
     await settle();
+    expect(kit.announcements()).toBe(2);
+  });
+
+  it('offline, announces the saved name once, not at every retry', async () => {
+    const kit = fakeApp({ prefs: memoryPrefs({ 'murkle:name': 'Сова' }) });
+    await settle();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      kit.last().refuse();
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(kit.sockets).toHaveLength(4);
     expect(kit.announcements()).toBe(1);
   });
 

@@ -117,6 +117,13 @@ export class GameApp {
     return this.readInvite();
   }
 
+  /** The user edits what the error was about: the note goes until the server has something new to say. */
+  clearError(): void {
+    if (this.error === null) return;
+    this.error = null;
+    this.announce();
+  }
+
   toggleMuted(): void {
     this.footsteps.muted = !this.footsteps.muted;
     this.prefs?.setFlag(MUTED_KEY, this.footsteps.muted);
@@ -243,8 +250,11 @@ export class GameApp {
       this.prefsOpening ??= this.openPrefs().catch(() => memoryPrefs());
       this.prefs = await this.prefsOpening;
     }
+    const shown = [this.savedName, this.footsteps.muted];
     this.savedName = this.prefs.text(NAME_KEY);
     this.footsteps.muted = this.prefs.flag(MUTED_KEY) ?? false;
+    // Offline the socket may never open: the sign-in screen shows the saved name without waiting for it.
+    if (this.savedName !== shown[0] || this.footsteps.muted !== shown[1]) this.announce();
     try {
       // Signed in before: this opening is a reconnection, whichever attempt it took, so the sign-in goes
       // first on it, ahead of anything the player did while it opened (the server refuses those before it).

@@ -7,12 +7,20 @@ import { distanceTo, type Place, placesOf } from '../../server/game/bots/places'
 import type { MatchApi, Rng } from '../../server/game/contract';
 import type { RoundState } from '../../server/game/state';
 
+export interface HeardNoise {
+  kind: string;
+  own: boolean;
+  volume: number;
+}
+
 export type Strategy = 'stayHidden' | 'darkCorner' | 'runHome';
 
 export const STRATEGIES: readonly Strategy[] = ['stayHidden', 'darkCorner', 'runHome'];
 
-// How long the seeker must be out of view before "run home" leaves cover, in ticks.
+// How long the seeker must be out of view and earshot before "run home" leaves cover, in ticks.
 const CLEAR_FOR = 20;
+// Never having heard the seeker set off, "run home" goes anyway after this long, in ticks.
+const GIVE_UP_WAITING = 10 * 20;
 
 export class ScriptedHider {
   private mover: Mover | null = null;
@@ -22,6 +30,8 @@ export class ScriptedHider {
   private arrivedTick = 0;
   private running = false;
   private seekerSeenTick = -1;
+  private seekerOff = false;
+  private seekingFrom = -1;
 
   constructor(
     readonly id: string,
@@ -29,7 +39,8 @@ export class ScriptedHider {
     private readonly rng: Rng,
   ) {}
 
-  act(m: MatchApi, s: RoundState): void {
+  /** One tick, after the room's; `noises` are those of this tick's snapshot (no direction in them). */
+  act(m: MatchApi, s: RoundState, noises: readonly HeardNoise[]): void {
     const me = s.bodies.find((b) => b.id === this.id);
     if (me?.role !== 'hider' || s.phase === 'round_end') return;
     const p = perceive(s, me, this.rng);
@@ -45,12 +56,22 @@ export class ScriptedHider {
       send({ type: 'knock' });
       return;
     }
-    if (p.others.some((o) => o.id === p.seekerId)) this.seekerSeenTick = p.tick;
+    // The coast is clear when the seeker is neither in view nor heard (footsteps, a shout).
+    const heard = noises.some(
+      (n) => !n.own && ((n.kind === 'step' && n.volume >= 0.2) || n.kind === 'shout'),
+    );
+    if (heard || p.others.some((o) => o.id === p.seekerId)) {
+      this.seekerSeenTick = p.tick;
+      if (p.phase === 'seeking') this.seekerOff = true;
+    }
     if (p.me.spotted || this.running) {
       mover.followField(p, homeField(s.world, p.shutDoors), s.world.home, send);
       return;
     }
-    if (this.strategy === 'runHome' && p.phase === 'seeking' && p.tick - this.seekerSeenTick >= CLEAR_FOR) {
+    // The seeker sets off from home: the first chance comes once he has been about and is gone again.
+    if (p.phase === 'seeking' && this.seekingFrom < 0) this.seekingFrom = p.tick;
+    const off = this.seekerOff || (this.seekingFrom >= 0 && p.tick - this.seekingFrom >= GIVE_UP_WAITING);
+    if (this.strategy === 'runHome' && off && p.tick - this.seekerSeenTick >= CLEAR_FOR) {
       this.running = true;
       if (p.me.hidden) send({ type: 'hide' });
       return;
@@ -63,7 +84,7 @@ export class ScriptedHider {
       return;
     }
     if (!mover.moving) mover.goTo(p, t.x, t.y, true);
-    const close = t.spot >= 0 && mover.near(p, 16);
+    const close = t.spot >= 0 && p.spotInReach === t.spot;
     if (mover.steer(p, send) || close) {
       mover.stop(send);
       this.arrived = true;

@@ -4,10 +4,7 @@ import { createMatch, roundStateOf } from '../../server/game/match';
 import { sfc32 } from '../../server/game/rng';
 import type { Body, RoundState } from '../../server/game/state';
 import { TEST_CONFIG } from '../../testing/server/round';
-import { ScriptedHider, type Strategy } from './human';
-
-// The benchmark reads the round itself, so the frames go nowhere.
-const NO_VIEWERS: ViewerOutput = { snapshot: () => {}, result: () => {} };
+import { type HeardNoise, ScriptedHider, type Strategy } from './human';
 
 /** Eight bots, or seven and one scripted player in a hider seat. */
 export type Setup = 'bots' | Strategy;
@@ -67,6 +64,11 @@ function figuresOf(s: RoundState, abilities: AbilityCounter): RoundFigures {
   };
 }
 
+/** The noises a player's snapshot of this tick carries. */
+function noisesOf(snapshot: string | null): HeardNoise[] {
+  return snapshot ? (JSON.parse(snapshot).noises as HeardNoise[]) : [];
+}
+
 /** Plays until `rounds` rounds have ended, or the match does; calls back with each finished round. */
 function play(
   m: MatchApi,
@@ -79,8 +81,17 @@ function play(
   let counter = new AbilityCounter();
   let ticks = 0;
   let recorded = false;
+  // The benchmark reads the round itself; of the frames it keeps only the scripted player's snapshot.
+  let humanSnapshot: string | null = null;
+  const viewers: ViewerOutput = {
+    snapshot: (id, text) => {
+      if (id === HUMAN) humanSnapshot = text;
+    },
+    result: () => {},
+  };
   while (played < rounds && ticks++ < rounds * MAX_TICKS_PER_ROUND) {
-    const out = m.tick(NO_VIEWERS);
+    humanSnapshot = null;
+    const out = m.tick(viewers);
     const now = roundStateOf(m);
     if (now !== s) {
       s = now;
@@ -95,7 +106,7 @@ function play(
       }
     } else {
       counter.watch(s.bodies.find((b) => b.id === s.seekerId));
-      human?.act(m, s);
+      if (human) human.act(m, s, noisesOf(humanSnapshot));
     }
     if (out.backToWaiting) break;
   }

@@ -39,8 +39,8 @@ function framesHash(seed: number, humans: number, ticks: number): string {
 
 describe('a fixed-seed match', () => {
   it.each([
-    [1, 1, '86a143e09f2730237f132597240bd27bd32257cac87f96cdbd6f5b12c5cf8dc3'],
-    [7, 3, '683878281fe8a7dadbe2147a6e1e8028829d990f4a77b4e828a9b5fddf6b7839'],
+    [1, 1, '511d42b0ee77c3676a394415a3faced8075c9aa458188a493af719b0a86beb03'],
+    [7, 3, 'db61a969e3469a512b09f91375eae5f49043b84780d4c25d247e0ad5804154dc'],
     [42, 8, '03b90123f6d629fc9f173c7bdb4d39d4b5e22925a33c324860fb254a740677b9'],
   ])('seed %i with %i players sends the same frames as always', (seed, humans, expected) => {
     expect(framesHash(seed, humans, 4000)).toBe(expected);

@@ -79,6 +79,19 @@ export class Connection {
     return true;
   }
 
+  /** A frame already encoded elsewhere (relayed from the node of the player's room). */
+  sendBytes(bytes: Buffer): void {
+    if (!this.open) return;
+    this.bytesOut += bytes.length;
+    this.ws.send(bytes, AS_TEXT);
+  }
+
+  sendSnapshotBytes(bytes: Buffer): boolean {
+    if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
+    this.sendBytes(bytes);
+    return true;
+  }
+
   error(message: string): void {
     this.send(JSON.stringify({ type: 'error', message }));
   }

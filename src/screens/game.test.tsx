@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeSocket, fakeApp, settle } from '../../testing/client/app';
 import { snap, spotAt } from '../../testing/client/game_fixtures';
@@ -191,7 +191,15 @@ describe('GameScreen', () => {
     fireEvent.click(screen.getByTitle('Выключить звук'));
     expect(app.footsteps.muted).toBe(true);
     expect(screen.getByTitle('Включить звук')).toBeTruthy();
+    // ✕ asks first: «Остаться» keeps the player in, only «Выйти» sends the leave.
     fireEvent.click(screen.getByTitle('Выйти'));
+    const ask = screen.getByRole('dialog', { name: 'Выйти из комнаты?' });
+    fireEvent.click(within(ask).getByText('Остаться'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(socket.messages()).toEqual([]);
+    fireEvent.click(screen.getByTitle('Выйти'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('Выйти'));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(socket.messages()).toEqual([{ type: 'leave_room' }]);
   });
 

@@ -82,14 +82,15 @@ export function GameScreen({ app }: { app: GameApp }) {
       {d.clearFog && overviewHint()}
       <div data-part="field-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {_field({ app, snapshot, you, clearFog: d.clearFog, stuck: d.stuck, state, pinch: pinchRef.current })}
-        {walkHint && (
+        {/* at the foot of the field: the top holds the event lines, and the stuck banner wins the foot */}
+        {walkHint && !d.stuck && (
           <div
             data-part="walk-hint"
             style={{
               position: 'absolute',
-              left: '12px',
-              right: '12px',
-              top: '10px',
+              left: '8px',
+              right: '8px',
+              bottom: '12px',
               display: 'flex',
               justifyContent: 'center',
               pointerEvents: 'none',
@@ -97,12 +98,12 @@ export function GameScreen({ app }: { app: GameApp }) {
           >
             <span
               style={{
-                padding: '6px 12px',
+                padding: '5px 10px',
                 borderRadius: '999px',
                 background: cssColor(0xd9131926),
                 border: `1px solid ${cssColor(palette.line)}`,
                 color: cssColor(palette.frost),
-                fontSize: '12px',
+                fontSize: '11px',
                 fontWeight: 600,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',

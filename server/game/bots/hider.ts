@@ -109,7 +109,7 @@ export class HiderMind {
       return;
     }
     const t = this.target;
-    const atSpot = t !== null && t.spot >= 0 && this.mover.moving && this.mover.near(p, 18);
+    const atSpot = t !== null && t.spot >= 0 && this.mover.moving && p.spotInReach === t.spot;
     if ((this.mover.steer(p, send) || atSpot) && t && !this.arrived) {
       this.arrived = true;
       this.mover.stop(send);

@@ -1,6 +1,6 @@
 // What a bot knows: exactly what its own snapshot would show, plus the noises it hears, placed only
 // roughly. The brains read nothing else of the round.
-import { canKnock } from '../catching';
+import { canKnock, spotInReach } from '../catching';
 import type { Rng } from '../contract';
 import { sees, viewPoint } from '../snapshot';
 import { type Body, type EventKind, isOut, type Phase, type RoundState, raceRunning } from '../state';
@@ -49,6 +49,8 @@ export interface Perception {
   /** Sight from the bot to a point: walls and shut doors, which everyone sees on the map. */
   canSee: (x: number, y: number) => boolean;
   canKnock: boolean;
+  /** The hide spot a hider could hide in, or a seeker open, from here (the client's own hint); -1 if none. */
+  spotInReach: number;
   chase: boolean;
   event: EventKind | null;
 }
@@ -100,6 +102,7 @@ export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
     cone: me.role === 'seeker' ? seekerCone(s, me) : NO_CONE,
     canSee: (x, y) => lineOfSight(s, me.x, me.y, x, y),
     canKnock: canKnock(s, me),
+    spotInReach: spotInReach(s, me),
     chase: raceRunning(s),
     event: freshEvent(s, me),
   };

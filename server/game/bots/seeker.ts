@@ -12,7 +12,7 @@ import { nextSearch } from './search';
 const REACTION_TICKS = 6;
 const CHASE_NOISE_TICKS = 3 * 20; // footsteps this fresh are worth running to
 const SWEEP_TICKS = 40;
-const CHECK_WAIT_TICKS = 10; // a breath at the cabinet door before opening it
+const CHECK_WAIT_TICKS = 20; // a breath at the cabinet door before opening it
 const PASSING_CHECK = 40; // wu: a cabinet this close on the way is opened in passing
 const DEG = Math.PI / 180;
 // Our own pacing, never shorter than the rules' cooldowns (0.5, 20, 25 and 30 s).
@@ -87,7 +87,8 @@ export class SeekerMind {
     }
     const sweep = 35 * DEG * Math.sin((2 * Math.PI * p.tick) / 24);
     const goal = this.goal;
-    const atSpot = goal?.place && goal.place.spot >= 0 && this.mover.moving && this.mover.near(p, 16);
+    const atSpot =
+      goal?.place && goal.place.spot >= 0 && this.mover.moving && p.spotInReach === goal.place.spot;
     if (this.mover.steer(p, send, goal?.kind === 'search' ? sweep : 0) || atSpot) {
       this.mover.stop(send);
       this.arrive(p);

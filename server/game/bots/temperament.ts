@@ -6,9 +6,9 @@ export type Temperament = 'stayer' | 'waiter' | 'runner';
 
 /** The shares in which temperaments are drawn. */
 export const TEMPERAMENTS: readonly { t: Temperament; share: number }[] = [
-  { t: 'stayer', share: 0.35 },
-  { t: 'waiter', share: 0.35 },
-  { t: 'runner', share: 0.3 },
+  { t: 'stayer', share: 0.45 },
+  { t: 'waiter', share: 0.3 },
+  { t: 'runner', share: 0.25 },
 ];
 
 export function drawTemperament(rng: Rng): Temperament {

@@ -13,6 +13,7 @@ import type { GameApp } from '../../state';
 import type { Rec } from '../../state/records';
 import { cssColor, palette } from '../../ui/theme';
 import { Dot, Icon, IconButton, Tag } from '../../ui/widgets';
+import { askToLeave } from '../leave_dialog';
 import {
   chaseFillOpacity,
   chipLook,
@@ -43,7 +44,7 @@ export function _topBar(app: TopBarApp, phase: string, remainSec: number, you: R
   const muted = app.footsteps.muted;
   return (
     <div data-part="top-bar" style={{ display: 'flex', alignItems: 'center', padding: '2px 12px 6px 4px' }}>
-      <IconButton path={mdiClose} tooltip="Выйти" onClick={() => app.leave()} />
+      <IconButton path={mdiClose} tooltip="Выйти" onClick={() => askToLeave(app)} />
       <IconButton
         compact
         size={20}
