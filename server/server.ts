@@ -70,6 +70,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     hasher,
     () => clock.now(),
     (id) => hub?.inUse(id) ?? false,
+    { log },
   );
   const loop: TickLoop<Room> = new TickLoop<Room>(
     (room) => hub!.tickRoom(room),
