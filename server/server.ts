@@ -173,6 +173,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   // Made once listening: the default name holds the port, which port 0 only now knows.
   const cluster = config.redisUrl
     ? new ClusterNode({
+        guests,
         nodeId: config.nodeId ?? `${hostname()}:${port}`,
         redisUrl: config.redisUrl,
         log,
@@ -182,6 +183,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     : null;
   if (cluster) {
     theHub.joinCluster(cluster);
+    theHub.sessions.sharedGuests = cluster;
     await cluster.start();
     log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
   }

@@ -8,6 +8,8 @@ import type { Log } from '../log';
 
 type Handler = (data: Buffer) => void;
 
+const COMMAND_TIMEOUT_MS = 1000;
+
 export class RedisLink {
   readonly cmd: Redis;
   private readonly sub: Redis;
@@ -26,7 +28,13 @@ export class RedisLink {
     private readonly onReady: () => void,
   ) {
     const retryStrategy = (attempt: number) => Math.min(200 * attempt, 2000);
-    this.cmd = new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1, retryStrategy });
+    // A command caught in the moment Redis goes away must not wait for its return either.
+    this.cmd = new Redis(url, {
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 1,
+      commandTimeout: COMMAND_TIMEOUT_MS,
+      retryStrategy,
+    });
     this.sub = new Redis(url, { maxRetriesPerRequest: null, retryStrategy });
     this.cmd.on('ready', () => void this.ready());
     this.cmd.on('close', () => this.down());
