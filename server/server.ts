@@ -46,6 +46,8 @@ export interface RunningServer {
   url: string;
   hub: Hub;
   metrics: Metrics;
+  /** Of a cluster node: takes no new rooms and waits (at most `boundMs`) for its matches to end. */
+  drain(boundMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -197,6 +199,14 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     url,
     hub: theHub,
     metrics,
+    drain: async (boundMs) => {
+      if (!cluster) return;
+      cluster.drain();
+      log.info('draining', { node: cluster.nodeId, boundMs });
+      const until = Date.now() + boundMs;
+      const playing = () => [...theHub.registry.byCode.values()].some((r) => r.status === 'playing');
+      while (playing() && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
+    },
     close: async () => {
       if (closing) return;
       closing = true;

@@ -10,8 +10,8 @@ const PHASES = { SEEK_SECONDS: '2', ROUND_END_SECONDS: '1', LAST_ROUND_END_SECON
 let redis: TestRedis;
 const nodes: ServerChild[] = [];
 
-async function node(name: string): Promise<ServerChild> {
-  const n = await spawnServer({ ...PHASES, REDIS_URL: redis.url, NODE_ID: name });
+async function node(name: string, env: Record<string, string> = {}): Promise<ServerChild> {
+  const n = await spawnServer({ ...PHASES, REDIS_URL: redis.url, NODE_ID: name, ...env });
   nodes.push(n);
   if (process.env.SHOW_NODES) n.child.stdout?.on('data', (d) => process.stdout.write(`${name} ${d}`));
   return n;
@@ -208,4 +208,27 @@ describe('faults', () => {
     loner.close();
     late.close();
   }, 60_000);
+
+  it('SIGTERM drains: no new rooms, the running match goes on, the node exits within its bound', async () => {
+    const draining = await node('node-draining', { DRAIN_SECONDS: '3' });
+    const { c: player } = await guestOn(draining, 'Последний');
+    await createRoom(player, { maxPlayers: 2, botCount: 1, countdownSec: 60, isPrivate: true });
+    player.send({ type: 'start' });
+    await player.waitFor('snapshot', 0, 5000);
+    const { c: late } = await guestOn(draining, 'Поздний');
+    const exited = new Promise((r) => draining.child.once('exit', r));
+    const t0 = Date.now();
+    draining.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    const from = player.mark;
+    const refused = await late.request({ type: 'create_room', name: '', maxPlayers: 2, mapId: 'house' }, [
+      'error',
+      'room',
+    ]);
+    expect(refused).toMatchObject({ type: 'error', message: 'Сервер перезапускается.' });
+    await player.waitFor((m) => m.type === 'snapshot', from, 2000);
+    await exited;
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2500);
+    expect(Date.now() - t0).toBeLessThan(10_000);
+  }, 30_000);
 });

@@ -106,7 +106,7 @@ export class ClusterNode implements Cluster, SharedGuests {
   private lastChangePublishedAt = 0;
   private changePending = false;
   private upSince = 0;
-  private draining = false;
+  draining = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly guests: Guests;
 
