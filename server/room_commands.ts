@@ -400,8 +400,9 @@ export class RoomCommands {
 
   flush(): void {
     for (const room of this.dirtyRooms) {
-      room.flush();
+      // First into the directory (and listening for relayed players), then the code goes out.
       this.cluster?.roomChanged(room);
+      room.flush();
     }
     this.dirtyRooms.clear();
   }

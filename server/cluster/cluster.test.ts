@@ -5,7 +5,8 @@ import { type Msg, TestClient } from '../../testing/server/harness';
 import { type ServerChild, spawnServer } from '../../testing/server/process';
 import { type TestRedis, testRedis } from '../../testing/server/redis';
 
-const PHASES = { SEEK_SECONDS: '2', ROUND_END_SECONDS: '1', LAST_ROUND_END_SECONDS: '1' };
+// Nodes stop at once when the tests end; the drain test sets its own bound.
+const PHASES = { SEEK_SECONDS: '2', ROUND_END_SECONDS: '1', LAST_ROUND_END_SECONDS: '1', DRAIN_SECONDS: '0' };
 
 let redis: TestRedis;
 const nodes: ServerChild[] = [];

@@ -20,6 +20,7 @@ export class RedisLink {
   private everUp = false;
   // Subscriptions asked for before the first contact wait for the kind of pub/sub to be known.
   private readonly waiting: string[] = [];
+  private readonly readyWaiters: Array<() => void> = [];
 
   constructor(
     url: string,
@@ -58,6 +59,7 @@ export class RedisLink {
     this.up = true;
     this.everUp = true;
     this.onReady();
+    for (const w of this.readyWaiters.splice(0)) w();
   }
 
   private down(): void {
@@ -66,14 +68,14 @@ export class RedisLink {
     this.log.warn('redis unreachable: own rooms go on, no new rooms or cross-node joins');
   }
 
-  /** Resolves once Redis has answered for the first time, or after `ms` either way. */
+  /** Resolves once the link is up (pub/sub kind known, subscriptions asked for), or after `ms` either way. */
   whenReady(ms: number): Promise<boolean> {
     if (this.up) return Promise.resolve(true);
     return new Promise((resolve) => {
       const t = setTimeout(() => resolve(false), ms);
-      this.cmd.once('ready', () => {
+      this.readyWaiters.push(() => {
         clearTimeout(t);
-        setImmediate(() => resolve(true));
+        resolve(true);
       });
     });
   }
