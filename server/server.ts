@@ -25,6 +25,7 @@ import { T } from './texts';
 import { SLOTS, TickLoop } from './tick_loop';
 import { ConnectionCaps } from './transport/caps';
 import { clientIp, ProxyTrust } from './transport/client_address';
+import { compression } from './transport/compression';
 import { Connection } from './transport/connection';
 import { startHeartbeat } from './transport/heartbeat';
 import { originAllowed } from './transport/origin';
@@ -114,7 +115,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_PAYLOAD,
-    perMessageDeflate: config.wsDeflate,
+    perMessageDeflate: compression(config.wsDeflate),
     clientTracking: false,
   });
   const caps = new ConnectionCaps(config.maxConnections, config.maxConnectionsPerIp);

@@ -155,7 +155,7 @@ export class Sessions {
     const session: Session = { conn, user, link, ip: conn.ip };
     this.byUser.set(user.id, session);
     this.log.info('signed in', { conn: conn.id, user: user.id, guest: user.isGuest, reauth });
-    conn.send(JSON.stringify({ type: 'authed', user, stats, token }));
+    conn.sendSecret(JSON.stringify({ type: 'authed', user, stats, token }));
     this.hooks?.signedIn(conn, session, reauth);
   }
 
