@@ -11,7 +11,7 @@ import { openDb } from '../server/accounts/db';
 import { Guests } from '../server/accounts/guests';
 import { MatchStatsWriter } from '../server/accounts/match_stats';
 import { PasswordHasher } from '../server/accounts/passwords';
-import { Accounts } from '../server/accounts/users';
+import { SqliteAccounts } from '../server/accounts/sqlite_accounts';
 import { DEFAULT_CONFIG } from '../server/config';
 import { createMatch } from '../server/game/match';
 import { sfc32 } from '../server/game/rng';
@@ -44,7 +44,7 @@ async function setUp() {
   const clock = { now: () => t };
   const dir = mkdtempSync(join(tmpdir(), 'murkle-recv-'));
   const db = openDb(join(dir, 'bench.sqlite'));
-  const accounts = new Accounts(db, clock.now);
+  const accounts = new SqliteAccounts(db, clock.now);
   const auth = new AuthService(accounts, new Guests(clock.now), new PasswordHasher(), clock.now, () => true);
   const rooms: Room[] = [];
   let seed = 1;

@@ -37,6 +37,10 @@ describe('readConfig', () => {
       { tlsCert: '/c.pem', tlsKey: '/k.pem' },
     ],
     [{ PORT: '' }, { port: 8080 }],
+    [
+      { DATABASE_URL: 'postgres://murkle@db.internal/murkle' },
+      { databaseUrl: 'postgres://murkle@db.internal/murkle' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -47,6 +51,7 @@ describe('readConfig', () => {
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
     [{ SEEK_SECONDS: '1.5' }, /SEEK_SECONDS/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ DATABASE_URL: 'mysql://db/murkle' }, /DATABASE_URL/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
     [{ PUBLIC_ORIGIN: 'play.example' }, /PUBLIC_ORIGIN/],

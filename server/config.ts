@@ -5,6 +5,7 @@ export interface Config {
   port: number; // PORT, default 8080
   host: string; // HOST, default 127.0.0.1; exposing the server needs an explicit 0.0.0.0
   dbPath: string; // DB_PATH, default ./data/murkle.sqlite; its folder is created with mode 0700
+  databaseUrl: string | null; // DATABASE_URL, postgres://…: accounts in PostgreSQL instead of DB_PATH
   staticDir: string; // STATIC_DIR, default ./dist
   tlsCert: string | null; // TLS_CERT, PEM path
   tlsKey: string | null; // TLS_KEY, PEM path
@@ -36,6 +37,7 @@ export const DEFAULT_CONFIG: Config = {
   port: 8080,
   host: '127.0.0.1',
   dbPath: './data/murkle.sqlite',
+  databaseUrl: null,
   staticDir: './dist',
   tlsCert: null,
   tlsKey: null,
@@ -141,12 +143,16 @@ export function readConfig(env: Record<string, string | undefined>): Config {
           });
   const tlsCert = env.TLS_CERT?.trim() || null;
   const tlsKey = env.TLS_KEY?.trim() || null;
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
   if ((tlsCert === null) !== (tlsKey === null))
     throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
   return {
     port: int('PORT', d.port, 0, 65535),
     host: text('HOST', d.host),
     dbPath: text('DB_PATH', d.dbPath),
+    databaseUrl,
     staticDir: text('STATIC_DIR', d.staticDir),
     tlsCert,
     tlsKey,

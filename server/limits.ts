@@ -1,4 +1,5 @@
 // Rate limits: token buckets for message classes, sliding windows for counted events.
+import { isIPv6 } from 'node:net';
 
 export class TokenBucket {
   private tokens: number;
@@ -41,6 +42,10 @@ export class WindowCounter {
     this.count(now);
     this.times.push(now);
     return this.times.length;
+  }
+
+  dropOldest(): void {
+    this.times.shift();
   }
 
   /** Takes back one event counted at `at`: a reserved attempt that turned out fine. */
@@ -86,7 +91,9 @@ export class KeyedWindows {
   add(key: string, now: number): void {
     let w = this.byKey.get(key);
     if (!w) this.byKey.set(key, (w = new WindowCounter(this.windowMs)));
-    w.add(now);
+    // Only the newest `limit` events decide whether the key is exhausted and for how long, so
+    // a flood costs no more memory than the limit.
+    if (w.add(now) > this.limit) w.dropOldest();
   }
 
   sweep(now: number): void {
@@ -105,15 +112,37 @@ export class FailedJoins {
 
   /** While true, every join is answered "not found", even with a real code. */
   blocked(userId: string, ip: string, now: number): boolean {
-    return this.windows.exhausted(`u ${userId}`, now) || this.windows.exhausted(`a ${ip}`, now);
+    return this.windows.exhausted(`u ${userId}`, now) || this.windows.exhausted(`a ${addressKey(ip)}`, now);
   }
 
   add(userId: string, ip: string, now: number): void {
     this.windows.add(`u ${userId}`, now);
-    this.windows.add(`a ${ip}`, now);
+    this.windows.add(`a ${addressKey(ip)}`, now);
   }
 
   sweep(now: number): void {
     this.windows.sweep(now);
   }
+}
+
+/**
+ * The address a per-address limit counts against. One IPv6 subscriber is handed a whole /64 and
+ * can pick a new address from it for every guess, so IPv6 is counted by its /64.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const bare = ip.split('%')[0];
+  if (!isIPv6(bare)) return ip;
+  const [head, tail] = bare.split('::');
+  // A dotted IPv4 tail stands for two groups; they lie beyond the /64 either way.
+  const groups = (part: string | undefined) =>
+    part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : [];
+  const h = groups(head);
+  const t = groups(tail);
+  const full = tail === undefined ? h : [...h, ...Array(8 - h.length - t.length).fill('0'), ...t];
+  return `${full
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }

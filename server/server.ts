@@ -10,7 +10,9 @@ import { openDb } from './accounts/db';
 import { Guests } from './accounts/guests';
 import { MatchStatsWriter } from './accounts/match_stats';
 import { PasswordHasher, type ScryptParams } from './accounts/passwords';
-import { Accounts } from './accounts/users';
+import { PostgresAccounts } from './accounts/postgres_accounts';
+import { SqliteAccounts } from './accounts/sqlite_accounts';
+import type { Accounts } from './accounts/users';
 import { systemClock } from './clock';
 import { ClusterNode } from './cluster/node';
 import type { Config } from './config';
@@ -27,7 +29,7 @@ import { ConnectionCaps } from './transport/caps';
 import { clientIp, ProxyTrust } from './transport/client_address';
 import { compression } from './transport/compression';
 import { Connection } from './transport/connection';
-import { startHeartbeat } from './transport/heartbeat';
+import { ponged, startHeartbeat } from './transport/heartbeat';
 import { originAllowed } from './transport/origin';
 import { RefusedUpgrades } from './transport/refusals';
 
@@ -57,8 +59,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const log = opts.log ?? createLog(config.logLevel);
   const tls = config.tlsCert !== null && config.tlsKey !== null;
   const metrics = new Metrics(SLOTS);
-  const db = openDb(config.dbPath);
-  const accounts = new Accounts(db, () => clock.now());
+  const accounts: Accounts = config.databaseUrl
+    ? await PostgresAccounts.open(config.databaseUrl, () => clock.now(), log)
+    : new SqliteAccounts(openDb(config.dbPath), () => clock.now());
   const guests = new Guests(() => clock.now());
   const hasher = new PasswordHasher(opts.scrypt);
   let hub: Hub | null = null;
@@ -141,9 +144,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       theHub.opened(conn);
       log.debug('connection opened', { conn: conn.id, ip });
       ws.on('message', (data, isBinary) => theHub.frame(conn, data, isBinary));
-      ws.on('pong', () => {
-        conn.missedPongs = 0;
-      });
+      ws.on('pong', (data) => ponged(conn, data));
       ws.on('error', (err) => log.debug('socket error', { conn: conn.id, err: err.message }));
       ws.on('close', (code) => {
         theHub.closed(conn);
@@ -227,7 +228,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       server.closeAllConnections();
       await closed;
       metrics.stop();
-      db.close();
+      await accounts.close();
     },
   };
 }

@@ -33,3 +33,15 @@ export const T = {
   tooManyRooms: 'Слишком много новых комнат. Подождите минуту.',
   slowDown: 'Слишком много запросов. Помедленнее.',
 } as const;
+
+/**
+ * Event lines that carry a player's name. The server knows no one's gender, so none of them pairs a
+ * name with a gendered verb or participle: an impersonal plural («Поймали: …») or a noun does the work.
+ */
+export const NAMED_EVENT = {
+  spottedToSeeker: (name: string) => `Заметили: ${name}! К СТАРТу!`,
+  spotted: (name: string) => `Заметили: ${name}`,
+  escaped: (name: string) => `${name} — спасение!`,
+  caught: (name: string) => `Поймали: ${name}`,
+  caughtAtStart: (name: string) => `Поймали у старта: ${name}`,
+} as const;

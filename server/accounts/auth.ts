@@ -1,5 +1,5 @@
 // Signing in: the four ways an "auth" message can go, and the per-address limits around them.
-import { KeyedWindows } from '../limits';
+import { addressKey, KeyedWindows } from '../limits';
 import { T } from '../texts';
 import type { Guest, Guests } from './guests';
 import { checkName, nameKey } from './names';
@@ -56,7 +56,8 @@ export class AuthService {
     private readonly pause: (ms: number) => Promise<void> = wait,
   ) {}
 
-  async auth(req: AuthRequest, ip: string): Promise<AuthOutcome> {
+  async auth(req: AuthRequest, peer: string): Promise<AuthOutcome> {
+    const ip = addressKey(peer);
     const t = this.now();
     if (this.authsPerIp.exhausted(ip, t)) return refusedFor(this.authsPerIp.waitMs(ip, t));
     this.authsPerIp.add(ip, t);
@@ -64,7 +65,7 @@ export class AuthService {
       return { ok: false, error: T.unknownMode };
     }
     try {
-      if (!req.hasPassword) return this.reauth(req);
+      if (!req.hasPassword) return await this.reauth(req);
       if (req.mode === 'guest') return this.guest(req);
       if (req.mode === 'login') return await this.login(req, ip);
       return await this.register(req, ip);
@@ -86,19 +87,22 @@ export class AuthService {
       w.sweep(t);
     }
     this.guests.evict(this.guestInUse);
-    try {
-      this.accounts.expireSessions();
-    } catch {
-      // a full or unreachable database: the next sweep tries again
-    }
+    // A full or unreachable database: the next sweep tries again.
+    this.accounts.expireSessions().catch(() => {});
   }
 
-  private reauth(req: AuthRequest): AuthOutcome {
+  private async reauth(req: AuthRequest): Promise<AuthOutcome> {
     if (isTokenShaped(req.token)) {
-      const account = this.accounts.resumeSession(req.token);
-      if (account) return this.signedIn(account, req.token, true);
+      // Guests first: they live in memory and must keep playing while the database is away.
       const guest = this.guests.resume(req.token);
       if (guest) return this.guestIn(guest, req.token, true);
+      let account: Account | null = null;
+      try {
+        account = await this.accounts.resumeSession(req.token);
+      } catch (e) {
+        if (req.mode !== 'guest') throw e;
+      }
+      if (account) return this.signedIn(account, req.token, true);
     }
     // After a restart a guest's token is gone; the player silently gets a fresh profile.
     if (req.mode === 'guest') {
@@ -148,7 +152,7 @@ export class AuthService {
     let account: Account | null;
     try {
       if (underAttack) await this.pause(NAME_UNDER_ATTACK_DELAY_MS);
-      account = this.accounts.findByKey(key);
+      account = await this.accounts.findForLogin(key, name.name);
       good = account
         ? await this.hasher.verify(req.password, account.passHash)
         : await this.hasher.verifyNobody(req.password);
@@ -158,7 +162,7 @@ export class AuthService {
     }
     if (!account || !good) return { ok: false, error: T.badCredentials };
     takeBack();
-    return this.signedIn(account, this.accounts.openSession(account), false);
+    return this.signedIn(account, await this.accounts.openSession(account), false);
   }
 
   private async register(req: AuthRequest, ip: string): Promise<AuthOutcome> {
@@ -167,27 +171,27 @@ export class AuthService {
     if (typeof req.password !== 'string') return { ok: false, error: T.badRequest };
     if (req.password.length < 6 || req.password.length > 128) return { ok: false, error: T.passwordLength };
     const key = nameKey(name.name);
-    if (this.accounts.findByKey(key)) return { ok: false, error: T.nameTaken };
+    if (await this.accounts.findByKey(key)) return { ok: false, error: T.nameTaken };
     if (this.registrationsPerIp.exhausted(ip, this.now())) return { ok: false, error: T.tooManyAccounts };
     const hash = await this.hasher.hash(req.password);
     let account: Account;
     try {
-      account = this.accounts.create(name.name, key, hash);
+      account = await this.accounts.create(name.name, key, hash);
     } catch (e) {
       // Two registrations of one name can race through the hash; the database decides.
       if (e instanceof NameTaken) return { ok: false, error: T.nameTaken };
       throw e;
     }
     this.registrationsPerIp.add(ip, this.now());
-    return this.signedIn(account, this.accounts.openSession(account), false);
+    return this.signedIn(account, await this.accounts.openSession(account), false);
   }
 
-  private signedIn(account: Account, token: string, reauth: boolean): AuthOutcome {
+  private async signedIn(account: Account, token: string, reauth: boolean): Promise<AuthOutcome> {
     return {
       ok: true,
       user: { id: account.id, name: account.name, isGuest: false },
       token,
-      stats: this.accounts.stats(account),
+      stats: await this.accounts.stats(account),
       reauth,
     };
   }

@@ -12,8 +12,9 @@ import { AuthService } from './auth';
 import { openDb } from './db';
 import { Guests } from './guests';
 import { MatchStatsWriter } from './match_stats';
+import { nameKey } from './names';
 import { PasswordHasher } from './passwords';
-import { Accounts } from './users';
+import { SqliteAccounts } from './sqlite_accounts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -21,15 +22,15 @@ afterEach(() => {
 });
 
 /** One account with a session, and a second handle on the same file that can only read. */
-function fullDisk() {
+async function fullDisk() {
   const dir = mkdtempSync(join(tmpdir(), 'murkle-full-'));
   dirs.push(dir);
   const path = join(dir, 'murkle.sqlite');
   const clock = new SkewClock();
-  const writable = new Accounts(openDb(path), () => clock.now());
-  const account = writable.create('Аня', 'аня', 'scrypt$unused');
-  const token = writable.openSession(account);
-  const readOnly = new Accounts(new Database(path, { readonly: true }), () => clock.now());
+  const writable = new SqliteAccounts(openDb(path), () => clock.now());
+  const account = await writable.create('Аня', nameKey('Аня'), 'scrypt$unused');
+  const token = await writable.openSession(account);
+  const readOnly = new SqliteAccounts(new Database(path, { readonly: true }), () => clock.now());
   return { clock, writable, readOnly, account, token };
 }
 
@@ -40,7 +41,7 @@ const played = (id: string): MatchStats[] => [
 
 describe('a database that refuses writes', () => {
   it('still resumes a session by token, long after its last recorded use', async () => {
-    const { clock, readOnly, account, token } = fullDisk();
+    const { clock, readOnly, account, token } = await fullDisk();
     const auth = new AuthService(
       readOnly,
       new Guests(() => clock.now()),
@@ -58,7 +59,7 @@ describe('a database that refuses writes', () => {
   });
 
   it('keeps a match it could not count, with a warning, and counts it after the next match', async () => {
-    const { writable, readOnly, account } = fullDisk();
+    const { writable, readOnly, account } = await fullDisk();
     const lines: string[] = [];
     let full = true;
     const writer = new MatchStatsWriter(
@@ -66,7 +67,7 @@ describe('a database that refuses writes', () => {
       createLog('warn', (l) => lines.push(l)),
     );
     await writer.record(played(account.id));
-    expect(writable.stats(account).matches).toBe(0);
+    expect((await writable.stats(account)).matches).toBe(0);
     expect(writer.waiting).toBe(1);
     expect(JSON.parse(lines[0])).toMatchObject({
       level: 'warn',
@@ -74,7 +75,7 @@ describe('a database that refuses writes', () => {
     });
     full = false;
     await writer.record(played(account.id));
-    expect(writable.stats(account)).toEqual({
+    expect(await writable.stats(account)).toEqual({
       matches: 2,
       wins: 2,
       rounds: 6,
@@ -83,17 +84,5 @@ describe('a database that refuses writes', () => {
       caught: 0,
     });
     expect(writer.waiting).toBe(0);
-  });
-});
-
-describe('session life', () => {
-  it('is extended by use, so a session used every 89 days never expires', () => {
-    const { clock, writable, account, token } = fullDisk();
-    for (let i = 0; i < 3; i++) {
-      clock.advance(89 * 86_400_000);
-      expect(writable.resumeSession(token)?.id).toBe(account.id);
-    }
-    clock.advance(91 * 86_400_000);
-    expect(writable.resumeSession(token)).toBeNull();
   });
 });

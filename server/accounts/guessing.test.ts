@@ -6,8 +6,9 @@ import { T } from '../texts';
 import { AuthService, NAME_UNDER_ATTACK_DELAY_MS } from './auth';
 import { openDb } from './db';
 import { Guests } from './guests';
+import { nameKey } from './names';
 import { PasswordHasher } from './passwords';
-import { Accounts } from './users';
+import { SqliteAccounts } from './sqlite_accounts';
 
 class CountingHasher extends PasswordHasher {
   checks = 0;
@@ -19,7 +20,7 @@ class CountingHasher extends PasswordHasher {
 
 async function signInService() {
   const clock = new SkewClock();
-  const accounts = new Accounts(openDb(':memory:'), () => clock.now());
+  const accounts = new SqliteAccounts(openDb(':memory:'), () => clock.now());
   const hasher = new CountingHasher({ N: 1024, r: 8, p: 1 });
   const pauses: number[] = [];
   const auth = new AuthService(
@@ -33,7 +34,7 @@ async function signInService() {
     },
   );
   const owner = 'Жанна';
-  accounts.create(owner, owner.toLocaleLowerCase('ru'), await hasher.hash('secret-zh'));
+  await accounts.create(owner, nameKey(owner), await hasher.hash('secret-zh'));
   hasher.checks = 0;
   const login = (ip: string, password: string, name = owner) =>
     auth.auth({ mode: 'login', name, hasPassword: true, password, token: null }, ip);
@@ -52,10 +53,13 @@ describe('password guessing', () => {
     expect(await s.login('192.0.2.1', 'secret-zh')).toMatchObject({ ok: true });
   });
 
-  it('stops one address after 10 failures over any names', async () => {
+  it.each([
+    ['one address', (_: number) => '192.0.2.1'],
+    ['new addresses from one IPv6 /64', (i: number) => `2001:db8:7:7::${i + 1}`],
+  ])('stops %s after 10 failures over any names', async (_, address) => {
     const s = await signInService();
-    for (let i = 0; i < 10; i++) expect(await s.login('192.0.2.1', 'x', `Кто-то ${i}`)).toEqual(wrong);
-    expect(await s.login('192.0.2.1', 'secret-zh')).toEqual({ ok: false, error: T.tooManyAttempts(10) });
+    for (let i = 0; i < 10; i++) expect(await s.login(address(i), 'x', `Кто-то ${i}`)).toEqual(wrong);
+    expect(await s.login(address(10), 'secret-zh')).toEqual({ ok: false, error: T.tooManyAttempts(10) });
   });
 
   it('lets the owner in from a fourth address after guessing from three, only slowed down', async () => {

@@ -156,7 +156,7 @@ export function hide(s: RoundState, b: Body): void {
   }
   const i = spotInReach(s, b);
   if (s.spotTaken[i] !== null) {
-    showEvent(s, b, 'Здесь уже кто-то прячется', 1);
+    showEvent(s, b, 'Здесь уже кто-то прячется', 1, 'spot_taken');
     return;
   }
   const sp = s.world.spots[i];

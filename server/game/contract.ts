@@ -62,6 +62,8 @@ export interface TickOutput {
   stats?: MatchStats[];
   /** The match is over and nobody voted for a new one: the room goes back to "waiting". */
   backToWaiting: boolean;
+  /** With `backToWaiting`: the seeker the last round named, who seeks first when the room starts again. */
+  nextSeekerId?: string | null;
   /** Faults the match survived during this tick (only the first few of a match), for the log. */
   faults?: MatchFault[];
 }

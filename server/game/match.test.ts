@@ -95,7 +95,9 @@ describe('a match between two players', () => {
         { name: 'U2', score: 2 },
       ],
       winner: null,
+      nextSeekerId: frames[0].nextSeekerId,
     });
+    expect(frames[2].nextSeekerId).toEqual(expect.any(String));
     expect(last.stats).toEqual([
       { id: 'u1', win: true, rounds: 2, found: 0, escaped: 0, caught: 0 },
       { id: 'u2', win: true, rounds: 2, found: 0, escaped: 0, caught: 0 },
@@ -116,12 +118,16 @@ describe('a match between two players', () => {
     until(m, 'u1', 'round_result');
     m.intent('u1', { type: 'next_round' });
     m.intent('u2', { type: 'next_round' });
-    until(m, 'u1', 'match_result');
+    const result = parse(until(m, 'u1', 'match_result').frames.get('u1')).find(
+      (f) => f.type === 'match_result',
+    );
     m.intent('u1', { type: 'rematch' });
     m.intent('u2', { type: 'next_round' });
+    const named = result.nextSeekerId;
+    expect(named).toEqual(expect.any(String));
     const out = tickFrames(m);
     expect(out.backToWaiting).toBe(false);
-    expect(parse(out.frames.get('u1'))[0]).toMatchObject({ phase: 'countdown', round: 1 });
+    expect(parse(out.frames.get('u1'))[0]).toMatchObject({ phase: 'countdown', round: 1, seekerId: named });
     expect(m.record()).toEqual({ round: 1, rounds: 2, scores: { U1: 0, U2: 0 } });
   });
 

@@ -1,6 +1,7 @@
 // A match: rounds in a row, the votes between them, scores, stats and the frames each player gets.
 import { BotBrain } from './bots/brain';
 import type { Send } from './bots/mover';
+import { drawTemperament, type Temperament } from './bots/temperament';
 import type {
   Clock,
   MatchApi,
@@ -52,6 +53,8 @@ class Match implements MatchApi {
   private readonly votes = new Set<string>();
   // Each bot with the one function it sends its intents through, made once per round.
   private readonly brains = new Map<string, { brain: BotBrain; send: Send }>();
+  // Each bot keeps the way it hides for the whole match.
+  private readonly temperaments = new Map<string, Temperament>();
   private round = 1;
   private s: RoundState;
   private lastRoundOver = false;
@@ -101,7 +104,12 @@ class Match implements MatchApi {
       if (!b.isBot) return;
       const id = b.id;
       const send: Send = (msg) => this.queue.push({ id, msg });
-      this.brains.set(id, { brain: new BotBrain(s.world, id, i, this.rng), send });
+      let temperament = this.temperaments.get(id);
+      if (!temperament) {
+        temperament = drawTemperament(this.rng);
+        this.temperaments.set(id, temperament);
+      }
+      this.brains.set(id, { brain: new BotBrain(s.world, id, i, this.rng, temperament), send });
     });
     return s;
   }
@@ -268,6 +276,7 @@ class Match implements MatchApi {
       if (!this.allVoted()) {
         this.over = true;
         out.backToWaiting = true;
+        out.nextSeekerId = seeker ?? null;
         return;
       }
       this.lastRoundOver = false;
@@ -306,7 +315,7 @@ class Match implements MatchApi {
         const winner = tied || ranking.length === 0 ? null : ranking[0].name;
         matchResult =
           `{"type":"match_result","match":${matchRec},"ranking":${JSON.stringify(ranking)},` +
-          `"winner":${JSON.stringify(winner)}}`;
+          `"winner":${JSON.stringify(winner)},"nextSeekerId":${JSON.stringify(s.nextSeekerId)}}`;
         out.stats = this.stats(top ?? 0);
       }
       this.pendingResult = null;

@@ -9,10 +9,17 @@ export const TICKS_PER_SEC = 20;
 export type Phase = 'countdown' | 'seeking' | 'round_end';
 export type Role = 'seeker' | 'hider';
 
+/**
+ * What a feedback event tells its viewer, whatever its words: the bots read this, so a reworded
+ * banner changes no behaviour.
+ */
+export type EventKind = 'spot_taken' | 'spot_empty' | 'someone_near' | 'nobody_near' | 'breath' | 'creak';
+
 export interface ShownEvent {
   text: string;
   priority: number;
   untilTick: number;
+  kind?: EventKind;
 }
 
 /** A noise as one listener hears it; x, y is the source, kept for the bots' fuzzed hearing. */
@@ -190,10 +197,10 @@ export function normAngle(a: number): number {
 }
 
 /** Shows an event to one body unless a higher-priority one is still showing. */
-export function showEvent(s: RoundState, b: Body, text: string, priority: number): void {
+export function showEvent(s: RoundState, b: Body, text: string, priority: number, kind?: EventKind): void {
   const cur = b.event;
   if (cur && cur.untilTick > s.tick && cur.priority > priority) return;
-  b.event = { text, priority, untilTick: s.tick + (priority >= 3 ? 70 : 50) };
+  b.event = { text, priority, untilTick: s.tick + (priority >= 3 ? 70 : 50), kind };
 }
 
 export function showAll(s: RoundState, text: string, priority: number): void {

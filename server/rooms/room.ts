@@ -12,6 +12,7 @@ import type {
   ViewerOutput,
 } from '../game/contract';
 import { T } from '../texts';
+import { roomFrame } from './room_frame';
 import { freeBotId, freeBotName, lowestFreeSeat, SEAT_COLORS, uniqueDisplayName } from './seats';
 import { MAP_NAMES, type RoomSettings, settingsChanges } from './settings';
 import { StartQueue } from './start_queue';
@@ -234,10 +235,15 @@ export class Room {
     if (this.status === 'waiting') {
       const step = this.queue.step(now);
       if (step === 'autofill') {
+        const before = this.bots.length;
         this.settings.botCount = this.settings.maxPlayers - this.members.length;
         this.fitBots(this.members.length);
+        this.queue.noteAutofill(this.bots.length - before);
+        // The same 2 s as any fill, so the wait panel can show who just sat down before it goes.
+        this.queue.recheck(this.full, now);
+        this.touch();
       }
-      if (step === 'launch' || step === 'autofill') {
+      if (step === 'launch') {
         if (this.full) this.startMatch();
         else this.queue.recheck(false, now);
       }
@@ -253,7 +259,7 @@ export class Room {
     if (out.faults) for (const f of out.faults) this.deps.out.error(f.event, f.error, this);
     if (out.stats) this.deps.out.matchStats(out.stats);
     if (out.roomChanged) this.touch();
-    if (out.backToWaiting) this.endMatch();
+    if (out.backToWaiting) this.endMatch(out.nextSeekerId ?? null);
   }
 
   private startMatch(): void {
@@ -285,11 +291,13 @@ export class Room {
     this.touch();
   }
 
-  private endMatch(): void {
+  /** `nextSeekerId`: the player the round end panel named, who then seeks first in the next match. */
+  private endMatch(nextSeekerId: string | null = null): void {
     this.match = null;
     this.status = 'waiting';
     this.queue.clear();
     this.fitBots(this.members.length);
+    if (nextSeekerId !== null && this.has(nextSeekerId)) this.chosenSeekerId = nextSeekerId;
     if (this.chosenSeekerId && !this.has(this.chosenSeekerId)) this.chosenSeekerId = null;
     this.touch();
   }
@@ -368,6 +376,9 @@ export class Room {
       startQueued: this.queue.queued,
       waitingMs: this.queue.waitingMs(this.deps.clock.now()),
     };
+    const autofillInMs = this.queue.autofillInMs(this.deps.clock.now());
+    if (autofillInMs !== null) rec.autofillInMs = autofillInMs;
+    if (this.queue.queued && this.queue.botsJoined > 0) rec.botsJoined = this.queue.botsJoined;
     if (this.match) rec.match = this.match.record();
     return rec;
   }
@@ -376,7 +387,7 @@ export class Room {
   flush(): void {
     if (!this.dirty) return;
     this.dirty = false;
-    const text = JSON.stringify({ type: 'room', room: this.record() });
+    const text = roomFrame(this.record());
     for (const m of this.members) if (m.connected) this.deps.out.frame(m.id, text);
   }
 }

@@ -108,7 +108,9 @@ describe('joining by code', () => {
     const host = await hostWithRoom('Аня');
     const j = await joiner('аня', `  ${String(host.room.code).toLowerCase()} `);
     expect(roomOf(j.answer).players.map((p) => p.name)).toEqual(['Аня', 'аня 2']);
-    expect(lastRoom(host.c).players).toHaveLength(2);
+    const lookalike = await joiner('Aня', host.room.code as string); // a Latin A
+    expect(roomOf(lookalike.answer).players.map((p) => p.name)).toEqual(['Аня', 'аня 2', 'Aня 3']);
+    expect(lastRoom(host.c).players).toHaveLength(3);
   });
 
   it('takes the newest bot out when a human needs the seat', async () => {
@@ -294,13 +296,24 @@ describe('starting', () => {
     expect(playing.startQueued).toBe(false);
   });
 
-  it('fills the room with bots after the wait and starts', async () => {
+  it('says when bots will come, seats them after the wait, says so, and starts 2 s later', async () => {
     const host = await hostWithRoom('Один', { maxPlayers: 4 });
-    await host.c.request({ type: 'start' });
+    expect(host.room.autofillInMs).toBeUndefined();
+    const queued = roomOf(await host.c.request({ type: 'start' }));
+    expect(queued.autofillInMs).toBeGreaterThan(59_000);
+    expect(queued.autofillInMs).toBeLessThanOrEqual(60_000);
+    expect(queued.botsJoined).toBeUndefined();
     server.clock.advance(60_000);
+    const filled = roomOf(
+      await host.c.waitFor((m) => m.type === 'room' && roomOf(m).botsJoined !== undefined),
+    );
+    expect(filled).toMatchObject({ status: 'waiting', startQueued: true, botsJoined: 3 });
+    expect(filled.autofillInMs).toBeUndefined();
+    expect(filled.players).toHaveLength(4);
+    server.clock.advance(2000);
     const r = roomOf(await host.c.waitFor((m) => m.type === 'room' && roomOf(m).status === 'playing'));
     expect(r.settings.botCount).toBe(3);
-    expect(r.players).toHaveLength(4);
+    expect(r.botsJoined).toBeUndefined();
   });
 
   it('cancels a queued start for the host only', async () => {

@@ -4,7 +4,9 @@ import { TokenBucket, WindowCounter } from '../limits';
 import type { RateClass } from '../protocol/schemas';
 
 export const SNAPSHOT_SKIP_BYTES = 256 * 1024; // a backed-up socket skips the tick's snapshot
-export const STALL_BYTES = 1024 * 1024; // above this for STALL_MS the socket is given up
+// Above this for STALL_MS the socket is given up. It is the skip level: since snapshots stop there,
+// a client that never reads sits just above it for ever, and any higher limit would never trip.
+export const STALL_BYTES = SNAPSHOT_SKIP_BYTES;
 export const STALL_MS = 10_000;
 export const HARD_CAP_PER_SEC = 400;
 export const MALFORMED_CAP = 20; // in 10 s
@@ -26,6 +28,7 @@ export class Connection {
   lastRooms: string | null = null;
   lastRoomsAt = 0;
   missedPongs = 0;
+  pingPayload: Buffer | null = null; // of the last ping not yet answered
   nextPingAt = Date.now() + 20_000; // wall time: liveness is not a game rule
   stalledSince: number | null = null;
   lastSlowDownAt = -Infinity;

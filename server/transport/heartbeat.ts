@@ -1,25 +1,35 @@
-// Liveness of the sockets: each one is pinged 20 s after its last ping and checked once a second,
-// so the pings of thousands of sockets are spread over the interval instead of landing in one tick.
+// Liveness: each socket is pinged 20 s after its last ping, checked once a second, so the pings of
+// thousands of sockets are spread over the interval instead of landing in one tick. Only a pong
+// carrying the payload of the server's own last ping counts: ws answers pings by itself, but an
+// unsolicited pong is something any client can send without reading a byte.
+import { randomBytes } from 'node:crypto';
 import type { Connection } from './connection';
 
 export const PING_EVERY_MS = 20_000;
-const CHECK_EVERY_MS = 1000;
-const MISSED_PONGS_CAP = 2;
+export const MISSED_PONGS_CAP = 2;
 
-/** Starts pinging; returns the function that stops it. Wall time: liveness is not a game rule. */
-export function startHeartbeat(conns: () => Iterable<Connection>): () => void {
-  const timer = setInterval(() => {
-    const now = Date.now();
-    for (const conn of conns()) {
-      if (now < conn.nextPingAt) continue;
-      if (conn.missedPongs >= MISSED_PONGS_CAP) {
-        conn.ws.terminate();
-        continue;
-      }
-      conn.missedPongs++;
-      conn.nextPingAt = now + PING_EVERY_MS;
-      conn.ws.ping();
+export function beat(conns: Iterable<Connection>, now: number): void {
+  for (const conn of conns) {
+    if (now < conn.nextPingAt) continue;
+    if (conn.missedPongs >= MISSED_PONGS_CAP) {
+      conn.ws.terminate();
+      continue;
     }
-  }, CHECK_EVERY_MS);
+    conn.missedPongs++;
+    conn.nextPingAt = now + PING_EVERY_MS;
+    conn.pingPayload = randomBytes(8);
+    conn.ws.ping(conn.pingPayload);
+  }
+}
+
+export function ponged(conn: Connection, data: Buffer): void {
+  if (conn.pingPayload === null || !data.equals(conn.pingPayload)) return;
+  conn.pingPayload = null;
+  conn.missedPongs = 0;
+}
+
+export function startHeartbeat(conns: () => Iterable<Connection>): () => void {
+  // Wall time, not the game clock: liveness is not a game rule.
+  const timer = setInterval(() => beat(conns(), Date.now()), 1000);
   return () => clearInterval(timer);
 }

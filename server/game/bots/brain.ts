@@ -7,6 +7,7 @@ import { HiderMind } from './hider';
 import { Mover, type Send } from './mover';
 import { perceive } from './perception';
 import { SeekerMind } from './seeker';
+import type { Temperament } from './temperament';
 
 const DECIDE_EVERY = 5;
 const TAP_EVERY = 4; // 5 taps a second
@@ -20,6 +21,7 @@ export class BotBrain {
     readonly id: string,
     private readonly index: number,
     private readonly rng: Rng,
+    private readonly temperament: Temperament,
   ) {
     this.mover = new Mover(world, rng);
   }
@@ -31,7 +33,7 @@ export class BotBrain {
       this.mind =
         p.me.role === 'seeker'
           ? new SeekerMind(this.world, this.mover, this.rng)
-          : new HiderMind(this.world, this.mover, this.rng);
+          : new HiderMind(this.world, this.mover, this.rng, this.temperament);
       // Hiders go round the start circle, where the seeker stands counting.
       if (p.me.role === 'hider') this.mover.keepAwayFrom(this.world.home.x, this.world.home.y, 36);
     }

@@ -1,14 +1,23 @@
-// A hider bot: picks cover during the countdown, flees when the seeker comes close, races home when
-// spotted and now and then sneaks home to knock.
+// A hider bot: picks cover during the countdown as its temperament likes it, freezes while the seeker
+// is about, flees or breaks out when he comes at it, races home when spotted, and sneaks home when
+// its temperament says the moment has come.
 import type { Rng } from '../contract';
 import { CELL, type World } from '../world';
 import { homeField, type Mover, type Send } from './mover';
 import type { Perception, SeenPlayer } from './perception';
 import { distanceTo, type Place, placesOf } from './places';
+import {
+  COVER_CHANCE,
+  coverPreference,
+  type HiderSituation,
+  hiderMove,
+  type Temperament,
+} from './temperament';
 
 const RUN_SPEED = 4.2;
 const WALK_SPEED = 2.6;
-const FLEE_RADIUS = 160;
+const PASS_RADIUS = 250; // the seeker this close, seen or heard, has come by
+const FACING = (50 * Math.PI) / 180;
 
 type Mode = 'cover' | 'flee' | 'sneak' | 'race';
 
@@ -18,12 +27,14 @@ export class HiderMind {
   private readonly taken = new Set<Place>();
   private lastSeekerTick = 0; // last tick the seeker was seen or heard
   private seekerAt: { x: number; y: number } | null = null;
+  private seekerNear = false; // the seeker has come close this round
   private arrived = false;
 
   constructor(
     private readonly world: World,
     private readonly mover: Mover,
     private readonly rng: Rng,
+    readonly temperament: Temperament,
   ) {}
 
   private homeDist(p: Perception, x: number, y: number): number {
@@ -31,7 +42,7 @@ export class HiderMind {
     return f[this.mover.planner.walkableNear(x, y)] * CELL;
   }
 
-  /** Scores cover by distance from home, hide spots first, dark rooms first, with some chance. */
+  /** Scores cover by the temperament's liking plus chance; while fleeing, away from the seeker. */
   private chooseCover(p: Perception, avoid: SeenPlayer | null, nearestSpot = false): Place | null {
     let best: Place | null = null;
     let bestScore = Number.NEGATIVE_INFINITY;
@@ -47,10 +58,7 @@ export class HiderMind {
       }
       if (p.phase === 'countdown' && d / RUN_SPEED + 12 > 0.9 * p.remainTicks) continue;
       let score =
-        Math.min(c.homeDist, 900) / 900 +
-        (c.spot >= 0 ? 0.6 : 0) -
-        (c.full ? 0.8 : 0) +
-        this.rng.next() * 0.5;
+        coverPreference(this.temperament, c.homeDist, c.spot >= 0, c.full) + this.rng.next() * COVER_CHANCE;
       if (avoid) score += Math.hypot(c.x - avoid.x, c.y - avoid.y) / 300 - d / 600;
       if (score > bestScore) {
         bestScore = score;
@@ -84,7 +92,8 @@ export class HiderMind {
       send({ type: 'knock' });
       return;
     }
-    if (p.event === 'Здесь уже кто-то прячется' && this.target) {
+    this.listen(p);
+    if (p.event === 'spot_taken' && this.target) {
       this.taken.add(this.target);
       this.goCover(p, send, null, true);
       return;
@@ -100,7 +109,7 @@ export class HiderMind {
       return;
     }
     const t = this.target;
-    const atSpot = t !== null && t.spot >= 0 && this.mover.moving && this.mover.near(p, 18);
+    const atSpot = t !== null && t.spot >= 0 && this.mover.moving && p.spotInReach === t.spot;
     if ((this.mover.steer(p, send) || atSpot) && t && !this.arrived) {
       this.arrived = true;
       this.mover.stop(send);
@@ -108,6 +117,15 @@ export class HiderMind {
         if (!p.me.hidden && !p.me.spotted) send({ type: 'hide' });
       } else send({ type: 'aim', angle: this.faceOut(p) });
       if (this.mode === 'flee') this.mode = 'cover';
+    }
+  }
+
+  /** The seeker's footsteps and shouts, heard in the tick they sound. */
+  private listen(p: Perception): void {
+    for (const n of p.heard) {
+      if (n.kind !== 'step' && n.kind !== 'shout') continue;
+      this.lastSeekerTick = p.tick;
+      if (n.kind === 'step' && Math.hypot(n.x - p.me.x, n.y - p.me.y) <= PASS_RADIUS) this.seekerNear = true;
     }
   }
 
@@ -124,13 +142,34 @@ export class HiderMind {
     return Math.atan2(this.world.home.y - p.me.y, this.world.home.x - p.me.x);
   }
 
+  private situation(p: Perception, seeker: SeenPlayer | null): HiderSituation {
+    const dist = seeker ? Math.hypot(seeker.x - p.me.x, seeker.y - p.me.y) : Number.POSITIVE_INFINITY;
+    let facing = false;
+    if (seeker) {
+      const off = Math.atan2(p.me.y - seeker.y, p.me.x - seeker.x) - seeker.angle;
+      facing = Math.abs(Math.atan2(Math.sin(off), Math.cos(off))) <= FACING;
+    }
+    const at = this.seekerAt;
+    return {
+      hidden: p.me.hidden,
+      seekerDist: dist,
+      seekerFacing: facing,
+      quietTicks: p.tick - this.lastSeekerTick,
+      passed: this.seekerNear && !seeker,
+      homeGap: at ? this.homeDist(p, at.x, at.y) - this.homeDist(p, p.me.x, p.me.y) : Number.NaN,
+      remainTicks: p.remainTicks,
+      roll: this.rng.next(),
+    };
+  }
+
   /** Every few ticks: the rules in order. */
   decide(p: Perception, send: Send): void {
     const seeker = p.others.find((o) => o.id === p.seekerId) ?? null;
     if (seeker) {
       this.lastSeekerTick = p.tick;
       this.seekerAt = { x: seeker.x, y: seeker.y };
-    } else if (p.heard.some((n) => n.kind === 'step' || n.kind === 'shout')) this.lastSeekerTick = p.tick;
+      if (Math.hypot(seeker.x - p.me.x, seeker.y - p.me.y) <= PASS_RADIUS) this.seekerNear = true;
+    }
     const t = this.target;
     if (t && !this.arrived && this.beatenTo(p, t)) {
       this.taken.add(t);
@@ -150,12 +189,10 @@ export class HiderMind {
       this.mode = 'race';
       return;
     }
-    const dSeeker = seeker ? Math.hypot(seeker.x - p.me.x, seeker.y - p.me.y) : Number.POSITIVE_INFINITY;
     if (this.mode === 'sneak') {
       if (seeker) {
         this.mover.setRun(true);
-        const seekerHome = this.homeDist(p, seeker.x, seeker.y);
-        if (seekerHome < this.homeDist(p, p.me.x, p.me.y)) {
+        if (this.homeDist(p, seeker.x, seeker.y) < this.homeDist(p, p.me.x, p.me.y)) {
           // The seeker stands between us and home: duck into the nearest spot instead.
           this.mode = 'flee';
           this.goCover(p, send, seeker, true, true);
@@ -163,22 +200,24 @@ export class HiderMind {
       }
       return;
     }
-    if (!p.me.hidden && seeker && dSeeker <= FLEE_RADIUS && this.mode !== 'flee') {
-      this.mode = 'flee';
-      this.goCover(p, send, seeker, true);
-      return;
+    if (this.mode === 'flee' && this.mover.moving) return;
+    switch (hiderMove(this.temperament, this.situation(p, seeker))) {
+      case 'break':
+        // Found for sure in a moment: better a head start in the race than none.
+        this.mode = 'race';
+        if (p.me.hidden) send({ type: 'hide' });
+        return;
+      case 'flee':
+        this.mode = 'flee';
+        this.goCover(p, send, seeker, true);
+        return;
+      case 'sneak':
+        this.mode = 'sneak';
+        if (p.me.hidden) send({ type: 'hide' });
+        this.mover.goTo(p, this.world.home.x, this.world.home.y, false);
+        return;
+      case 'stay':
+        if (!this.target && !this.mover.moving) this.goCover(p, send, seeker, false);
     }
-    const quiet = p.tick - this.lastSeekerTick >= 12 * 20;
-    const farther =
-      this.seekerAt !== null &&
-      this.homeDist(p, this.seekerAt.x, this.seekerAt.y) >= this.homeDist(p, p.me.x, p.me.y) + 250;
-    const chance = p.remainTicks < 40 * 20 ? 0.06 : 0.02;
-    if ((quiet || farther) && this.rng.next() < chance) {
-      this.mode = 'sneak';
-      if (p.me.hidden) send({ type: 'hide' });
-      this.mover.goTo(p, this.world.home.x, this.world.home.y, false);
-      return;
-    }
-    if (!this.target && !this.mover.moving) this.goCover(p, send, seeker, false);
   }
 }

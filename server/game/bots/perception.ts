@@ -1,15 +1,16 @@
 // What a bot knows: exactly what its own snapshot would show, plus the noises it hears, placed only
 // roughly. The brains read nothing else of the round.
-import { canKnock } from '../catching';
+import { canKnock, spotInReach } from '../catching';
 import type { Rng } from '../contract';
 import { sees, viewPoint } from '../snapshot';
-import { type Body, isOut, type Phase, type RoundState, raceRunning } from '../state';
-import { lightAt } from '../vision';
+import { type Body, type EventKind, isOut, type Phase, type RoundState, raceRunning } from '../state';
+import { lightAt, lineOfSight, seekerCone } from '../vision';
 
 export interface SeenPlayer {
   id: string;
   x: number;
   y: number;
+  angle: number;
   role: 'seeker' | 'hider';
   spotted: boolean;
   out: boolean;
@@ -43,9 +44,15 @@ export interface Perception {
   heard: HeardSound[];
   shutDoors: readonly boolean[];
   lit: boolean; // the light where the bot stands is not dim
+  /** The seeker's own cone as its field of view draws it (zero for a hider). */
+  cone: { half: number; len: number };
+  /** Sight from the bot to a point: walls and shut doors, which everyone sees on the map. */
+  canSee: (x: number, y: number) => boolean;
   canKnock: boolean;
+  /** The hide spot a hider could hide in, or a seeker open, from here (the client's own hint); -1 if none. */
+  spotInReach: number;
   chase: boolean;
-  event: string | null;
+  event: EventKind | null;
 }
 
 export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
@@ -53,7 +60,15 @@ export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
   const others: SeenPlayer[] = [];
   for (const o of s.bodies) {
     if (o === me || !sees(s, vp, o)) continue;
-    others.push({ id: o.id, x: o.x, y: o.y, role: o.role, spotted: o.spotted, out: isOut(o) });
+    others.push({
+      id: o.id,
+      x: o.x,
+      y: o.y,
+      angle: o.angle,
+      role: o.role,
+      spotted: o.spotted,
+      out: isOut(o),
+    });
   }
   const heard: HeardSound[] = [];
   for (const n of me.heard) {
@@ -84,7 +99,10 @@ export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
     heard,
     shutDoors: shutDoorsOf(s),
     lit: lightAt(s, me.x, me.y) !== 0,
+    cone: me.role === 'seeker' ? seekerCone(s, me) : NO_CONE,
+    canSee: (x, y) => lineOfSight(s, me.x, me.y, x, y),
     canKnock: canKnock(s, me),
+    spotInReach: spotInReach(s, me),
     chase: raceRunning(s),
     event: freshEvent(s, me),
   };
@@ -106,8 +124,10 @@ function shutDoorsOf(s: RoundState): readonly boolean[] {
   return shut;
 }
 
-/** An event shown to the bot in this very tick (events last 50 or 70 ticks from when they are set). */
-function freshEvent(s: RoundState, me: Body): string | null {
+const NO_CONE = Object.freeze({ half: 0, len: 0 });
+
+/** What an event shown to the bot in this very tick tells (events last 50 or 70 ticks from when they are set). */
+function freshEvent(s: RoundState, me: Body): EventKind | null {
   const left = me.event ? me.event.untilTick - s.tick : 0;
-  return left === 50 || left === 70 ? (me.event?.text ?? null) : null;
+  return left === 50 || left === 70 ? (me.event?.kind ?? null) : null;
 }

@@ -1,36 +1,47 @@
-// A seeker bot: races home when a hider is spotted, chases what it sees, follows noises, and
-// otherwise patrols hide spots and corners, checking cabinets and using its abilities.
+// A seeker bot: races home when a hider is spotted, chases what it sees, runs to footsteps, and
+// otherwise searches: the place its memory scores likeliest next, hide spots checked by hand, its
+// abilities when they help.
 import type { Rng } from '../contract';
-import { CELL, type World } from '../world';
+import type { World } from '../world';
+import { SeekerMemory } from './memory';
 import { homeField, type Mover, type Send } from './mover';
 import type { Perception } from './perception';
-import { distanceTo, type Place, placesOf } from './places';
+import type { Place } from './places';
+import { nextSearch } from './search';
 
 const REACTION_TICKS = 6;
-const NOISE_MEMORY = 3 * 20;
-const CHECKED_FOR = 45 * 20;
+const CHASE_NOISE_TICKS = 3 * 20; // footsteps this fresh are worth running to
 const SWEEP_TICKS = 40;
+const CHECK_WAIT_TICKS = 20; // a breath at the cabinet door before opening it
+const PASSING_CHECK = 40; // wu: a cabinet this close on the way is opened in passing
 const DEG = Math.PI / 180;
+// Our own pacing, never shorter than the rules' cooldowns (0.5, 20, 25 and 30 s).
 const COOLDOWN: Record<string, number> = { flashlight: 10, listen: 400, check: 500, shout: 700 };
+const NO_LEAD_TICKS = 6 * 20; // "listen" when nothing has been heard or seen for this long
+const UNCHECKED_FOR = 30 * 20;
 
-type Goal = { kind: 'hider' | 'noise' | 'patrol'; place: Place | null };
+type Goal = { kind: 'hider' | 'noise' | 'search'; place: Place | null };
 
 export class SeekerMind {
   private raceSince = -1;
-  private readonly checked = new Map<Place, number>();
+  private readonly memory: SeekerMemory;
   private goal: Goal | null = null;
+  private noiseTick = -1;
   private noise: { x: number; y: number; tick: number } | null = null;
   private sweepUntil = -1;
   private sweepFrom = 0;
   private waitUntil = -1;
-  private toCheck: Place[] = [];
+  private checking: Place | null = null;
   private readonly used: Record<string, number> = {};
+  private readonly bias = new Map<Place, number>();
 
   constructor(
     private readonly world: World,
     private readonly mover: Mover,
     private readonly rng: Rng,
-  ) {}
+  ) {
+    this.memory = new SeekerMemory(world);
+  }
 
   private ready(p: Perception, kind: string): boolean {
     return p.tick - (this.used[kind] ?? Number.NEGATIVE_INFINITY) >= COOLDOWN[kind];
@@ -41,17 +52,10 @@ export class SeekerMind {
     send({ type: 'ability', kind });
   }
 
-  private unchecked(p: Perception, r: number): Place[] {
-    return placesOf(this.world).hiding.filter(
-      (c) =>
-        c.spot >= 0 &&
-        Math.hypot(c.x - p.me.x, c.y - p.me.y) <= r &&
-        p.tick - (this.checked.get(c) ?? Number.NEGATIVE_INFINITY) >= CHECKED_FOR,
-    );
-  }
-
   steer(p: Perception, send: Send): void {
     if (p.phase !== 'seeking') return;
+    // Noises and banners last one tick for a bot: they are taken in every tick, not at decisions.
+    this.remember(p);
     if (p.chase) {
       if (this.raceSince < 0) this.raceSince = p.tick;
       if (p.canKnock) send({ type: 'knock' });
@@ -77,12 +81,15 @@ export class SeekerMind {
     if (this.waitUntil >= 0) {
       this.waitUntil = -1;
       send({ type: 'check_cabinet' });
+      if (this.checking) this.memory.looked(this.checking, p.tick);
+      this.checking = null;
       return;
     }
     const sweep = 35 * DEG * Math.sin((2 * Math.PI * p.tick) / 24);
     const goal = this.goal;
-    const atSpot = goal?.place && goal.place.spot >= 0 && this.mover.moving && this.mover.near(p, 16);
-    if (this.mover.steer(p, send, goal?.kind === 'patrol' ? sweep : 0) || atSpot) {
+    const atSpot =
+      goal?.place && goal.place.spot >= 0 && this.mover.moving && p.spotInReach === goal.place.spot;
+    if (this.mover.steer(p, send, goal?.kind === 'search' ? sweep : 0) || atSpot) {
       this.mover.stop(send);
       this.arrive(p);
     }
@@ -95,26 +102,45 @@ export class SeekerMind {
     if (goal.kind === 'noise') {
       this.sweepUntil = p.tick + SWEEP_TICKS;
       this.sweepFrom = p.me.angle;
-      this.toCheck = this.unchecked(p, 80);
       this.noise = null;
       return;
     }
-    if (goal.place) {
-      this.checked.set(goal.place, p.tick);
-      if (goal.place.spot >= 0) {
-        this.waitUntil = p.tick + 10;
-        this.toCheck = this.toCheck.filter((c) => c !== goal.place);
-      }
+    if (!goal.place) return;
+    if (goal.place.spot >= 0 && this.world.spots[goal.place.spot].kind !== 'curtain') {
+      this.waitUntil = p.tick + CHECK_WAIT_TICKS;
+      this.checking = goal.place;
+    } else this.memory.looked(goal.place, p.tick);
+  }
+
+  /** What this tick's senses add to the memory. */
+  private remember(p: Perception): void {
+    for (const n of p.heard) {
+      if (n.kind === 'knock' || n.kind === 'shout') continue;
+      this.memory.heard(n, p.tick);
+      // Footsteps and a fall are a hider moving now: worth running to at once.
+      if ((n.kind === 'step' || n.kind === 'fall') && n.volume >= 0.25)
+        this.noise = { x: n.x, y: n.y, tick: p.tick };
+    }
+    for (const o of p.others) if (o.role === 'hider' && !o.out) this.memory.sawHider(o.x, o.y, p.tick);
+    switch (p.event) {
+      case 'nobody_near':
+        this.memory.clearSpots(p.me.x, p.me.y, 160, p.tick);
+        break;
+      case 'spot_empty':
+        this.memory.clearSpots(p.me.x, p.me.y, 26, p.tick);
+        break;
+      case 'someone_near':
+        this.memory.hint('someone_near', p.me.x, p.me.y, p.tick);
+        break;
+      case 'breath':
+        this.memory.hint('breath', p.me.x, p.me.y, p.tick);
+        break;
     }
   }
 
   decide(p: Perception, send: Send): void {
     if (p.phase !== 'seeking' || p.chase) return;
-    for (const n of p.heard) {
-      if (n.volume >= 0.25 && n.kind !== 'knock') this.noise = { x: n.x, y: n.y, tick: p.tick };
-    }
-    if (p.event === 'Рядом в укрытиях пусто')
-      for (const c of this.unchecked(p, 160)) this.checked.set(c, p.tick);
+    this.memory.lookAround(p);
     this.abilities(p, send);
     if (p.tick < this.sweepUntil || p.tick < this.waitUntil || this.waitUntil >= 0) return;
     const hider = p.others.find((o) => o.role === 'hider' && !o.out);
@@ -123,42 +149,55 @@ export class SeekerMind {
       this.mover.goTo(p, hider.x, hider.y, true);
       return;
     }
-    if (this.noise && p.tick - this.noise.tick <= NOISE_MEMORY && this.goal?.kind !== 'noise') {
+    const noise = this.noise;
+    if (noise && p.tick - noise.tick <= CHASE_NOISE_TICKS && noise.tick !== this.noiseTick) {
+      this.noiseTick = noise.tick;
       this.goal = { kind: 'noise', place: null };
-      this.mover.goTo(p, this.noise.x, this.noise.y, true);
+      this.mover.goTo(p, noise.x, noise.y, true);
       return;
     }
-    if (this.goal && this.mover.moving) return;
-    const next = this.toCheck.shift() ?? this.patrolPoint(p);
-    if (!next) return;
-    this.goal = { kind: next.spot >= 0 ? 'patrol' : 'patrol', place: next };
-    this.mover.goTo(p, next.x, next.y, true);
-    if (this.mover.failed) this.checked.set(next, p.tick);
+    if (this.goal?.kind !== 'search' || !this.mover.moving) {
+      this.searchNext(p);
+      return;
+    }
+    // A cabinet right beside the way is opened in passing.
+    const passing = this.memory.places.find(
+      (k) =>
+        k.kind === 'spot' &&
+        k.place !== this.goal?.place &&
+        p.tick - k.looked > UNCHECKED_FOR &&
+        Math.hypot(k.place.x - p.me.x, k.place.y - p.me.y) <= PASSING_CHECK,
+    );
+    if (passing) this.goSearch(p, passing.place);
   }
 
-  /** The unchecked spot or patrol point with the least path distance, give or take a fifth. */
-  private patrolPoint(p: Perception): Place | null {
-    const places = placesOf(this.world);
-    let best: Place | null = null;
-    let bestScore = Number.POSITIVE_INFINITY;
-    for (const c of [...places.hiding.filter((h) => h.spot >= 0), ...places.patrol]) {
-      if (p.tick - (this.checked.get(c) ?? Number.NEGATIVE_INFINITY) < CHECKED_FOR) continue;
-      const d = distanceTo(this.world, c, p.me.x, p.me.y);
-      if (!Number.isFinite(d) || d < CELL) continue;
-      const score = d * (0.8 + 0.4 * this.rng.next());
-      if (score < bestScore) {
-        bestScore = score;
-        best = c;
+  private searchNext(p: Perception): void {
+    const view = this.memory.view(p, (k) => {
+      let b = this.bias.get(k.place);
+      if (b === undefined) {
+        b = this.rng.next() * 0.25;
+        this.bias.set(k.place, b);
       }
-    }
-    if (!best) this.checked.clear();
-    return best;
+      return b;
+    });
+    const i = nextSearch(view);
+    if (i < 0) return;
+    this.goSearch(p, this.memory.places[i].place);
+  }
+
+  private goSearch(p: Perception, place: Place): void {
+    this.goal = { kind: 'search', place };
+    this.mover.goTo(p, place.x, place.y, true);
+    if (this.mover.failed) this.memory.looked(place, p.tick);
   }
 
   private abilities(p: Perception, send: Send): void {
+    const m = this.memory;
     if (p.lit === p.me.flashOn && this.ready(p, 'flashlight')) this.use(p, 'flashlight', send);
-    else if (this.ready(p, 'listen')) this.use(p, 'listen', send);
-    else if (this.ready(p, 'check') && this.unchecked(p, 160).length >= 2) this.use(p, 'check', send);
-    else if (this.ready(p, 'shout') && this.unchecked(p, 200).length >= 3) this.use(p, 'shout', send);
+    else if (this.ready(p, 'listen') && p.tick - m.lastLeadTick >= NO_LEAD_TICKS) this.use(p, 'listen', send);
+    else if (this.ready(p, 'check') && m.uncheckedSpotsNear(p, 160, UNCHECKED_FOR) >= 2)
+      this.use(p, 'check', send);
+    else if (this.ready(p, 'shout') && m.uncheckedSpotsNear(p, 200, UNCHECKED_FOR) >= 3)
+      this.use(p, 'shout', send);
   }
 }

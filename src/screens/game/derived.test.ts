@@ -32,6 +32,50 @@ describe('the hide / get-out button', () => {
   });
 });
 
+describe('when the server says who can hide', () => {
+  const FAR = { cabinets: [spotAt(60)] };
+  it.each<[string, Rec, Rec, { hideEnabled: boolean; checkEnabled: boolean; hideSpot: number | null }]>([
+    [
+      'canHide true far from the 26-unit reach',
+      FAR,
+      { canHide: true, hideSpotId: 0 },
+      { hideEnabled: true, checkEnabled: false, hideSpot: 0 },
+    ],
+    [
+      'canHide false right at a spot',
+      NEAR,
+      { canHide: false, hideSpotId: null },
+      { hideEnabled: false, checkEnabled: false, hideSpot: null },
+    ],
+    [
+      'the seeker with a spot named in reach',
+      FAR,
+      { ...SEEKER, canHide: false, hideSpotId: 0 },
+      { hideEnabled: false, checkEnabled: true, hideSpot: 0 },
+    ],
+    [
+      'the seeker at a spot the server says is out of reach',
+      NEAR,
+      { ...SEEKER, canHide: false, hideSpotId: null },
+      { hideEnabled: false, checkEnabled: false, hideSpot: null },
+    ],
+    [
+      'a hideSpotId that is no index counts as none',
+      NEAR,
+      { ...SEEKER, hideSpotId: 1.5 },
+      { hideEnabled: false, checkEnabled: false, hideSpot: null },
+    ],
+    [
+      'a canHide that is not a boolean leaves the rule to the client',
+      NEAR,
+      { canHide: 'yes' },
+      { hideEnabled: true, checkEnabled: false, hideSpot: null },
+    ],
+  ])('%s', (_name, over, you, expected) => {
+    expect(derived(over, you)).toMatchObject(expected);
+  });
+});
+
 describe('the seeker check', () => {
   it.each<[string, Rec, Rec, boolean]>([
     ['seeking, 20 units from a spot, no chase', NEAR, SEEKER, true],

@@ -23,6 +23,15 @@ describe('the ability row', () => {
     expect(rows(over, you).abilities.map((b) => b.label)).toEqual(labels);
   });
 
+  it.each<[string, unknown, number[]]>([
+    ['none cooling', undefined, [0, 0, 0, 0]],
+    ['two cooling', { listen: 12, shout: 29 }, [0, 12, 0, 29]],
+    ['fractions and junk', { flashlight: 1.9, check: '5', listen: -3 }, [1, 0, 0, 0]],
+    ['a cooldowns value that is not a record', [5, 5], [0, 0, 0, 0]],
+  ])('seconds of cooldown: %s', (_name, cooldowns, seconds) => {
+    expect(rows({}, { ...SEEKER, cooldowns }).abilities.map((b) => b.cooldown)).toEqual(seconds);
+  });
+
   it('sends the four kinds in order', () => {
     expect(rows({}, SEEKER).abilities.map((b) => b.send)).toEqual(['flashlight', 'listen', 'check', 'shout']);
   });

@@ -13,14 +13,15 @@ import type { GameApp } from '../../state';
 import type { Rec } from '../../state/records';
 import { cssColor, palette } from '../../ui/theme';
 import { Dot, Icon, IconButton, Tag } from '../../ui/widgets';
+import { askToLeave } from '../leave_dialog';
 import {
   chaseFillOpacity,
   chipLook,
   isUrgent,
   phaseLabel,
   roleBadge,
+  rosterOrder,
   showsTime,
-  sortedRoster,
   stuckBorderOpacity,
   stuckProgress,
 } from './hud_values';
@@ -43,7 +44,7 @@ export function _topBar(app: TopBarApp, phase: string, remainSec: number, you: R
   const muted = app.footsteps.muted;
   return (
     <div data-part="top-bar" style={{ display: 'flex', alignItems: 'center', padding: '2px 12px 6px 4px' }}>
-      <IconButton path={mdiClose} tooltip="Выйти" onClick={() => app.leave()} />
+      <IconButton path={mdiClose} tooltip="Выйти" onClick={() => askToLeave(app)} />
       <IconButton
         compact
         size={20}
@@ -92,11 +93,11 @@ export function _roleBadge(you: Rec, isSeeker: boolean) {
   return <Tag text={look.text} color={look.color} />;
 }
 
-export function _rosterStrip(roster: readonly unknown[], seekerId: unknown) {
+export function _rosterStrip(roster: readonly unknown[], seekerId: unknown, ownId: unknown = null) {
   return (
-    <ScrollLine part="roster" style={{ padding: '1px 0' }}>
+    <ScrollLine part="roster" fades style={{ padding: '1px 0' }}>
       <span style={{ flex: 'none', width: '10px' }} />
-      {sortedRoster(roster).map((entry, i) => (
+      {rosterOrder(roster, ownId, seekerId).map((entry, i) => (
         <div key={i} style={{ flex: 'none', marginRight: '4px' }}>
           {_rosterChip(entry, seekerId)}
         </div>

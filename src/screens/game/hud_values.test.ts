@@ -7,6 +7,7 @@ import {
   isUrgent,
   phaseLabel,
   roleBadge,
+  rosterOrder,
   showsTime,
   sortedRoster,
   stuckBorderOpacity,
@@ -101,6 +102,24 @@ describe('sortedRoster', () => {
     const roster = [{ name: 'Я' }, { name: 'А' }];
     sortedRoster(roster);
     expect(roster.map((e) => e.name)).toEqual(['Я', 'А']);
+  });
+});
+
+describe('rosterOrder', () => {
+  const ROSTER = [
+    { id: 1, name: 'Юля' },
+    { id: 2, name: 'Аня' },
+    { id: 3, name: 'Ян', role: 'seeker' },
+    { id: 4, name: 'Боря' },
+  ];
+  it.each<[string, unknown, unknown, string[]]>([
+    ['own, then the seeker, then the rest by name', 1, 3, ['Юля', 'Ян', 'Аня', 'Боря']],
+    ['the viewer who seeks comes once', 3, 3, ['Ян', 'Аня', 'Боря', 'Юля']],
+    ['no own id: the seeker first', null, 3, ['Ян', 'Аня', 'Боря', 'Юля']],
+    ['ids compared by kind: "1" is not 1', '1', 3, ['Ян', 'Аня', 'Боря', 'Юля']],
+    ['no seeker', 4, null, ['Боря', 'Аня', 'Юля', 'Ян']],
+  ])('%s', (_name, own, seeker, names) => {
+    expect(rosterOrder(ROSTER, own, seeker).map((e) => e.name)).toEqual(names);
   });
 });
 

@@ -60,6 +60,18 @@ export function sortedRoster(roster: readonly unknown[]): Rec[] {
   );
 }
 
+/**
+ * The roster strip's order: the viewer's own chip, then the seeker's, then everyone else sorted, so
+ * the two chips that matter most are in view however far the strip would scroll.
+ */
+export function rosterOrder(roster: readonly unknown[], ownId: unknown, seekerId: unknown): Rec[] {
+  const sorted = sortedRoster(roster);
+  const own = sorted.filter((e) => sameId(e.id, ownId));
+  const seeker = sorted.filter((e) => !sameId(e.id, ownId) && sameId(e.id, seekerId));
+  const rest = sorted.filter((e) => !sameId(e.id, ownId) && !sameId(e.id, seekerId));
+  return [...own, ...seeker, ...rest];
+}
+
 export interface ChipLook {
   dot: number;
   glow: boolean;

@@ -1,0 +1,78 @@
+// A bot decides from its own view and ears only: moving players it cannot perceive changes nothing
+// it does.
+import { describe, expect, it } from 'vitest';
+import { body, roundWith, step } from '../../../testing/server/round';
+import { sfc32 } from '../rng';
+import type { RoundState } from '../state';
+import { povSees } from '../vision';
+import { worldOf } from '../world';
+import { BotBrain } from './brain';
+
+const house = worldOf('house');
+const { home } = house;
+
+function hideIn(s: RoundState, id: string, spot: number): void {
+  const b = body(s, id);
+  const sp = s.world.spots[spot];
+  b.x = sp.x;
+  b.y = sp.y;
+  b.hidden = true;
+  b.spot = spot;
+  s.spotTaken[spot] = id;
+}
+
+interface Unseen {
+  hidden: [number, number]; // hide spots of two players
+  open: { x: number; y: number }; // a player standing in a far corner
+}
+
+/** Plays the bot alone for `ticks` ticks; returns what it sent, tick by tick, and whether it ever perceived anyone. */
+function playBot(role: 'seeker' | 'hider', unseen: Unseen, ticks: number) {
+  const me = role === 'seeker' ? { x: home.x, y: home.y - 70 } : { x: 1330, y: 110 };
+  const s = roundWith(
+    'house',
+    [
+      { id: 'bot', ...me, angle: -Math.PI / 2, seeker: role === 'seeker', isBot: true },
+      { id: 'h1', x: 0, y: 0 },
+      { id: 'h2', x: 0, y: 0 },
+      { id: 'h3', ...unseen.open },
+      ...(role === 'hider' ? [{ id: 'sk', x: home.x, y: home.y, seeker: true }] : []),
+    ],
+    { phase: role === 'seeker' ? 'seeking' : 'countdown' },
+  );
+  hideIn(s, 'h1', unseen.hidden[0]);
+  hideIn(s, 'h2', unseen.hidden[1]);
+  const bot = body(s, 'bot');
+  const brain = new BotBrain(s.world, 'bot', 0, sfc32(9), 'stayer');
+  const sent: string[] = [];
+  let pending: Record<string, unknown>[] = [];
+  let perceived = false;
+  for (let t = 0; t < ticks; t++) {
+    step(
+      s,
+      pending.map((m) => ['bot', m]),
+    );
+    pending = [];
+    brain.think(s, bot, (m) => {
+      pending.push(m);
+      sent.push(`${s.tick} ${JSON.stringify(m)}`);
+    });
+    for (const id of ['h1', 'h2', 'h3']) if (povSees(s, bot, body(s, id))) perceived = true;
+    if (bot.event?.kind === 'spot_taken') perceived = true;
+  }
+  return { sent, perceived };
+}
+
+describe('a bot decides only from what it perceives', () => {
+  it.each([
+    ['seeker', 140],
+    ['hider', 300],
+  ] as const)('the %s does the same when hidden and far-off players are elsewhere', (role, ticks) => {
+    const a = playBot(role, { hidden: [1, 13], open: { x: 70, y: 770 } }, ticks);
+    const b = playBot(role, { hidden: [2, 12], open: { x: 70, y: 546 } }, ticks);
+    expect(a.perceived || b.perceived).toBe(false);
+    // It did act: walked, looked, used abilities.
+    expect(a.sent.filter((m) => m.includes('"hold"')).length).toBeGreaterThan(5);
+    expect(b.sent).toEqual(a.sent);
+  });
+});
