@@ -6,6 +6,7 @@
 import { cpus, loadavg } from 'node:os';
 import { launchBrowser } from '../e2e/harness/browser';
 import { bundleFieldKit } from './field/bundle';
+import { calibrationGradient } from './field/calibration';
 import { fieldPage } from './field/page';
 
 const FRAMES = Number(process.env.FRAMES ?? 300);
@@ -48,25 +49,7 @@ async function main() {
     );
     const results = new Map<string, { med: number[]; p95: number[] }>();
     // How fast this machine rasterises right now: one radial gradient over the whole field.
-    const gradient = await page.evaluate((frames) => {
-      const k = window.FieldKit;
-      const field = k.makeField(412, 915);
-      const { ctx, canvas } = field;
-      const out: number[] = [];
-      const g = ctx.createRadialGradient(206, 457.5, 0, 206, 457.5, 193.64);
-      g.addColorStop(0, 'rgba(6, 8, 14, 0)');
-      g.addColorStop(1, 'rgba(6, 8, 14, 1)');
-      for (let i = 0; i < frames; i++) {
-        const start = performance.now();
-        ctx.setTransform(canvas.width / 412, 0, 0, canvas.height / 915, 0, 0);
-        ctx.fillStyle = g;
-        ctx.fillRect(0, 0, 412, 915);
-        ctx.getImageData(0, 0, 1, 1);
-        out.push(performance.now() - start);
-      }
-      field.canvas.remove();
-      return out.sort((a, b) => a - b)[Math.floor(frames / 2)];
-    }, FRAMES);
+    const gradient = await calibrationGradient(page, FRAMES);
     console.log(
       `calibration: one full-field radial gradient costs ${gradient.toFixed(2)} ms (median) here now`,
     );

@@ -4,7 +4,7 @@
 //   npm run bench:sim -- [--rooms 250] [--ticks 3000] [--seed 1] [--runs 3] [--map house] [--humans 1]
 // With --humans 8 every seat is a scripted player, so each room tick builds eight snapshots, as
 // under real load.
-import type { MapId, MatchApi, Participant } from '../server/game/contract';
+import type { MapId, MatchApi, Participant, ViewerOutput } from '../server/game/contract';
 import { createMatch } from '../server/game/match';
 import { sfc32 } from '../server/game/rng';
 import { TEST_CONFIG } from '../testing/server/round';
@@ -95,25 +95,35 @@ function run(seed: number) {
   // Where the slowest room tick fell: the first ticks of a process pay for compiling the code.
   let slowestTick = 0;
   let slowestUs = -1;
+  // The counting sink: what a socket would have been handed, measured after the timed call.
+  const snapshots: string[] = [];
+  const results: string[] = [];
+  const sink: ViewerOutput = {
+    snapshot: (_id, text) => snapshots.push(text),
+    result: (_id, text) => results.push(text),
+  };
   for (let t = 0; t < TICKS; t++) {
     for (const room of rooms) {
       for (const p of room.players) p.act(t, room.match);
+      snapshots.length = 0;
+      results.length = 0;
       const t0 = process.hrtime.bigint();
-      const out = room.match.tick();
+      room.match.tick(sink);
       const us = Number(process.hrtime.bigint() - t0) / 1000;
       tickUs[k++] = us;
       if (us > slowestUs) {
         slowestUs = us;
         slowestTick = t;
       }
-      // The counting sink: what a socket would have been handed.
-      for (const list of out.frames.values()) {
-        for (const f of list) {
-          const n = Buffer.byteLength(f);
-          frames++;
-          bytesOut += n;
-          if (f.startsWith('{"type":"snapshot"')) sizes.push(n);
-        }
+      for (const f of snapshots) {
+        const n = Buffer.byteLength(f);
+        frames++;
+        bytesOut += n;
+        sizes.push(n);
+      }
+      for (const f of results) {
+        frames++;
+        bytesOut += Buffer.byteLength(f);
       }
     }
   }

@@ -89,6 +89,21 @@ describe('sign-in', () => {
     await page.getByText('ЛОББИ').waitFor();
   });
 
+  it('offline, the saved name is in the field before any connection opens', async () => {
+    let attempts = 0;
+    const { page } = await phones.open(scripted.server.url, {
+      initScript: "localStorage.setItem('murkle:name', 'Сова')",
+      // No server to reach: every opening of /ws fails.
+      beforeLoad: (p) =>
+        p.routeWebSocket(/\/ws$/, (ws) => {
+          attempts++;
+          void ws.close();
+        }),
+    });
+    await expect.poll(() => nameField(page).inputValue()).toBe('Сова');
+    expect(attempts).toBeGreaterThan(0);
+  });
+
   it('on a wide screen keeps the column centred at 420 and the night gradient over the whole page', async () => {
     const context = await phones.browser.newContext({
       viewport: { width: 1280, height: 800 },

@@ -314,6 +314,7 @@ it(`survives ${MESSAGES} random and malformed server messages and still answers 
   client.send({ type: 'room', room: { ...(VALID[2].room as Msg), startQueued: false } });
   const leaveMark = client.received.length;
   await page.getByTitle('Выйти из комнаты').tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Выйти', exact: true }).tap();
   await client.waitFor('leave_room', 5000, leaveMark);
 
   client.send(VALID[3]);

@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleFieldKit } from '../bench/field/bundle';
 import { busySnapshot, pixelSnapshot } from '../bench/field/fixture';
 import { fieldPage } from '../bench/field/page';
+import type { Rec } from '../src/state/records';
 import { launchBrowser, watchErrors } from './harness/browser';
 
-type Snap = Record<string, unknown>;
+type Snap = Rec;
 type Pixel = [number, number, number, number];
 
 let browser: Browser;

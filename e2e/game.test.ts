@@ -129,11 +129,12 @@ describe('game screen', () => {
     await expect.poll(() => page.getByText('ПОИСК').isVisible()).toBe(true);
     expect(await page.getByTitle('Выйти').isVisible()).toBe(true);
     expect(await page.getByText('ПРЯЧЕТЕСЬ').isVisible()).toBe(true);
+    // The own chip and the seeker's first, the rest by name.
     expect(await page.locator('[data-part="chip"]').allTextContents()).toEqual([
-      'Аня',
-      'Бот Гена',
       'Лис',
       'Сова',
+      'Аня',
+      'Бот Гена',
       'Юля',
     ]);
     expect(await page.getByRole('button', { name: 'Спрятаться' }).isDisabled()).toBe(true);
@@ -257,6 +258,46 @@ describe('game screen', () => {
     await client.waitFor('rematch');
   });
 
+  it('a roster wider than the phone fades the end that hides chips, and keeps the own and seeker chips first', async () => {
+    const many = [
+      ...ROSTER,
+      ...['Полуночница', 'Домовёнок Кузя', 'Шорох за шкафом', 'Скрип половицы'].map((name, i) => ({
+        id: 10 + i,
+        name,
+        role: 'hider',
+      })),
+    ];
+    const { page } = await openRound(snapshot({ roster: many }));
+    const strip = page.locator('[data-part="roster"]');
+    const mask = () =>
+      strip.evaluate(
+        (el) => el.style.getPropertyValue('mask-image') || el.style.getPropertyValue('-webkit-mask-image'),
+      );
+    expect((await strip.locator('[data-part="chip"]').allTextContents()).slice(0, 2)).toEqual([
+      'Лис',
+      'Сова',
+    ]);
+    const atStart = await mask();
+    expect(atStart).toContain('transparent 100%');
+    expect(atStart).not.toContain('transparent 0');
+    await strip.evaluate((el) => el.scrollTo(el.scrollWidth, 0));
+    await expect.poll(mask).toContain('transparent 0');
+    expect(await mask()).not.toContain('transparent 100%');
+  });
+
+  it('the first countdown teaches walking in one whole line, gone after the first walk for the run', async () => {
+    const { page, client } = await openRound(snapshot({ phase: 'countdown', phaseRemainMs: 9000 }));
+    const hint = page.locator('[data-part="walk-hint"] span');
+    await hint.waitFor();
+    expect(await hint.innerText()).toBe('Ведите пальцем — идти, держите на месте — целиться');
+    expect(await hint.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    client.send(snapshot({ phase: 'countdown', phaseRemainMs: 8000 }, { speed: 1 }));
+    await hint.waitFor({ state: 'detached' });
+    client.send(snapshot({ phase: 'countdown', phaseRemainMs: 7000 }));
+    await settleMs(200);
+    expect(await hint.count()).toBe(0);
+  });
+
   it('the overview shows its hint, and a drag or a pinch sends nothing', async () => {
     const { page, client, errors } = await openRound(snapshot({ clearFog: true }, { found: true }));
     await page.getByText('Наблюдение · щипок и перетаскивание двигают карту').waitFor();
@@ -319,6 +360,7 @@ describe('screenshots', () => {
           role: 'seeker',
           color: '#e85d4b',
           flashOn: true,
+          cooldowns: { listen: 12 },
         },
       ),
     );
@@ -337,11 +379,13 @@ describe('screenshots', () => {
     await saveScreen(hidden.page, 'game_hidden');
 
     const end = await openRound(snapshot());
-    end.client.send({ type: 'match_result', winner: 'Сова' });
-    end.client.send(
-      snapshot({ phase: 'round_end', phaseRemainMs: 0, match: { scores: { Сова: 3, Лис: 2, Юля: 1 } } }),
-    );
-    await end.page.getByText('Новый матч').waitFor();
+    const match = { round: 5, rounds: 5, scores: { Сова: 7, Лис: 5, Юля: 3 } };
+    const ranking = Object.entries(match.scores).map(([name, score]) => ({ name, score }));
+    end.client.send(snapshot({ phase: 'round_end', phaseRemainMs: 0, match }));
+    end.client.send({ type: 'match_result', match, ranking, winner: 'Сова', nextSeekerId: 3 });
+    await end.page.getByText('МАТЧ ОКОНЧЕН').waitFor();
+    expect(await end.page.getByText('Победитель: Сова').isVisible()).toBe(true);
+    expect(await end.page.getByRole('button', { name: 'Ещё раунд' }).count()).toBe(0);
     await settleMs(200);
     await saveScreen(end.page, 'round_end');
   });

@@ -3,6 +3,7 @@
 // Its pictures in docs/screens/ are redrawn only with: SCREENSHOTS=1 node scripts/e2e.mjs e2e/room.test.ts
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { dragSlider, mouseDragSlider, sliderToEnd, tapSlider } from './harness/app_page';
 import { usePhones } from './harness/phones';
 import { saveScreen } from './harness/screens';
 import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
@@ -117,6 +118,10 @@ describe('room screen by role', () => {
 
     from = client.received.length;
     await page.getByRole('button', { name: 'Выйти из комнаты' }).tap();
+    await page
+      .getByRole('dialog', { name: 'Выйти из комнаты?' })
+      .getByRole('button', { name: 'Выйти', exact: true })
+      .tap();
     await client.waitFor('leave_room', 3000, from);
     expect(errors).toEqual([]);
   });
@@ -154,11 +159,16 @@ describe('room screen by role', () => {
     expect(await page.getByRole('button', { name: 'Назначить водящим' }).count()).toBe(4);
   });
 
-  it('shows the server refusal above the start button', async () => {
+  it('shows the server refusal at the top of the visible page, however far it is scrolled', async () => {
     const { page, client } = await enterRoom(HOST, roomRecord());
+    await page.locator('.night-scaffold').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     client.send({ type: 'error', message: 'Нужно хотя бы <i>два</i> игрока' });
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').innerText()).toBe('Нужно хотя бы <i>два</i> игрока');
+    const box = (await page.getByRole('alert').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeLessThan(60);
+    expect(await page.locator('.night-scaffold').evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     client.send({ type: 'room', room: roomRecord() });
     await page.getByRole('alert').waitFor({ state: 'detached' });
   });
@@ -190,24 +200,7 @@ describe('invite link', () => {
   });
 });
 
-/** Drags a range input by touch from one value to another, the way a finger does. */
-async function dragSlider(page: Page, label: string, from: number, to: number, min: number, max: number) {
-  const box = (await page.getByRole('slider', { name: label }).boundingBox())!;
-  // The thumb is 20 px wide: its centre runs from 10 px in on the left to 10 px in on the right.
-  const xOf = (v: number) => box.x + 10 + ((box.width - 20) * (v - min)) / (max - min);
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xOf(from), y }] });
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) {
-    const x = xOf(from) + ((xOf(to) - xOf(from)) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  return async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  };
-}
+const countdownRange = { min: 8, max: 60 };
 
 describe('rules dialog', () => {
   it('sends one update when a drag ends, and shows the pending value meanwhile', async () => {
@@ -219,7 +212,7 @@ describe('rules dialog', () => {
     const slider = page.getByRole('slider', { name: 'Секунд на мёркли' });
     expect(await slider.getAttribute('aria-valuetext')).toBe('30 с');
     const from = client.received.length;
-    const lift = await dragSlider(page, 'Секунд на мёркли', 30, 45, 8, 60);
+    const lift = await dragSlider(page, 'Секунд на мёркли', 30, 45, countdownRange);
     expect(await slider.getAttribute('aria-valuetext')).toBe('45 с');
     await settle(page);
     expect(sentSince(client, from)).toEqual([]);
@@ -228,11 +221,64 @@ describe('rules dialog', () => {
     await settle(page);
     expect(client.rawReceived.slice(from)).toEqual(['{"type":"update_settings","countdownSec":45}']);
 
-    // Until the server answers, the slider shows the room's value again.
-    expect(await slider.getAttribute('aria-valuetext')).toBe('30 с');
+    // Until the server answers, the slider keeps the value it was let go at.
+    await settle(page);
+    expect(await slider.getAttribute('aria-valuetext')).toBe('45 с');
     client.send({ type: 'room', room: roomRecord({ settings: { ...settings, countdownSec: 45 } }) });
     await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('45 с');
+
+    // A refusal: the slider shows the rules of the latest room record again.
+    await (await dragSlider(page, 'Секунд на мёркли', 45, 20, countdownRange))();
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('20 с');
+    client.send({ type: 'error', message: 'Правила меняет хост' });
+    await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('45 с');
     expect(errors).toEqual([]);
+  });
+
+  // Every way of moving a slider sends its value exactly once, also a tap that leaves it where it was.
+  const NEXT = 'Следующим водит найденный №';
+  const BOTS = 'Ботов';
+  const COUNTDOWN = 'Секунд на мёркли';
+  it.each([
+    {
+      how: 'a finger tap on the only value of a room of 2',
+      maxPlayers: 2,
+      move: (page: Page) => tapSlider(page, NEXT, 1, { min: 1, max: 1 }),
+      sent: { nextSeekerFoundIndex: 1 },
+    },
+    {
+      how: 'a finger tap on the knob where it stands',
+      maxPlayers: 4,
+      move: (page: Page) => tapSlider(page, BOTS, 1, { min: 0, max: 3 }),
+      sent: { botCount: 1 },
+    },
+    {
+      how: 'a mouse drag',
+      maxPlayers: 4,
+      move: (page: Page) => mouseDragSlider(page, COUNTDOWN, 30, 50, countdownRange),
+      sent: { countdownSec: 50 },
+    },
+    {
+      how: 'the End key',
+      maxPlayers: 4,
+      move: (page: Page) => sliderToEnd(page, BOTS, 'End'),
+      sent: { botCount: 3 },
+    },
+    {
+      how: 'an arrow key',
+      maxPlayers: 4,
+      move: (page: Page) => page.getByRole('slider', { name: COUNTDOWN }).press('ArrowLeft'),
+      sent: { countdownSec: 29 },
+    },
+  ])('$how sends once', async ({ maxPlayers, move, sent }) => {
+    const { page, client } = await enterRoom(HOST, roomRecord({ settings: { ...settings, maxPlayers } }));
+    await page.getByRole('button', { name: 'Изменить правила' }).tap();
+    await page.getByRole('dialog', { name: 'Правила' }).waitFor();
+    const from = client.received.length;
+    await move(page);
+    await client.waitFor('update_settings', 3000, from);
+    await settle(page);
+    expect(sentSince(client, from)).toEqual([{ type: 'update_settings', ...sent }]);
   });
 
   it.each([
@@ -352,7 +398,7 @@ describe('start-queue wait panel', () => {
   it('counts up by itself from the server wait, and the host can cancel', async () => {
     const { page, client, errors } = await enterRoom(
       HOST,
-      queued({ players: (roomRecord().players as Msg[]).slice(0, 3) }),
+      queued({ players: (roomRecord().players as Msg[]).slice(0, 3), autofillInMs: 47_000 }),
     );
     const clock = page.locator('[data-part="clock"]');
     expect(await clock.innerText()).toBe('1:05');
@@ -377,6 +423,10 @@ describe('start-queue wait panel', () => {
     }
     expect(await page.locator('[data-part="present"]').innerText()).toBe('3');
     expect(panel).toContain('/ 4');
+    // The bots' time counts down by itself beside the wait clock counting up.
+    expect(await page.locator('[data-part="autofill"]').innerText()).toMatch(
+      /^Через 0:4[56] свободные места займут боты$/,
+    );
     const rows = (await shownText(page, '[data-part="chosen"]'))
       .split('\n')
       .map((l) => l.trim())

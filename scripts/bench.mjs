@@ -1,5 +1,5 @@
 // Runs every benchmark there is, one after another, and ends with a table of their figures.
-// Usage: npm run bench [-- name ...]   (names: size startup snapshot_cost field sim bots loadtest)
+// Usage: npm run bench [-- name ...]   (names: size startup snapshot_cost field field_frames sim bots loadtest)
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -14,6 +14,7 @@ const BENCHES = [
   { name: 'startup', file: 'bench/startup.ts', browser: true },
   { name: 'snapshot_cost', file: 'bench/snapshot_cost.ts', browser: true },
   { name: 'field', script: 'bench:field', file: 'bench/field.ts', browser: true, summaryLines: 2 },
+  { name: 'field_frames', script: 'bench:field-frames', file: 'bench/field_frames.ts', browser: true },
   { name: 'sim', script: 'bench:sim', file: 'bench/sim.ts' },
   { name: 'bots', script: 'bench:bots', file: 'bench/bots.ts' },
   // The short profile: a smaller load for 15 s, so the whole run stays a few minutes long.

@@ -17,7 +17,16 @@ describe('readConfig', () => {
     ],
     [
       { TRUST_PROXY: '1', WS_DEFLATE: '1' },
-      { trustProxy: true, wsDeflate: true },
+      { trustProxy: ['127.0.0.0/8', '::1/128'], wsDeflate: true },
+    ],
+    [{ TRUST_PROXY: '0' }, { trustProxy: [] }],
+    [
+      { TRUST_PROXY: '10.0.0.7, 10.1.0.0/16,2001:db8::/32' },
+      { trustProxy: ['10.0.0.7/32', '10.1.0.0/16', '2001:db8::/32'] },
+    ],
+    [
+      { PUBLIC_ORIGIN: 'https://Play.Example/', ALLOWED_ORIGINS: 'HTTP://a.example:8080,*' },
+      { publicOrigin: 'https://play.example', allowedOrigins: ['http://a.example:8080', '*'] },
     ],
     [
       { SEEK_SECONDS: '5', QUEUE_AUTOFILL_SECONDS: '3' },
@@ -28,6 +37,10 @@ describe('readConfig', () => {
       { tlsCert: '/c.pem', tlsKey: '/k.pem' },
     ],
     [{ PORT: '' }, { port: 8080 }],
+    [
+      { DATABASE_URL: 'postgres://murkle@db.internal/murkle' },
+      { databaseUrl: 'postgres://murkle@db.internal/murkle' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -38,6 +51,12 @@ describe('readConfig', () => {
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
     [{ SEEK_SECONDS: '1.5' }, /SEEK_SECONDS/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
+    [{ DATABASE_URL: 'mysql://db/murkle' }, /DATABASE_URL/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
+    [{ PUBLIC_ORIGIN: 'play.example' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'https://play.example/game' }, /PUBLIC_ORIGIN/],
+    [{ ALLOWED_ORIGINS: 'https://a.example, ftp://b.example' }, /ALLOWED_ORIGINS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TLS_CERT: '/c.pem' }, /together/],
     [{ TLS_KEY: '/k.pem' }, /together/],

@@ -1,19 +1,29 @@
 // Every setting of the server, read once from the environment. Tests build a Config directly.
+import { isIP } from 'node:net';
 
 export interface Config {
   port: number; // PORT, default 8080
   host: string; // HOST, default 127.0.0.1; exposing the server needs an explicit 0.0.0.0
   dbPath: string; // DB_PATH, default ./data/murkle.sqlite; its folder is created with mode 0700
+  databaseUrl: string | null; // DATABASE_URL, postgres://…: accounts in PostgreSQL instead of DB_PATH
   staticDir: string; // STATIC_DIR, default ./dist
   tlsCert: string | null; // TLS_CERT, PEM path
   tlsKey: string | null; // TLS_KEY, PEM path
-  allowedOrigins: string[]; // ALLOWED_ORIGINS, comma-separated; "*" allows any origin
-  trustProxy: boolean; // TRUST_PROXY=1: client IP from the last X-Forwarded-For hop
+  allowedOrigins: string[]; // ALLOWED_ORIGINS, comma-separated origins; "*" allows any origin
+  publicOrigin: string | null; // PUBLIC_ORIGIN, the origin players open (behind a proxy or a domain)
+  /**
+   * TRUST_PROXY: the proxies whose X-Forwarded-For is believed, as addresses or CIDR blocks,
+   * comma-separated; "1" means a proxy on this machine (127.0.0.0/8, ::1), "0" or unset none.
+   */
+  trustProxy: string[];
   maxConnections: number; // MAX_CONNECTIONS, default 2000
   maxConnectionsPerIp: number; // MAX_CONNECTIONS_PER_IP, default 16
   maxRooms: number; // MAX_ROOMS, default 400
   logLevel: LogLevel; // LOG_LEVEL, default info
   wsDeflate: boolean; // WS_DEFLATE=1 turns on permessage-deflate
+  redisUrl: string | null; // REDIS_URL, e.g. redis://127.0.0.1:6379: several nodes share rooms and lobby
+  nodeId: string | null; // NODE_ID, this node's name in the directory; default host name and port
+  drainSeconds: number; // DRAIN_SECONDS, default 900: on SIGTERM a cluster node waits this long at most for its matches
   seekSeconds: number; // SEEK_SECONDS, default 150
   roundEndSeconds: number; // ROUND_END_SECONDS, default 10
   lastRoundEndSeconds: number; // LAST_ROUND_END_SECONDS, default 30
@@ -27,23 +37,57 @@ export const DEFAULT_CONFIG: Config = {
   port: 8080,
   host: '127.0.0.1',
   dbPath: './data/murkle.sqlite',
+  databaseUrl: null,
   staticDir: './dist',
   tlsCert: null,
   tlsKey: null,
   allowedOrigins: [],
-  trustProxy: false,
+  publicOrigin: null,
+  trustProxy: [],
   maxConnections: 2000,
   maxConnectionsPerIp: 16,
   maxRooms: 400,
   logLevel: 'info',
   wsDeflate: false,
+  redisUrl: null,
+  nodeId: null,
+  drainSeconds: 900,
   seekSeconds: 150,
   roundEndSeconds: 10,
   lastRoundEndSeconds: 30,
   queueAutofillSeconds: 60,
 };
 
+export const LOOPBACK_PROXIES: readonly string[] = ['127.0.0.0/8', '::1/128'];
+
 export class ConfigError extends Error {}
+
+/** "https://play.example" from any spelling of an http(s) origin; null for anything else. */
+export function normalOrigin(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') return null;
+  // A trailing slash is how URL prints a bare origin; anything else was a path.
+  if (!/^[a-z]+:\/\/[^/]+\/?$/i.test(value)) return null;
+  return url.origin;
+}
+
+/** An address or a CIDR block, as "address/prefix"; null when it is neither. */
+export function normalBlock(value: string): string | null {
+  const [addr, prefix, ...rest] = value.split('/');
+  const family = isIP(addr);
+  if (family === 0 || rest.length > 0) return null;
+  const max = family === 4 ? 32 : 128;
+  if (prefix === undefined) return `${addr}/${max}`;
+  const bits = Number(prefix);
+  if (!/^\d{1,3}$/.test(prefix) || bits > max) return null;
+  return `${addr}/${bits}`;
+}
 
 /** Reads the settings; a value that is present but unusable is an error, never a silent default. */
 export function readConfig(env: Record<string, string | undefined>): Config {
@@ -70,30 +114,80 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   const logLevel = text('LOG_LEVEL', d.logLevel) as LogLevel;
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const list = (key: string): string[] =>
+    (env[key] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  const origins = list('ALLOWED_ORIGINS').map((o) => {
+    const normal = o === '*' ? o : normalOrigin(o);
+    if (normal === null)
+      throw new ConfigError(`ALLOWED_ORIGINS: "${o}" is not an origin like https://play.example`);
+    return normal;
+  });
+  const publicRaw = text('PUBLIC_ORIGIN', '');
+  const publicOrigin = publicRaw === '' ? null : normalOrigin(publicRaw);
+  if (publicRaw !== '' && publicOrigin === null)
+    throw new ConfigError(`PUBLIC_ORIGIN must be an origin like https://play.example, got "${publicRaw}"`);
+  const proxyRaw = text('TRUST_PROXY', '0');
+  const trustProxy =
+    proxyRaw === '0'
+      ? []
+      : proxyRaw === '1'
+        ? [...LOOPBACK_PROXIES]
+        : list('TRUST_PROXY').map((p) => {
+            const block = normalBlock(p);
+            if (block === null)
+              throw new ConfigError(`TRUST_PROXY: "${p}" is not 0, 1, an address or a CIDR block`);
+            return block;
+          });
   const tlsCert = env.TLS_CERT?.trim() || null;
   const tlsKey = env.TLS_KEY?.trim() || null;
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
   if ((tlsCert === null) !== (tlsKey === null))
     throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
   return {
     port: int('PORT', d.port, 0, 65535),
     host: text('HOST', d.host),
     dbPath: text('DB_PATH', d.dbPath),
+    databaseUrl,
     staticDir: text('STATIC_DIR', d.staticDir),
     tlsCert,
     tlsKey,
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== ''),
-    trustProxy: flag('TRUST_PROXY'),
+    allowedOrigins: origins,
+    publicOrigin,
+    trustProxy,
     maxConnections: int('MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
     maxConnectionsPerIp: int('MAX_CONNECTIONS_PER_IP', d.maxConnectionsPerIp, 1, 1_000_000),
     maxRooms: int('MAX_ROOMS', d.maxRooms, 1, 1_000_000),
     logLevel,
     wsDeflate: flag('WS_DEFLATE'),
+    redisUrl: redisUrl(env.REDIS_URL),
+    nodeId: nodeId(env.NODE_ID),
+    drainSeconds: int('DRAIN_SECONDS', d.drainSeconds, 0, 86_400),
     seekSeconds: int('SEEK_SECONDS', d.seekSeconds, 1, 3600),
     roundEndSeconds: int('ROUND_END_SECONDS', d.roundEndSeconds, 1, 3600),
     lastRoundEndSeconds: int('LAST_ROUND_END_SECONDS', d.lastRoundEndSeconds, 1, 3600),
     queueAutofillSeconds: int('QUEUE_AUTOFILL_SECONDS', d.queueAutofillSeconds, 1, 3600),
   };
+}
+
+function redisUrl(v: string | undefined): string | null {
+  const url = v?.trim();
+  if (!url) return null;
+  if (!/^rediss?:\/\/[^\s]+$/.test(url))
+    throw new ConfigError(`REDIS_URL must be a redis:// or rediss:// address`);
+  return url;
+}
+
+function nodeId(v: string | undefined): string | null {
+  const id = v?.trim();
+  if (!id) return null;
+  // It names keys and channels and travels in every relay batch behind a one-byte length.
+  if (!/^[A-Za-z0-9._:-]{1,64}$/.test(id)) {
+    throw new ConfigError('NODE_ID must be 1 to 64 letters, digits or . _ : -');
+  }
+  return id;
 }

@@ -67,7 +67,9 @@ const ANSWER_TYPES = new Set([
   'round_result',
   'match_result',
 ]);
-const KNOWN_ERRORS = new Set<string>(Object.values(T));
+const KNOWN_ERRORS = new Set<string>(Object.values(T).filter((v) => typeof v === 'string'));
+const knownError = (text: string) =>
+  KNOWN_ERRORS.has(text) || text === T.tooManyAttempts(Number(/\d+/.exec(text)?.[0]));
 
 const value = fc.oneof(
   fc.jsonValue(),
@@ -142,7 +144,7 @@ describe('random frames at a live server', () => {
         await attacker.settle(60);
         for (const m of attacker.since(from)) {
           expect(ANSWER_TYPES).toContain(m.type);
-          if (m.type === 'error') expect(KNOWN_ERRORS).toContain(m.message);
+          if (m.type === 'error') expect(knownError(String(m.message)), String(m.message)).toBe(true);
         }
         if (attacker.closeCode !== null) expect([1008, 1009]).toContain(attacker.closeCode);
       }),

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIST_LIMIT, listedRooms } from './lobby';
-import type { Room } from './rooms/room';
+import { LIST_LIMIT, listedRooms, type RoomListing } from './lobby';
 
 interface Shape {
   code: string;
@@ -12,17 +11,20 @@ interface Shape {
   humans?: number;
 }
 
-function room(s: Shape): Room {
+function room(s: Shape): RoomListing {
   const maxPlayers = 8;
   return {
     code: s.code,
+    name: s.code,
+    mapName: 'Дом',
     status: s.status ?? 'waiting',
-    queue: { queued: s.queued ?? false },
-    settings: { maxPlayers, isPrivate: s.isPrivate ?? false },
+    startQueued: s.queued ?? false,
+    maxPlayers,
+    isPrivate: s.isPrivate ?? false,
     playerCount: maxPlayers - (s.free ?? 4),
-    members: Array.from({ length: s.humans ?? 1 }),
+    humans: s.humans ?? 1,
     createdAt: s.createdAt ?? 0,
-  } as unknown as Room;
+  };
 }
 
 describe('listedRooms', () => {

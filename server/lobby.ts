@@ -8,22 +8,22 @@ export const PUSH_INTERVAL_MS = 1000;
 
 const MAPS = MAP_IDS.map((id) => ({ id, name: MAP_NAMES[id] }));
 
-function free(r: Room): number {
-  return r.settings.maxPlayers - r.playerCount;
+/** What the list shows of a room, wherever it lives: this node's rooms and other nodes' alike. */
+export interface RoomListing {
+  code: string;
+  name: string;
+  mapName: string;
+  status: 'waiting' | 'playing';
+  startQueued: boolean;
+  playerCount: number;
+  maxPlayers: number;
+  isPrivate: boolean;
+  humans: number;
+  createdAt: number;
 }
 
-/** Waiting rooms (queued first, then fewest free seats), then playing rooms, newest first. */
-export function listedRooms(rooms: Iterable<Room>): Room[] {
-  const pub = [...rooms].filter((r) => !r.settings.isPrivate && r.members.length > 0);
-  const waiting = pub
-    .filter((r) => r.status === 'waiting')
-    .sort((a, b) => Number(b.queue.queued) - Number(a.queue.queued) || free(a) - free(b));
-  const playing = pub.filter((r) => r.status !== 'waiting').sort((a, b) => b.createdAt - a.createdAt);
-  return [...waiting, ...playing].slice(0, LIST_LIMIT);
-}
-
-export function roomsMessage(rooms: Iterable<Room>): string {
-  const list = listedRooms(rooms).map((r) => ({
+export function listingOf(r: Room): RoomListing {
+  return {
     code: r.code,
     name: r.name,
     mapName: r.mapName,
@@ -31,6 +31,35 @@ export function roomsMessage(rooms: Iterable<Room>): string {
     startQueued: r.queue.queued,
     playerCount: r.playerCount,
     maxPlayers: r.settings.maxPlayers,
+    isPrivate: r.settings.isPrivate,
+    humans: r.members.length,
+    createdAt: r.createdAt,
+  };
+}
+
+function free(r: RoomListing): number {
+  return r.maxPlayers - r.playerCount;
+}
+
+/** Waiting rooms (queued first, then fewest free seats), then playing rooms, newest first. */
+export function listedRooms(rooms: Iterable<RoomListing>): RoomListing[] {
+  const pub = [...rooms].filter((r) => !r.isPrivate && r.humans > 0);
+  const waiting = pub
+    .filter((r) => r.status === 'waiting')
+    .sort((a, b) => Number(b.startQueued) - Number(a.startQueued) || free(a) - free(b));
+  const playing = pub.filter((r) => r.status !== 'waiting').sort((a, b) => b.createdAt - a.createdAt);
+  return [...waiting, ...playing].slice(0, LIST_LIMIT);
+}
+
+export function roomsMessage(rooms: Iterable<RoomListing>): string {
+  const list = listedRooms(rooms).map((r) => ({
+    code: r.code,
+    name: r.name,
+    mapName: r.mapName,
+    status: r.status,
+    startQueued: r.startQueued,
+    playerCount: r.playerCount,
+    maxPlayers: r.maxPlayers,
   }));
   return JSON.stringify({ type: 'rooms', rooms: list, maps: MAPS });
 }
@@ -43,7 +72,7 @@ export interface LobbyViewer {
 export class Lobby {
   private text: string | null = null;
 
-  constructor(private readonly rooms: () => Iterable<Room>) {}
+  constructor(private readonly rooms: () => Iterable<RoomListing>) {}
 
   /** Some room changed in a way the list may show. */
   invalidate(): void {

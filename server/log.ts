@@ -1,6 +1,8 @@
 // One JSON line per event on stdout. Fields named like a secret are masked, so a careless call
-// site cannot leak a password or a token into the log.
+// site cannot leak a password or a token into the log. Logging never throws: a line that cannot
+// be built or written is dropped and counted.
 import type { LogLevel } from './config';
+import { type LogSink, stdoutSink } from './log_sink';
 
 export type LogFields = Record<string, unknown>;
 
@@ -9,6 +11,8 @@ export interface Log {
   info(event: string, fields?: LogFields): void;
   warn(event: string, fields?: LogFields): void;
   error(event: string, fields?: LogFields): void;
+  /** Lines lost since start: failed or refused writes, fields that would not serialise. */
+  droppedLines(): number;
 }
 
 const RANK: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40, silent: 99 };
@@ -24,20 +28,24 @@ function masked(fields: LogFields): LogFields {
   return out;
 }
 
-export function createLog(
-  level: LogLevel,
-  write: (line: string) => void = (l) => process.stdout.write(l),
-): Log {
+export function createLog(level: LogLevel, out: LogSink | ((line: string) => void) = stdoutSink()): Log {
   const min = RANK[level];
+  let dropped = 0;
+  const write = typeof out === 'function' ? out : (line: string) => out.write(line);
   const emit = (lvl: LogLevel, event: string, fields?: LogFields) => {
     if (RANK[lvl] < min) return;
-    const line = { t: new Date().toISOString(), level: lvl, event, ...(fields ? masked(fields) : {}) };
-    write(`${JSON.stringify(line)}\n`);
+    try {
+      const line = { t: new Date().toISOString(), level: lvl, event, ...(fields ? masked(fields) : {}) };
+      write(`${JSON.stringify(line)}\n`);
+    } catch {
+      dropped++;
+    }
   };
   return {
     debug: (e, f) => emit('debug', e, f),
     info: (e, f) => emit('info', e, f),
     warn: (e, f) => emit('warn', e, f),
     error: (e, f) => emit('error', e, f),
+    droppedLines: () => dropped + (typeof out === 'function' ? 0 : out.dropped),
   };
 }

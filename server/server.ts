@@ -1,15 +1,21 @@
 // The whole server in one call, so tests and the entry point start exactly the same thing.
 import { readFileSync } from 'node:fs';
-import { createServer as createHttp, type Server } from 'node:http';
+import { createServer as createHttp, type Server, STATUS_CODES } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { AuthService } from './accounts/auth';
 import { openDb } from './accounts/db';
 import { Guests } from './accounts/guests';
+import { MatchStatsWriter } from './accounts/match_stats';
 import { PasswordHasher, type ScryptParams } from './accounts/passwords';
-import { Accounts } from './accounts/users';
+import { PostgresAccounts } from './accounts/postgres_accounts';
+import { SqliteAccounts } from './accounts/sqlite_accounts';
+import type { Accounts } from './accounts/users';
 import { systemClock } from './clock';
+import { ClusterNode } from './cluster/node';
 import type { Config } from './config';
 import type { Clock, CreateMatch, Rng } from './game/contract';
 import { randomSeed, sfc32 } from './game/rng';
@@ -20,11 +26,16 @@ import { Metrics } from './metrics';
 import type { Room } from './rooms/room';
 import { T } from './texts';
 import { SLOTS, TickLoop } from './tick_loop';
+import { ConnectionCaps } from './transport/caps';
+import { clientIp, ProxyTrust } from './transport/client_address';
+import { compression } from './transport/compression';
 import { Connection } from './transport/connection';
-import { ConnectionCaps, clientIp, originAllowed } from './transport/upgrade';
+import { ponged, startHeartbeat } from './transport/heartbeat';
+import { originAllowed } from './transport/origin';
+import { RefusedUpgrades } from './transport/refusals';
+import { TcpFront } from './transport/tcp_front';
 
 export const MAX_PAYLOAD = 4096;
-export const PING_EVERY_MS = 20_000;
 
 export interface ServerOptions {
   createMatch: CreateMatch;
@@ -40,6 +51,8 @@ export interface RunningServer {
   url: string;
   hub: Hub;
   metrics: Metrics;
+  /** Of a cluster node: takes no new rooms and waits (at most `boundMs`) for its matches to end. */
+  drain(boundMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,8 +61,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const log = opts.log ?? createLog(config.logLevel);
   const tls = config.tlsCert !== null && config.tlsKey !== null;
   const metrics = new Metrics(SLOTS);
-  const db = openDb(config.dbPath);
-  const accounts = new Accounts(db, () => clock.now());
+  const accounts: Accounts = config.databaseUrl
+    ? await PostgresAccounts.open(config.databaseUrl, () => clock.now(), log)
+    : new SqliteAccounts(openDb(config.dbPath), () => clock.now());
   const guests = new Guests(() => clock.now());
   const hasher = new PasswordHasher(opts.scrypt);
   let hub: Hub | null = null;
@@ -59,6 +73,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     hasher,
     () => clock.now(),
     (id) => hub?.inUse(id) ?? false,
+    { log },
   );
   const loop: TickLoop<Room> = new TickLoop<Room>(
     (room) => hub!.tickRoom(room),
@@ -72,7 +87,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     log,
     metrics,
     auth,
-    accounts,
+    matchStats: new MatchStatsWriter(accounts, log),
     createMatch: opts.createMatch,
     newRng: opts.newRng ?? (() => sfc32(randomSeed())),
     phases: config,
@@ -81,14 +96,19 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
   const theHub = hub;
 
+  const proxies = new ProxyTrust(config.trustProxy);
   const handler = createHttpHandler({
     staticDir: config.staticDir,
     tls,
-    trustProxy: config.trustProxy,
+    proxies,
     metrics: (reset) =>
       metrics.report(
         {
           connections: theHub.conns.size,
+          slots: { held: caps.count, addresses: caps.addresses },
+          refusedUpgrades: upgrades.counts(),
+          droppedLogLines: log.droppedLines(),
+          tcp: front.stats(),
           rooms: theHub.registry.size,
           bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
         },
@@ -99,69 +119,82 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     ? createHttps({ cert: readFileSync(config.tlsCert!), key: readFileSync(config.tlsKey!) }, handler)
     : createHttp(handler);
 
+  const front = new TcpFront(server, { maxConnections: config.maxConnections, tls, proxies });
+
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_PAYLOAD,
-    perMessageDeflate: config.wsDeflate,
+    perMessageDeflate: compression(config.wsDeflate),
     clientTracking: false,
   });
   const caps = new ConnectionCaps(config.maxConnections, config.maxConnectionsPerIp);
-  const policy = { tls, trustProxy: config.trustProxy, allowedOrigins: config.allowedOrigins };
+  const upgrades = new RefusedUpgrades(log, () => Date.now());
+  const policy = { allowedOrigins: config.allowedOrigins, publicOrigin: config.publicOrigin };
   let closing = false;
 
   server.on('upgrade', (req, socket, head) => {
-    const refuse = (status: number, text: string) => {
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    const refuse = (status: number) => {
+      upgrades.refused(status, req, clientIp(req, proxies));
+      answerAndClose(socket, status);
     };
     socket.on('error', () => socket.destroy());
-    if ((req.url ?? '').split('?')[0] !== '/ws') return refuse(404, 'Not Found');
-    if (!originAllowed(req, policy)) return refuse(403, 'Forbidden');
-    const ip = clientIp(req, config.trustProxy);
-    if (closing || !caps.tryAcquire(ip)) return refuse(503, 'Service Unavailable');
+    if ((req.url ?? '').split('?')[0] !== '/ws') return refuse(404);
+    if (!originAllowed(req.headers.origin, req.headers.host, policy)) return refuse(403);
+    const ip = clientIp(req, proxies);
+    if (closing || !caps.tryAcquire(ip)) return refuse(503);
+    // The slot belongs to the TCP socket, not to the WebSocket: ws refuses a bad handshake
+    // without ever calling back, and a socket can die mid-handshake, but every path ends here.
+    socket.once('close', () => caps.release(ip));
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, ip, clock.now());
       theHub.opened(conn);
-      log.info('connection opened', { conn: conn.id, ip });
+      log.debug('connection opened', { conn: conn.id, ip });
       ws.on('message', (data, isBinary) => theHub.frame(conn, data, isBinary));
-      ws.on('pong', () => {
-        conn.missedPongs = 0;
-      });
+      ws.on('pong', (data) => ponged(conn, data));
       ws.on('error', (err) => log.debug('socket error', { conn: conn.id, err: err.message }));
       ws.on('close', (code) => {
-        caps.release(ip);
         theHub.closed(conn);
-        log.info('connection closed', { conn: conn.id, code, user: conn.userId });
+        log.debug('connection closed', { conn: conn.id, code, user: conn.userId });
       });
     });
   });
+  // With a listener here ws leaves the answer to us, so its refusals are counted like ours.
+  wss.on('wsClientError', (err, socket, req) => {
+    const status = req.method === 'GET' ? 400 : 405;
+    upgrades.refused(status, req, clientIp(req, proxies), err.message);
+    answerAndClose(socket, status, status === 405 ? 'Allow: GET\r\n' : '');
+  });
 
-  // Each socket is pinged 20 s after its last ping, checked once a second, so the pings of
-  // thousands of sockets are spread over the interval instead of landing in one tick.
-  const heartbeat = setInterval(() => {
-    const now = Date.now();
-    for (const conn of theHub.conns) {
-      if (now < conn.nextPingAt) continue;
-      if (conn.missedPongs >= 2) {
-        conn.ws.terminate();
-        continue;
-      }
-      conn.missedPongs++;
-      conn.nextPingAt = now + PING_EVERY_MS;
-      conn.ws.ping();
-    }
-  }, 1000);
+  const stopHeartbeat = startHeartbeat(() => theHub.conns);
   const housekeeping = setInterval(() => theHub.housekeeping(), 1000);
   const sweep = setInterval(() => auth.sweep(), 60_000);
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
+    front.server.once('error', reject);
+    front.server.listen(config.port, config.host, () => {
+      front.server.off('error', reject);
       resolve();
     });
   });
+  const port = (front.server.address() as AddressInfo).port;
+  // Made once listening: the default name holds the port, which port 0 only now knows.
+  const cluster = config.redisUrl
+    ? new ClusterNode({
+        guests,
+        nodeId: config.nodeId ?? `${hostname()}:${port}`,
+        redisUrl: config.redisUrl,
+        log,
+        sessions: theHub.sessions,
+        rooms: theHub.rooms,
+      })
+    : null;
+  if (cluster) {
+    theHub.joinCluster(cluster);
+    theHub.sessions.sharedGuests = cluster;
+    await cluster.start();
+    log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
+  }
   loop.start();
-  const port = (server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   log.info('listening', { url });
@@ -171,14 +204,23 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     url,
     hub: theHub,
     metrics,
+    drain: async (boundMs) => {
+      if (!cluster) return;
+      cluster.drain();
+      log.info('draining', { node: cluster.nodeId, boundMs });
+      const until = Date.now() + boundMs;
+      const playing = () => [...theHub.registry.byCode.values()].some((r) => r.status === 'playing');
+      while (playing() && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
+    },
     close: async () => {
       if (closing) return;
       closing = true;
       loop.stop();
-      clearInterval(heartbeat);
+      await cluster?.close();
+      stopHeartbeat();
       clearInterval(housekeeping);
       clearInterval(sweep);
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = front.close();
       for (const conn of theHub.conns) {
         conn.error(T.restarting);
         conn.ws.close(1012, 'restarting');
@@ -186,10 +228,18 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       // Sockets that do not answer the close handshake are cut after a second.
       await Promise.race([closed, new Promise((r) => setTimeout(r, 1000))]);
       for (const conn of theHub.conns) conn.ws.terminate();
-      server.closeAllConnections();
+      front.destroyAll();
       await closed;
       metrics.stop();
-      db.close();
+      await accounts.close();
     },
   };
+}
+
+/** An empty HTTP answer, then the socket is cut: half-open, it would wait for the client's end. */
+function answerAndClose(socket: Duplex, status: number, headers = ''): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`,
+  );
 }

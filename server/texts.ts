@@ -8,7 +8,7 @@ export const T = {
   passwordMissing: 'Введите пароль.',
   badCredentials: 'Неверное имя или пароль.',
   nameTaken: 'Это имя уже занято. Выберите другое или войдите.',
-  tooManyAttempts: 'Слишком много попыток. Подождите пару минут.',
+  tooManyAttempts: (minutes: number) => `Слишком много попыток. Подождите ${minutes} мин.`,
   tooManyAccounts: 'Слишком много новых аккаунтов с этого адреса. Попробуйте позже.',
   unknownMode: 'Неизвестный способ входа.',
   sessionExpired: 'Сессия истекла. Войдите снова.',
@@ -32,4 +32,16 @@ export const T = {
   noSuchPlayer: 'Такого игрока нет в комнате.',
   tooManyRooms: 'Слишком много новых комнат. Подождите минуту.',
   slowDown: 'Слишком много запросов. Помедленнее.',
+} as const;
+
+/**
+ * Event lines that carry a player's name. The server knows no one's gender, so none of them pairs a
+ * name with a gendered verb or participle: an impersonal plural («Поймали: …») or a noun does the work.
+ */
+export const NAMED_EVENT = {
+  spottedToSeeker: (name: string) => `Заметили: ${name}! К СТАРТу!`,
+  spotted: (name: string) => `Заметили: ${name}`,
+  escaped: (name: string) => `${name} — спасение!`,
+  caught: (name: string) => `Поймали: ${name}`,
+  caughtAtStart: (name: string) => `Поймали у старта: ${name}`,
 } as const;

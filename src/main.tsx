@@ -2,13 +2,15 @@
 import { render } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { primeAudioOnGesture } from './platform/audio_player';
+import { guardBack } from './platform/back_guard';
 import { AuthScreen } from './screens/auth';
 import { GameScreen } from './screens/game';
+import { askToLeave, closeLeaveQuestion } from './screens/leave_dialog';
 import { LobbyScreen } from './screens/lobby';
 import { RoomScreen } from './screens/room';
 import { GameApp } from './state';
 import './loading.css';
-import { applyTheme } from './ui/theme';
+import { applyTheme, cssColor, palette } from './ui/theme';
 
 export const APP_TITLE = 'МЁРКЛИ';
 
@@ -28,7 +30,7 @@ export function LoadingScreen({ text }: { text: string }) {
       style={{
         position: 'fixed',
         inset: 0,
-        background: '#06080e',
+        background: cssColor(palette.night),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -65,6 +67,16 @@ export function MurkleRoot({ app }: { app: GameApp }) {
     return () => app.removeListener(listener);
   }, [app]);
   const route = routeOf(app);
+  // In a room (waiting or playing) the back gesture asks before leaving; in the lobby it is the platform's.
+  const inRoom = route === 'room' || route === 'game' || route === 'loading';
+  useEffect(() => {
+    if (!inRoom) return;
+    const stop = guardBack(() => askToLeave(app));
+    return () => {
+      closeLeaveQuestion();
+      stop();
+    };
+  }, [app, inRoom]);
   // The wrapper is keyed by route, so a screen that is replaced loses its local state.
   return (
     <div data-route={route} key={route} style={{ display: 'contents' }}>

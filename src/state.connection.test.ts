@@ -17,16 +17,27 @@ async function signIn(kit: Awaited<ReturnType<typeof opened>>, user: Record<stri
 }
 
 describe('opening the connection', () => {
-  it('reads the saved name and mute flag, then announces once it is open', async () => {
+  it('announces the saved name and mute flag before the socket opens, and again once it is open', async () => {
     const kit = fakeApp({ prefs: memoryPrefs({ 'murkle:name': 'Сова', 'murkle:muted': true }) });
     await settle();
     expect(kit.app.savedName).toBe('Сова');
     expect(kit.app.footsteps.muted).toBe(true);
     expect(kit.sockets).toHaveLength(1);
     expect(kit.sockets[0].url).toBe('wss://game.test/ws');
-    expect(kit.announcements()).toBe(0);
+    expect(kit.announcements()).toBe(1);
     kit.last().accept();
     await settle();
+    expect(kit.announcements()).toBe(2);
+  });
+
+  it('offline, announces the saved name once, not at every retry', async () => {
+    const kit = fakeApp({ prefs: memoryPrefs({ 'murkle:name': 'Сова' }) });
+    await settle();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      kit.last().refuse();
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    expect(kit.sockets).toHaveLength(4);
     expect(kit.announcements()).toBe(1);
   });
 
@@ -194,6 +205,32 @@ describe('losing the connection', () => {
     await settle();
     expect(kit.last().messages()).toEqual([{ type: 'auth', mode: 'guest', name: 'Лис', token: 'tok-1' }]);
     expect(kit.sockets.slice(1, 3).every((s) => s.sent.length === 0)).toBe(true);
+  });
+
+  it('sends the sign-in first on the reopened connection, then what the player did while it opened', async () => {
+    const kit = await opened();
+    await signIn(kit, { id: 1, name: 'Лис', isGuest: true });
+    kit.last().done();
+    await vi.advanceTimersByTimeAsync(1000);
+    // A drag and a tap through a slow reopening: one hold per move of the finger.
+    for (let i = 0; i < 500; i++) {
+      kit.app.hold(i / 100);
+      kit.clock.advance(16);
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    kit.app.knock();
+    kit.app.hold(7);
+    kit.last().accept();
+    await settle();
+    kit.clock.advance(50);
+    await vi.advanceTimersByTimeAsync(50);
+    // The knock took the hold that waited for its 50 ms along; the last hold followed at its time.
+    expect(kit.last().messages()).toEqual([
+      { type: 'auth', mode: 'guest', name: 'Лис', token: 'tok-1' },
+      { type: 'hold', angle: 4.99 },
+      { type: 'knock' },
+      { type: 'hold', angle: 7 },
+    ]);
   });
 
   it('keeps the mute flag toggled before the loss', async () => {

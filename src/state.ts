@@ -73,6 +73,7 @@ export class GameApp {
       () => this._onGone(),
       deps.socketFactory,
       deps.endpoint,
+      this.clock,
     );
     void this._connect();
   }
@@ -114,6 +115,13 @@ export class GameApp {
   /** The invite code of the launch address, or null. */
   launchInvite(): string | null {
     return this.readInvite();
+  }
+
+  /** The user edits what the error was about: the note goes until the server has something new to say. */
+  clearError(): void {
+    if (this.error === null) return;
+    this.error = null;
+    this.announce();
   }
 
   toggleMuted(): void {
@@ -242,27 +250,30 @@ export class GameApp {
       this.prefsOpening ??= this.openPrefs().catch(() => memoryPrefs());
       this.prefs = await this.prefsOpening;
     }
+    const shown = [this.savedName, this.footsteps.muted];
     this.savedName = this.prefs.text(NAME_KEY);
     this.footsteps.muted = this.prefs.flag(MUTED_KEY) ?? false;
+    // Offline the socket may never open: the sign-in screen shows the saved name without waiting for it.
+    if (this.savedName !== shown[0] || this.footsteps.muted !== shown[1]) this.announce();
     try {
-      await this.net.connect();
+      // Signed in before: this opening is a reconnection, whichever attempt it took, so the sign-in goes
+      // first on it, ahead of anything the player did while it opened (the server refuses those before it).
+      await this.net.connect(() => (this.user ? this._reauth(this.user) : null));
     } catch {
       setTimeout(() => void this._connect(), RETRY_DELAY_MS);
       return false;
     }
     this.announce();
-    // Signed in before: this opening is a reconnection, whichever attempt it took, so sign in again.
-    if (this.user) this._reauth(this.user);
     return true;
   }
 
-  private _reauth(user: Rec): void {
-    this.net.send({
+  private _reauth(user: Rec): Rec {
+    return {
       type: 'auth',
       mode: flag(user.isGuest) ? 'guest' : 'login',
       name: user.name ?? null,
       token: this.storedToken(),
-    });
+    };
   }
 
   _onGone(): void {

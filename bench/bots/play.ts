@@ -1,5 +1,5 @@
 // Seeded headless matches through the real match code, no sockets: one line of figures per round.
-import type { MapId, MatchApi, MatchConfig, Participant } from '../../server/game/contract';
+import type { MapId, MatchApi, MatchConfig, Participant, ViewerOutput } from '../../server/game/contract';
 import { createMatch, roundStateOf } from '../../server/game/match';
 import { sfc32 } from '../../server/game/rng';
 import type { Body, RoundState } from '../../server/game/state';
@@ -65,8 +65,7 @@ function figuresOf(s: RoundState, abilities: AbilityCounter): RoundFigures {
 }
 
 /** The noises a player's snapshot of this tick carries. */
-function noisesOf(frames: string[] | undefined): HeardNoise[] {
-  const snapshot = frames?.find((f) => f.startsWith('{"type":"snapshot"'));
+function noisesOf(snapshot: string | null): HeardNoise[] {
   return snapshot ? (JSON.parse(snapshot).noises as HeardNoise[]) : [];
 }
 
@@ -82,8 +81,17 @@ function play(
   let counter = new AbilityCounter();
   let ticks = 0;
   let recorded = false;
+  // The benchmark reads the round itself; of the frames it keeps only the scripted player's snapshot.
+  let humanSnapshot: string | null = null;
+  const viewers: ViewerOutput = {
+    snapshot: (id, text) => {
+      if (id === HUMAN) humanSnapshot = text;
+    },
+    result: () => {},
+  };
   while (played < rounds && ticks++ < rounds * MAX_TICKS_PER_ROUND) {
-    const out = m.tick();
+    humanSnapshot = null;
+    const out = m.tick(viewers);
     const now = roundStateOf(m);
     if (now !== s) {
       s = now;
@@ -98,7 +106,7 @@ function play(
       }
     } else {
       counter.watch(s.bodies.find((b) => b.id === s.seekerId));
-      if (human) human.act(m, s, noisesOf(out.frames.get(HUMAN)));
+      if (human) human.act(m, s, noisesOf(humanSnapshot));
     }
     if (out.backToWaiting) break;
   }

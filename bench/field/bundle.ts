@@ -11,6 +11,7 @@ export const FIELD_GLOBAL = 'FieldKit';
 
 export async function bundleFieldKit(
   entry = fileURLToPath(new URL('./entry.ts', import.meta.url)),
+  name = FIELD_GLOBAL,
 ): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'murkle-field-'));
   try {
@@ -23,7 +24,7 @@ export async function bundleFieldKit(
         minify: false,
         lib: {
           entry,
-          name: FIELD_GLOBAL,
+          name,
           formats: ['iife'],
           fileName: () => 'field.js',
         },

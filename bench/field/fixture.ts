@@ -2,7 +2,9 @@
 // Positions sit on the map's own furniture: a source cell (col, row) is the 56-unit block whose
 // centre is (56 col + 28, 56 row + 28).
 
-type Snap = Record<string, unknown>;
+import type { Rec } from '../../src/state/records';
+
+type Snap = Rec;
 
 const block = (col: number, row: number) => ({ x: 56 * col + 28, y: 56 * row + 28 });
 

@@ -5,7 +5,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 export interface WorkerPlan {
-  url: string;
+  /** One address per node: a room's creator connects to the node of its room, the others round-robin. */
+  urls: string[];
   rooms: number[]; // global room indexes handled by this worker
   clientsPerRoom: number;
   bots: number;
@@ -22,6 +23,10 @@ export interface WorkerReport {
   snapshots: number;
   snapshotBytes: number;
   maxSnapshotBytes: number;
+  /** Bytes the sockets read from the wire (compressed, when compression was negotiated). */
+  wireBytes: number;
+  /** Frames sent by players in a running match, by message type. */
+  sent: Record<string, number>;
   errors: Record<string, number>;
 }
 
@@ -45,6 +50,8 @@ const report: WorkerReport = {
   snapshots: 0,
   snapshotBytes: 0,
   maxSnapshotBytes: 0,
+  wireBytes: 0,
+  sent: {},
   errors: {},
 };
 let stopping = false;
@@ -54,9 +61,10 @@ function ipFor(index: number): string {
   return `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
 }
 
-function connect(index: number): Promise<WebSocket> {
+function connect(index: number, url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(plan.url, { headers: { 'x-forwarded-for': ipFor(index) } });
+    // Offers permessage-deflate as browsers do; the server decides whether to take it.
+    const ws = new WebSocket(url, { headers: { 'x-forwarded-for': ipFor(index) }, perMessageDeflate: true });
     ws.once('open', () => {
       report.connected++;
       sockets.push(ws);
@@ -85,8 +93,12 @@ function waitFor(
   });
 }
 
+function send(ws: WebSocket, type: string, extra?: Record<string, unknown>): void {
+  ws.send(JSON.stringify(extra ? { type, ...extra } : { type }));
+  report.sent[type] = (report.sent[type] ?? 0) + 1;
+}
+
 function play(ws: WebSocket): void {
-  let holding: NodeJS.Timeout | null = null;
   let phase = '';
   ws.on('message', (data) => {
     const text = data.toString();
@@ -101,25 +113,30 @@ function play(ws: WebSocket): void {
       report.errors[msg] = (report.errors[msg] ?? 0) + 1;
     }
   });
+  // Each press owns its hold timer: a hold may outlast the gap to the next press, and two presses
+  // sharing one timer would leave the older one firing for ever.
   const press = () => {
     if (stopping || ws.readyState !== ws.OPEN) return;
     let angle = (rand() * 2 - 1) * Math.PI;
-    ws.send(JSON.stringify({ type: 'aim', angle }));
+    send(ws, 'aim', { angle });
     const holdMs = 300 + rand() * 1200;
     const started = Date.now();
-    holding = setInterval(() => {
-      if (ws.readyState !== ws.OPEN) return;
+    const holding = setInterval(() => {
+      if (stopping || ws.readyState !== ws.OPEN) {
+        clearInterval(holding);
+        return;
+      }
       if (Date.now() - started > holdMs) {
-        clearInterval(holding!);
-        ws.send(JSON.stringify({ type: 'release' }));
+        clearInterval(holding);
+        send(ws, 'release');
         const r = rand();
-        if (r < 0.1) ws.send(JSON.stringify({ type: 'hide' }));
-        else if (r < 0.2) ws.send(JSON.stringify({ type: 'knock' }));
-        else if (r < 0.25 && phase === 'round_end') ws.send(JSON.stringify({ type: 'next_round' }));
+        if (r < 0.1) send(ws, 'hide');
+        else if (r < 0.2) send(ws, 'knock');
+        else if (r < 0.25 && phase === 'round_end') send(ws, 'next_round');
         return;
       }
       angle += (rand() - 0.5) * 0.2;
-      ws.send(JSON.stringify({ type: 'hold', angle }));
+      send(ws, 'hold', { angle });
     }, 1000 / 60);
     setTimeout(press, 1000 + rand() * 2000);
   };
@@ -128,7 +145,8 @@ function play(ws: WebSocket): void {
 
 async function runRoom(room: number, startIndex: number, pace: () => Promise<void>): Promise<void> {
   await pace();
-  const host = await connect(startIndex);
+  const nodes = plan.urls.length;
+  const host = await connect(startIndex, plan.urls[room % nodes]);
   host.send(
     JSON.stringify({ type: 'auth', mode: 'guest', name: `Хозяин ${room}`, password: '', token: null }),
   );
@@ -153,7 +171,7 @@ async function runRoom(room: number, startIndex: number, pace: () => Promise<voi
   const others: WebSocket[] = [];
   for (let i = 1; i < plan.clientsPerRoom; i++) {
     await pace();
-    const ws = await connect(startIndex + i);
+    const ws = await connect(startIndex + i, plan.urls[(room + i) % nodes]);
     ws.send(
       JSON.stringify({ type: 'auth', mode: 'guest', name: `Игрок ${room}-${i}`, password: '', token: null }),
     );
@@ -182,7 +200,15 @@ const pace = async () => {
   if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 };
 
+function wireBytes(): number {
+  let n = 0;
+  for (const ws of sockets)
+    n += (ws as unknown as { _socket?: { bytesRead: number } })._socket?.bytesRead ?? 0;
+  return n;
+}
+
 parentPort!.on('message', (msg) => {
+  report.wireBytes = wireBytes();
   if (msg === 'report') parentPort!.postMessage(report);
   if (msg === 'stop') {
     stopping = true;

@@ -1,7 +1,9 @@
 // What a browser test asks of the client's page, by what a player sees and touches on it.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-export type Msg = Record<string, unknown>;
+import type { Rec } from '../../src/state/records';
+
+export type Msg = Rec;
 
 /** The guest button of the sign-in screen: visible means the sign-in screen is drawn. */
 export function signInButton(page: Page): Locator {
@@ -116,13 +118,69 @@ export async function setShortestCountdown(page: Page, frames: ServerFrames): Pr
   await page.getByText('Готово', { exact: true }).tap();
 }
 
-/** Moves a slider found by its label to its lowest or highest value with the keyboard. */
+/**
+ * Moves a slider found by its label to its lowest or highest value with the keyboard, as a player with a
+ * keyboard does: real key presses only, so whatever the engine reports (or not) is what the page gets.
+ */
 export async function sliderToEnd(page: Page, label: string, end: 'Home' | 'End'): Promise<void> {
   const slider = page.getByRole('slider', { name: label });
   await slider.focus();
   await slider.press(end);
-  // The value is taken when the drag ends, as with a finger lifted.
-  await slider.dispatchEvent('change');
+}
+
+/** Where on the screen a slider's thumb stands at `value` (its 20 px thumb runs 10 px in from each end). */
+async function sliderPoint(page: Page, label: string, value: number, min: number, max: number) {
+  const box = await page.getByRole('slider', { name: label }).boundingBox();
+  if (!box) throw new Error(`the slider «${label}» is not on the screen`);
+  const x = box.x + 10 + ((box.width - 20) * (value - min)) / (max > min ? max - min : 1);
+  return { x, y: box.y + box.height / 2 };
+}
+
+/**
+ * Drags a slider by touch from one value to another, the way a finger does; gives the lift, so that a
+ * test can look at the page with the finger still down.
+ */
+export async function dragSlider(
+  page: Page,
+  label: string,
+  from: number,
+  to: number,
+  range: { min: number; max: number },
+): Promise<() => Promise<void>> {
+  const finger = await Finger.on(page);
+  const start = await sliderPoint(page, label, from, range.min, range.max);
+  const end = await sliderPoint(page, label, to, range.min, range.max);
+  await finger.down(start.x, start.y);
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) await finger.move(start.x + ((end.x - start.x) * i) / steps, start.y);
+  return () => finger.up();
+}
+
+/** A single tap of a finger on a slider's thumb standing at `value`. */
+export async function tapSlider(
+  page: Page,
+  label: string,
+  value: number,
+  range: { min: number; max: number },
+): Promise<void> {
+  const at = await sliderPoint(page, label, value, range.min, range.max);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+/** Drags a slider with the mouse from one value to another and lets go. */
+export async function mouseDragSlider(
+  page: Page,
+  label: string,
+  from: number,
+  to: number,
+  range: { min: number; max: number },
+): Promise<void> {
+  const start = await sliderPoint(page, label, from, range.min, range.max);
+  const end = await sliderPoint(page, label, to, range.min, range.max);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(end.x, end.y, { steps: 8 });
+  await page.mouse.up();
 }
 
 /** A finger on the screen, driven through the browser's own touch input. */

@@ -4,9 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { Rec } from '../../src/state/records';
 import { builtClientDir } from './built_client';
 
-export type Msg = Record<string, unknown>;
+export type Msg = Rec;
 
 export class ScriptedClient {
   readonly received: Msg[] = [];

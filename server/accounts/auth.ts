@@ -1,11 +1,12 @@
 // Signing in: the four ways an "auth" message can go, and the per-address limits around them.
-import { KeyedWindows } from '../limits';
+import { addressKey, KeyedWindows } from '../limits';
+import type { Log } from '../log';
 import { T } from '../texts';
 import type { Guest, Guests } from './guests';
 import { checkName, nameKey } from './names';
 import { type PasswordHasher, PoolBusy } from './passwords';
 import { isTokenShaped } from './tokens';
-import { type Account, type Accounts, NameTaken, type Stats } from './users';
+import { type Account, type Accounts, databaseUnavailable, NameTaken, type Stats } from './users';
 
 export interface Identity {
   id: string;
@@ -27,9 +28,33 @@ export type AuthOutcome =
 const NO_STATS: Stats = { matches: 0, wins: 0, rounds: 0, found: 0, escaped: 0, caught: 0 };
 const MIN = 60_000;
 
+/** Every login of a name under a spread-out attack waits this long first: it slows the guessers, locks out no one. */
+export const NAME_UNDER_ATTACK_DELAY_MS = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const refusedFor = (ms: number): AuthOutcome => ({
+  ok: false,
+  error: T.tooManyAttempts(Math.max(1, Math.ceil(ms / MIN))),
+});
+
+export interface AuthOptions {
+  /** Told once a minute at most while the database cannot serve sign-ins. */
+  log?: Log;
+  /** The wait before a login of a name under attack; tests count the waits instead. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+const DATABASE_WARN_EVERY_MS = 60_000;
+
 export class AuthService {
+  private readonly pause: (ms: number) => Promise<void>;
+  private databaseWarnedAt = -Infinity;
   private readonly authsPerIp = new KeyedWindows(MIN, 20);
+  // Password failures lock only where they come from: the address, and the address with that name.
+  // A lock on the name alone would let anyone shut its owner out.
   private readonly failuresPerIp = new KeyedWindows(10 * MIN, 10);
+  private readonly failuresPerPair = new KeyedWindows(10 * MIN, 5);
+  // Above this many failures from everywhere, a name is under attack: it only slows down.
   private readonly failuresPerName = new KeyedWindows(60 * MIN, 20);
   private readonly registrationsPerIp = new KeyedWindows(60 * MIN, 5);
 
@@ -40,41 +65,67 @@ export class AuthService {
     private readonly now: () => number,
     /** A guest who is connected or seated is never evicted. */
     private readonly guestInUse: (id: string) => boolean,
-  ) {}
+    private readonly opts: AuthOptions = {},
+  ) {
+    this.pause = opts.pause ?? wait;
+  }
 
-  async auth(req: AuthRequest, ip: string): Promise<AuthOutcome> {
+  async auth(req: AuthRequest, peer: string): Promise<AuthOutcome> {
+    const ip = addressKey(peer);
     const t = this.now();
-    if (this.authsPerIp.exhausted(ip, t)) return { ok: false, error: T.tooManyAttempts };
+    if (this.authsPerIp.exhausted(ip, t)) return refusedFor(this.authsPerIp.waitMs(ip, t));
     this.authsPerIp.add(ip, t);
     if (req.mode !== 'guest' && req.mode !== 'login' && req.mode !== 'register') {
       return { ok: false, error: T.unknownMode };
     }
     try {
-      if (!req.hasPassword) return this.reauth(req);
+      if (!req.hasPassword) return await this.reauth(req);
       if (req.mode === 'guest') return this.guest(req);
       if (req.mode === 'login') return await this.login(req, ip);
       return await this.register(req, ip);
     } catch (e) {
       if (e instanceof PoolBusy) return { ok: false, error: T.busy };
-      throw e;
+      if (!databaseUnavailable(e)) throw e;
+      this.databaseDown(e as Error);
+      return { ok: false, error: T.busy };
     }
+  }
+
+  private databaseDown(err: Error): void {
+    const t = Date.now(); // wall time: how often the log speaks is not a game rule
+    if (t - this.databaseWarnedAt < DATABASE_WARN_EVERY_MS) return;
+    this.databaseWarnedAt = t;
+    this.opts.log?.warn('database unavailable, sign-ins answered busy', { err: err.message });
   }
 
   sweep(): void {
     const t = this.now();
-    for (const w of [this.authsPerIp, this.failuresPerIp, this.failuresPerName, this.registrationsPerIp]) {
+    for (const w of [
+      this.authsPerIp,
+      this.failuresPerIp,
+      this.failuresPerPair,
+      this.failuresPerName,
+      this.registrationsPerIp,
+    ]) {
       w.sweep(t);
     }
     this.guests.evict(this.guestInUse);
-    this.accounts.expireSessions();
+    // A full or unreachable database: the next sweep tries again.
+    this.accounts.expireSessions().catch(() => {});
   }
 
-  private reauth(req: AuthRequest): AuthOutcome {
+  private async reauth(req: AuthRequest): Promise<AuthOutcome> {
     if (isTokenShaped(req.token)) {
-      const account = this.accounts.resumeSession(req.token);
-      if (account) return this.signedIn(account, req.token, true);
+      // Guests first: they live in memory and must keep playing while the database is away.
       const guest = this.guests.resume(req.token);
       if (guest) return this.guestIn(guest, req.token, true);
+      let account: Account | null = null;
+      try {
+        account = await this.accounts.resumeSession(req.token);
+      } catch (e) {
+        if (req.mode !== 'guest') throw e;
+      }
+      if (account) return this.signedIn(account, req.token, true);
     }
     // After a restart a guest's token is gone; the player silently gets a fresh profile.
     if (req.mode === 'guest') {
@@ -105,20 +156,36 @@ export class AuthService {
     if (req.password.length === 0) return { ok: false, error: T.passwordMissing };
     if (req.password.length > 1024) return { ok: false, error: T.badCredentials };
     const key = nameKey(name.name);
+    const pair = `${ip} ${key}`;
     const t = this.now();
-    if (this.failuresPerIp.exhausted(ip, t) || this.failuresPerName.exhausted(key, t)) {
-      return { ok: false, error: T.tooManyAttempts };
+    const locked = Math.max(this.failuresPerIp.waitMs(ip, t), this.failuresPerPair.waitMs(pair, t));
+    if (locked > 0) return refusedFor(locked);
+    const underAttack = this.failuresPerName.exhausted(key, t);
+    // The attempt counts as a failure before the hash, so parallel guesses see each other;
+    // a right password takes it back.
+    this.failuresPerIp.add(ip, t);
+    this.failuresPerPair.add(pair, t);
+    this.failuresPerName.add(key, t);
+    const takeBack = () => {
+      this.failuresPerIp.remove(ip, t);
+      this.failuresPerPair.remove(pair, t);
+      this.failuresPerName.remove(key, t);
+    };
+    let good: boolean;
+    let account: Account | null;
+    try {
+      if (underAttack) await this.pause(NAME_UNDER_ATTACK_DELAY_MS);
+      account = await this.accounts.findForLogin(key, name.name);
+      good = account
+        ? await this.hasher.verify(req.password, account.passHash)
+        : await this.hasher.verifyNobody(req.password);
+    } catch (e) {
+      takeBack(); // a busy server is not the guesser's failure
+      throw e;
     }
-    const account = this.accounts.findByKey(key);
-    const good = account
-      ? await this.hasher.verify(req.password, account.passHash)
-      : await this.hasher.verifyNobody(req.password);
-    if (!account || !good) {
-      this.failuresPerIp.add(ip, this.now());
-      this.failuresPerName.add(key, this.now());
-      return { ok: false, error: T.badCredentials };
-    }
-    return this.signedIn(account, this.accounts.openSession(account), false);
+    if (!account || !good) return { ok: false, error: T.badCredentials };
+    takeBack();
+    return this.signedIn(account, await this.accounts.openSession(account), false);
   }
 
   private async register(req: AuthRequest, ip: string): Promise<AuthOutcome> {
@@ -127,27 +194,27 @@ export class AuthService {
     if (typeof req.password !== 'string') return { ok: false, error: T.badRequest };
     if (req.password.length < 6 || req.password.length > 128) return { ok: false, error: T.passwordLength };
     const key = nameKey(name.name);
-    if (this.accounts.findByKey(key)) return { ok: false, error: T.nameTaken };
+    if (await this.accounts.findByKey(key)) return { ok: false, error: T.nameTaken };
     if (this.registrationsPerIp.exhausted(ip, this.now())) return { ok: false, error: T.tooManyAccounts };
     const hash = await this.hasher.hash(req.password);
     let account: Account;
     try {
-      account = this.accounts.create(name.name, key, hash);
+      account = await this.accounts.create(name.name, key, hash);
     } catch (e) {
       // Two registrations of one name can race through the hash; the database decides.
       if (e instanceof NameTaken) return { ok: false, error: T.nameTaken };
       throw e;
     }
     this.registrationsPerIp.add(ip, this.now());
-    return this.signedIn(account, this.accounts.openSession(account), false);
+    return this.signedIn(account, await this.accounts.openSession(account), false);
   }
 
-  private signedIn(account: Account, token: string, reauth: boolean): AuthOutcome {
+  private async signedIn(account: Account, token: string, reauth: boolean): Promise<AuthOutcome> {
     return {
       ok: true,
       user: { id: account.id, name: account.name, isGuest: false },
       token,
-      stats: this.accounts.stats(account),
+      stats: await this.accounts.stats(account),
       reauth,
     };
   }

@@ -1,11 +1,21 @@
 // Player and room names: what a name may contain and the key that makes two names the same.
 import { T } from '../texts';
+import { lookalikeForm } from './lookalikes';
 
 const segmenter = new Intl.Segmenter('ru', { granularity: 'grapheme' });
 // Control, format, unassigned and private-use characters, except the zero-width joiner that
 // emoji sequences need; line and paragraph separators would break a one-line label.
 const FORBIDDEN = /(?!\u200d)[\p{C}\p{Zl}\p{Zp}]/u;
 const FORBIDDEN_ALL = /(?!\u200d)[\p{C}\p{Zl}\p{Zp}]/gu;
+// Characters that draw nothing would let two names look the same, or a name look empty. The
+// joiner and the emoji presentation selector are kept only inside emoji, where they draw a picture.
+const EMOJI_JOINER =
+  /(?<=\p{Extended_Pictographic}|\p{Emoji_Modifier}|\ufe0f)\u200d(?=\p{Extended_Pictographic})/gu;
+const EMOJI_SELECTOR = /(?<=\p{Emoji})\ufe0f/gu;
+const IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
+// Anything but space, marks, ignorables and the fillers that are letters to Unicode yet draw blank.
+const VISIBLE = /[^\s\u2800\u3164\uffa0\u115f\u1160\p{M}\p{Default_Ignorable_Code_Point}]/u;
+const MARK_PILE = /\p{M}{3,}/u; // in decomposed form: more than 2 marks on one letter
 
 export const NAME_MAX_GRAPHEMES = 18;
 export const NAME_MAX_UNITS = 64;
@@ -13,7 +23,7 @@ export const NAME_MAX_UNITS = 64;
 export type NameCheck = { ok: true; name: string } | { ok: false; error: string };
 
 function tidy(text: string): string {
-  return text.trim().replace(/\s+/gu, ' ');
+  return text.replace(/[\s\u2800]+/gu, ' ').trim();
 }
 
 export function graphemeCount(text: string): number {
@@ -28,16 +38,43 @@ export function checkName(raw: unknown): NameCheck {
   const nfc = raw.normalize('NFC');
   if (FORBIDDEN.test(nfc)) return { ok: false, error: T.nameBadChars };
   const name = tidy(nfc);
-  if (name === '') return { ok: false, error: T.nameEmpty };
+  if (!VISIBLE.test(name)) return { ok: false, error: T.nameEmpty };
+  const outsideEmoji = name.replace(EMOJI_JOINER, '').replace(EMOJI_SELECTOR, '');
+  if (IGNORABLE.test(outsideEmoji) || MARK_PILE.test(name.normalize('NFD'))) {
+    return { ok: false, error: T.nameBadChars };
+  }
   if (name.length > NAME_MAX_UNITS || graphemeCount(name) > NAME_MAX_GRAPHEMES) {
     return { ok: false, error: T.nameTooLong };
   }
   return { ok: true, name };
 }
 
-/** Two names are the same account name when their keys are equal. */
+/**
+ * Two names are the same name, for accounts and within a room, when their keys are equal: case
+ * and compatibility forms folded, then look-alike letters of Latin, Cyrillic and Greek made one.
+ */
 export function nameKey(name: string): string {
-  return name.toLocaleLowerCase('ru');
+  const folded = name.normalize('NFKC').toLocaleLowerCase('ru').normalize('NFD');
+  return lookalikeForm(folded).normalize('NFC');
+}
+
+/**
+ * New keys for accounts made under an older key rule, oldest first. Two accounts that now share a
+ * key keep both: the older takes the key, the younger `key\u0001id`, which no name can produce
+ * and which login still finds by its exact name.
+ */
+export function rekeyedNames(
+  users: ReadonlyArray<{ id: number; name: string }>,
+): Array<{ id: number; key: string }> {
+  const taken = new Set<string>();
+  return [...users]
+    .sort((a, b) => a.id - b.id)
+    .map(({ id, name }) => {
+      const key = nameKey(name);
+      const shared = taken.has(key);
+      taken.add(key);
+      return { id, key: shared ? `${key}\u0001${id}` : key };
+    });
 }
 
 /** A room name: forbidden characters dropped rather than refused, cut to `maxGraphemes`. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { body, type Placed, roundWith, step, steps } from '../../testing/server/round';
-import { spot } from './catching';
+import { SPOT_REACH, spot, spotInReach } from './catching';
+import { BODY_R } from './movement';
 import type { RoundState } from './state';
 import { worldOf } from './world';
 
@@ -81,7 +82,7 @@ describe('the race to the start', () => {
     expect(s.phase).toBe('seeking');
     expect(body(s, 'camper').found).toBe(true);
     expect(body(s, 'h').found).toBe(false);
-    expect(eventOf(s, 'h')).toBe('CAMPER не ушёл со старта');
+    expect(eventOf(s, 'h')).toBe('Поймали у старта: CAMPER');
   });
 });
 
@@ -146,7 +147,7 @@ describe('hiding', () => {
 
   it.each([
     ['a spotted hider', 'a', (s: RoundState) => spot(s, body(s, 'a'))],
-    ['a hider too far from the spot', 'a', (s: RoundState) => Object.assign(body(s, 'a'), { y: 170 })],
+    ['a hider too far from the spot', 'a', (s: RoundState) => Object.assign(body(s, 'a'), { y: 176 })],
     ['the seeker', 's', (s: RoundState) => Object.assign(body(s, 's'), { x: 588, y: 160 })],
   ])('is refused to %s', (_n, who, setup) => {
     const s = room();
@@ -167,6 +168,40 @@ describe('hiding', () => {
     const y = body(s, 'a').y;
     steps(s, 5, [['a', { type: 'hold', angle: Math.PI / 2 }]]);
     expect(body(s, 'a').y).toBeGreaterThan(y + 10);
+  });
+});
+
+describe('the reach of a hide spot', () => {
+  // The house's north cabinet stands free: x 560..616, y 121..159. The west one backs onto the outer
+  // wall: x 56..94, y 224..280.
+  const WEST = worldOf('house').spots.findIndex((sp) => sp.x === 75 && sp.y === 252);
+  const touch = BODY_R + SPOT_REACH;
+
+  it.each([
+    ['touching the front', 588, 159 + touch, CABINET],
+    ['touching the back', 588, 121 - touch, CABINET],
+    ['touching the left side', 560 - touch, 140, CABINET],
+    ['touching the right side', 616 + touch, 140, CABINET],
+    ['at a corner, diagonally', 616 + touch * Math.SQRT1_2 - 0.1, 159 + touch * Math.SQRT1_2 - 0.1, CABINET],
+    ['pressed into it', 600, 150, CABINET],
+    ['a unit beyond the front', 588, 159 + touch + 1, -1],
+    ['a unit beyond the corner', 616 + touch * Math.SQRT1_2 + 1, 159 + touch * Math.SQRT1_2, -1],
+    ['beside the wall cabinet, along the wall', 75, 224 - touch, WEST],
+    ['in front of the wall cabinet, level with its end', 94 + touch, 226, WEST],
+  ])('a body %s: spot %i', (_n, x, y, expected) => {
+    const s = roundWith('house', [{ id: 'h', x, y }]);
+    expect(spotInReach(s, body(s, 'h'))).toBe(expected);
+  });
+
+  it('a shut door between the body and the spot keeps it out of reach', () => {
+    const s = roundWith('house', [{ id: 'h', x: 588, y: 159 + touch - 1 }]);
+    // A door block laid over the strip in front of the cabinet, shut.
+    const doorAt = s.world.doorAt.slice();
+    for (const gx of [20, 21]) doorAt[5 * s.world.cols + gx] = 0;
+    s.world = { ...s.world, doorAt };
+    expect(spotInReach(s, body(s, 'h'))).toBe(CABINET);
+    s.doors[0].open = false;
+    expect(spotInReach(s, body(s, 'h'))).toBe(-1);
   });
 });
 
@@ -276,9 +311,20 @@ describe("the seeker's abilities", () => {
     expect(body(s, 's').listenUntil).toBe(s.tick + 99);
   });
 
-  it('"shout" is heard by hiders; "flashlight" toggles', () => {
+  it('"listen" tells the seeker it began, and that nothing was heard when it ends in silence', () => {
+    const s = room();
+    step(s, [['s', use('listen')]]);
+    expect(eventOf(s, 's')).toBe('Вы прислушиваетесь…');
+    steps(s, 99);
+    expect(eventOf(s, 's')).toBe('Вы прислушиваетесь…');
+    step(s);
+    expect(eventOf(s, 's')).toBe('Дыхания не слышно');
+  });
+
+  it('"shout" is heard by hiders and tells the seeker when nobody flinched; "flashlight" toggles', () => {
     const s = room();
     step(s, [['s', use('shout')]]);
+    expect(eventOf(s, 's')).toBe('Крик разнёсся по дому — никто не дрогнул');
     expect(eventOf(s, 'h')).toBe('Водящий кричит!');
     expect(body(s, 'h').heard.map((n) => n.kind)).toContain('shout');
     step(s, [['s', use('flashlight')]]);

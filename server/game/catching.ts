@@ -1,5 +1,6 @@
 // The race to the start: spotting, knocks, cabinet checks, the seeker's abilities and start campers.
-import { benchSeat } from './movement';
+import { NAMED_EVENT } from '../texts';
+import { BODY_R, benchSeat } from './movement';
 import { emitNoise } from './noise';
 import {
   type Body,
@@ -14,25 +15,69 @@ import {
   showEvent,
   TICKS_PER_SEC,
 } from './state';
+import { CELL, type HideSpot, type Point, wallCell } from './world';
 
 export const HOME_RADIUS = 62;
-const SPOT_REACH_SQ = 26 * 26;
+/**
+ * How far a body's edge may stand from a hide spot's outline and still reach in: a finger's breadth,
+ * so touching the furniture on any open side is enough. A spot sits flush against its wall, and a
+ * wall is thicker than this, so the reach never passes through one.
+ */
+export const SPOT_REACH = 6;
 const START_CAMP_RADIUS = 100;
 
 export function nearHome(s: RoundState, b: Body): boolean {
   return dist(b.x, b.y, s.world.home.x, s.world.home.y) <= HOME_RADIUS;
 }
 
-/** The nearest hide spot within reach of a body, or -1. */
+/** The point of a spot's turned rectangle nearest to (x, y): the point itself when inside. */
+export function nearestOnSpot(sp: HideSpot, x: number, y: number): Point {
+  const c = Math.cos(sp.angle);
+  const n = Math.sin(sp.angle);
+  const dx = x - sp.x;
+  const dy = y - sp.y;
+  // Into the spot's own frame (w along its local x, h along its local y), clamp, and back.
+  const lx = Math.max(-sp.w / 2, Math.min(sp.w / 2, c * dx + n * dy));
+  const ly = Math.max(-sp.h / 2, Math.min(sp.h / 2, -n * dx + c * dy));
+  return { x: sp.x + c * lx - n * ly, y: sp.y + n * lx + c * ly };
+}
+
+/** Whether the straight way from a body's centre to a point crosses a wall or a shut door. */
+function blockedOnTheWay(s: RoundState, x: number, y: number, to: Point): boolean {
+  const len = Math.hypot(to.x - x, to.y - y);
+  // The last sample stays a hair short of the outline: a spot flush against a wall touches it.
+  const steps = Math.ceil(len / 4);
+  for (let i = 0; i <= steps; i++) {
+    const t = steps === 0 ? 0 : Math.min(i / steps, Math.max(0, (len - 0.5) / len));
+    const gx = Math.floor((x + (to.x - x) * t) / CELL);
+    const gy = Math.floor((y + (to.y - y) * t) / CELL);
+    if (wallCell(s.world, gx, gy)) return true;
+    const door = s.world.doorAt[gy * s.world.cols + gx];
+    if (door >= 0 && !s.doors[door].open) return true;
+  }
+  return false;
+}
+
+/**
+ * The hide spot a body can reach, or -1: the one whose outline is nearest to the body's edge, within
+ * SPOT_REACH, with no wall or shut door between. Equal gaps (a body inside two spots) go to the
+ * nearer centre.
+ */
 export function spotInReach(s: RoundState, b: Body): number {
   let best = -1;
-  let bestD = SPOT_REACH_SQ;
+  let bestGap = Number.POSITIVE_INFINITY;
+  let bestCentre = Number.POSITIVE_INFINITY;
   s.world.spots.forEach((sp, i) => {
-    const d = (sp.x - b.x) ** 2 + (sp.y - b.y) ** 2;
-    if (d <= bestD) {
-      best = i;
-      bestD = d;
-    }
+    const centre = (sp.x - b.x) ** 2 + (sp.y - b.y) ** 2;
+    // Beyond the spot's corners plus the reach nothing can touch it: skip the exact test.
+    if (centre > (Math.hypot(sp.w, sp.h) / 2 + BODY_R + SPOT_REACH) ** 2) return;
+    const at = nearestOnSpot(sp, b.x, b.y);
+    const gap = Math.max(0, Math.hypot(at.x - b.x, at.y - b.y) - BODY_R);
+    if (gap > SPOT_REACH || gap > bestGap || (gap === bestGap && centre >= bestCentre)) return;
+    if (blockedOnTheWay(s, b.x, b.y, at)) return;
+    best = i;
+    bestGap = gap;
+    bestCentre = centre;
   });
   return best;
 }
@@ -53,8 +98,8 @@ export function spot(s: RoundState, h: Body): void {
   if (h.hidden) leaveSpot(s, h);
   for (const b of s.bodies) {
     if (b === h) showEvent(s, b, 'Вас заметили! Бегите к СТАРТу', 3);
-    else if (b.id === s.seekerId) showEvent(s, b, `Замечен ${h.name}! К СТАРТу!`, 3);
-    else showEvent(s, b, `${h.name} замечен`, 3);
+    else if (b.id === s.seekerId) showEvent(s, b, NAMED_EVENT.spottedToSeeker(h.name), 3);
+    else showEvent(s, b, NAMED_EVENT.spotted(h.name), 3);
   }
 }
 
@@ -86,14 +131,14 @@ export function catchHider(s: RoundState, h: Body, text: string): void {
 function letEscape(s: RoundState, h: Body): void {
   bench(s, h);
   h.escaped = true;
-  showAll(s, `${h.name} спасся`, 3);
+  showAll(s, NAMED_EVENT.escaped(h.name), 3);
 }
 
 /** When seeking begins, hiders still on the start are caught. */
 export function catchStartCampers(s: RoundState): void {
   for (const h of s.bodies) {
     if (hiderInPlay(h) && dist(h.x, h.y, s.world.home.x, s.world.home.y) <= START_CAMP_RADIUS) {
-      catchHider(s, h, `${h.name} не ушёл со старта`);
+      catchHider(s, h, NAMED_EVENT.caughtAtStart(h.name));
     }
   }
 }
@@ -108,7 +153,7 @@ export function knock(s: RoundState, b: Body): void {
   if (!canKnock(s, b)) return;
   emitNoise(s, b, 'knock', s.world.home.x, s.world.home.y, 2.0, 900, 1.0);
   if (b.role === 'seeker') {
-    for (const h of racers(s)) catchHider(s, h, `${h.name} пойман`);
+    for (const h of racers(s)) catchHider(s, h, NAMED_EVENT.caught(h.name));
   } else letEscape(s, b);
 }
 
@@ -155,6 +200,7 @@ export function ability(s: RoundState, b: Body, kind: unknown): void {
     case 'listen':
       b.listenUntil = s.tick + LISTEN_TICKS;
       b.breathHeard = false;
+      showEvent(s, b, 'Вы прислушиваетесь…', 1);
       break;
     case 'check':
       if (hidersNear(160).length > 0) showEvent(s, b, 'Кто-то прячется рядом', 1, 'someone_near');
@@ -171,6 +217,7 @@ export function ability(s: RoundState, b: Body, kind: unknown): void {
         flinched = true;
       }
       if (flinched) showEvent(s, b, 'Что-то скрипнуло рядом', 1, 'creak');
+      else showEvent(s, b, 'Крик разнёсся по дому — никто не дрогнул', 1);
       break;
     }
   }
@@ -179,7 +226,10 @@ export function ability(s: RoundState, b: Body, kind: unknown): void {
 /** While listening, a hidden hider close by can be heard breathing (once per listen). */
 export function listenForBreath(s: RoundState): void {
   const seeker = seekerOf(s);
-  if (!seeker || seeker.listenUntil <= s.tick || seeker.breathHeard) return;
+  if (!seeker || seeker.breathHeard) return;
+  // The end of a listen that heard nothing is news too: the seeker should not wait for a sound.
+  if (seeker.listenUntil > 0 && seeker.listenUntil === s.tick) showEvent(s, seeker, 'Дыхания не слышно', 1);
+  if (seeker.listenUntil <= s.tick) return;
   const near = s.bodies.some((h) => hiderInPlay(h) && h.hidden && dist(h.x, h.y, seeker.x, seeker.y) <= 70);
   if (near) {
     seeker.breathHeard = true;

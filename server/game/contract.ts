@@ -45,15 +45,32 @@ export interface MatchStats {
   caught: number; // times caught
 }
 
+/** Where a match hands each viewer's frames of a tick. The room decides where they go (a socket, or
+ * the batch of the node a relayed player sits on), so nothing downstream reads the text to tell
+ * them apart. Per viewer, a tick's snapshot comes first, then its results. */
+export interface ViewerOutput {
+  /** The viewer's whole state for this tick: a viewer that is behind may skip it. */
+  snapshot(viewerId: string, text: string): void;
+  /** A frame that must arrive ("round_result", "match_result"). */
+  result(viewerId: string, text: string): void;
+}
+
 export interface TickOutput {
-  /** Frames for each participant id, in send order (snapshot text, "round_result", "match_result"). */
-  frames: Map<string, string[]>;
   /** The room record changed (round number, scores, seeker): the room resends "room". */
   roomChanged: boolean;
   /** Set once, when the last round of a match ends. */
   stats?: MatchStats[];
   /** The match is over and nobody voted for a new one: the room goes back to "waiting". */
   backToWaiting: boolean;
+  /** With `backToWaiting`: the seeker the last round named, who seeks first when the room starts again. */
+  nextSeekerId?: string | null;
+  /** Faults the match survived during this tick (only the first few of a match), for the log. */
+  faults?: MatchFault[];
+}
+
+export interface MatchFault {
+  event: string;
+  error: unknown;
 }
 
 export interface MatchApi {
@@ -62,8 +79,8 @@ export interface MatchApi {
   /** A gameplay message (aim, hold, release, knock, hide, check_cabinet, interact, ability, spectate,
    * next_round, rematch), already checked for size and rate. Wrong values are ignored silently. */
   intent(playerId: string, msg: Record<string, unknown>): void;
-  /** Advances one 50 ms tick. */
-  tick(): TickOutput;
+  /** Advances one 50 ms tick, handing each connected human's frames to `out`. */
+  tick(out: ViewerOutput): TickOutput;
   setConnected(id: string, connected: boolean): void;
   /** A participant leaves the round and the roster but keeps their score entry. */
   remove(id: string): void;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { body, TEST_CONFIG } from '../../testing/server/round';
+import { body, TEST_CONFIG, tickFrames } from '../../testing/server/round';
 import { BotBrain } from './bots/brain';
 import { placesOf } from './bots/places';
 import type { MapId, MatchApi, MatchConfig, Participant, TickOutput } from './contract';
@@ -27,9 +27,9 @@ function people(humans: string[], bots = 0): Participant[] {
 const parse = (frames: string[] | undefined) => (frames ?? []).map((f) => JSON.parse(f));
 
 /** Ticks until a frame of that type reaches `id`; returns that tick's output. */
-function until(m: MatchApi, id: string, type: string, cap = 20000): TickOutput {
+function until(m: MatchApi, id: string, type: string, cap = 20000): ReturnType<typeof tickFrames> {
   for (let i = 0; i < cap; i++) {
-    const out = m.tick();
+    const out = tickFrames(m);
     if (parse(out.frames.get(id)).some((f) => f.type === type)) return out;
   }
   throw new Error(`no ${type} within ${cap} ticks`);
@@ -40,7 +40,7 @@ describe('a match between two players', () => {
 
   it('plays rounds from the countdown to the results, then goes back to waiting', () => {
     const m = start();
-    const first = parse(m.tick().frames.get('u2'));
+    const first = parse(tickFrames(m).frames.get('u2'));
     expect(first).toHaveLength(1);
     expect(first[0]).toMatchObject({
       type: 'snapshot',
@@ -74,12 +74,12 @@ describe('a match between two players', () => {
 
     // The pause sends snapshots at 2 Hz.
     let snapshots = 0;
-    for (let i = 0; i < 10; i++) snapshots += m.tick().frames.get('u1')?.length ?? 0;
+    for (let i = 0; i < 10; i++) snapshots += tickFrames(m).frames.get('u1')?.length ?? 0;
     expect(snapshots).toBe(1);
 
     m.intent('u1', { type: 'next_round' });
     m.intent('u2', { type: 'rematch' }); // mid-match, a rematch vote counts as "next round"
-    const next = m.tick();
+    const next = tickFrames(m);
     expect(next.roomChanged).toBe(true);
     expect(m.seekerId).toBe('u2');
     expect(parse(next.frames.get('u1'))[0]).toMatchObject({ phase: 'countdown', round: 2 });
@@ -95,7 +95,9 @@ describe('a match between two players', () => {
         { name: 'U2', score: 2 },
       ],
       winner: null,
+      nextSeekerId: frames[0].nextSeekerId,
     });
+    expect(frames[2].nextSeekerId).toEqual(expect.any(String));
     expect(last.stats).toEqual([
       { id: 'u1', win: true, rounds: 2, found: 0, escaped: 0, caught: 0 },
       { id: 'u2', win: true, rounds: 2, found: 0, escaped: 0, caught: 0 },
@@ -103,12 +105,12 @@ describe('a match between two players', () => {
 
     let back: TickOutput | null = null;
     for (let i = 0; i < 40 && !back; i++) {
-      const out = m.tick();
+      const out = tickFrames(m);
       expect(out.stats).toBeUndefined();
       if (out.backToWaiting) back = out;
     }
     expect(back).not.toBeNull();
-    expect(m.tick().frames.size).toBe(0);
+    expect(tickFrames(m).frames.size).toBe(0);
   });
 
   it('a vote by everyone after the last round starts a new match at once', () => {
@@ -116,12 +118,16 @@ describe('a match between two players', () => {
     until(m, 'u1', 'round_result');
     m.intent('u1', { type: 'next_round' });
     m.intent('u2', { type: 'next_round' });
-    until(m, 'u1', 'match_result');
+    const result = parse(until(m, 'u1', 'match_result').frames.get('u1')).find(
+      (f) => f.type === 'match_result',
+    );
     m.intent('u1', { type: 'rematch' });
     m.intent('u2', { type: 'next_round' });
-    const out = m.tick();
+    const named = result.nextSeekerId;
+    expect(named).toEqual(expect.any(String));
+    const out = tickFrames(m);
     expect(out.backToWaiting).toBe(false);
-    expect(parse(out.frames.get('u1'))[0]).toMatchObject({ phase: 'countdown', round: 1 });
+    expect(parse(out.frames.get('u1'))[0]).toMatchObject({ phase: 'countdown', round: 1, seekerId: named });
     expect(m.record()).toEqual({ round: 1, rounds: 2, scores: { U1: 0, U2: 0 } });
   });
 
@@ -129,16 +135,16 @@ describe('a match between two players', () => {
     const m = createMatch(SHORT, people(['u1'], 3), 'b1', sfc32(3), { now: () => 0 });
     until(m, 'u1', 'round_result');
     m.intent('u1', { type: 'next_round' });
-    expect(parse(m.tick().frames.get('u1'))[0]).toMatchObject({ phase: 'countdown', round: 2 });
+    expect(parse(tickFrames(m).frames.get('u1'))[0]).toMatchObject({ phase: 'countdown', round: 2 });
   });
 
   it('the round ends when the seeker leaves; he keeps his score entry but gets nothing', () => {
     const m = createMatch({ ...SHORT, seekSeconds: 60 }, people(['u1', 'u2', 'u3']), 'u1', sfc32(1), {
       now: () => 0,
     });
-    for (let i = 0; i < 30; i++) m.tick();
+    for (let i = 0; i < 30; i++) tickFrames(m);
     m.remove('u1');
-    const frames = parse(m.tick().frames.get('u2'));
+    const frames = parse(tickFrames(m).frames.get('u2'));
     expect(frames[0]).toMatchObject({ phase: 'round_end', event: 'Водящий вышел — раунд окончен' });
     expect(frames[1].outcomes.map((o: { id: string }) => o.id)).toEqual(['u2', 'u3']);
     expect(m.record().scores).toEqual({ U2: 2, U3: 2, U1: 0 });
@@ -152,7 +158,7 @@ describe('a match between two players', () => {
     m.setConnected('u1', false);
     let ended = -1;
     for (let t = 0; t < 1000 && ended < 0; t++) {
-      const frames = parse(m.tick().frames.get('u2'));
+      const frames = parse(tickFrames(m).frames.get('u2'));
       if (frames.some((f) => f.type === 'round_result')) ended = t;
     }
     expect(ended).toBe(20 + 400 - 1); // ticks 0-19 count down; the 400th tick of seeking is tick 419
@@ -161,11 +167,11 @@ describe('a match between two players', () => {
 
   it('a disconnected player gets no frames and stops walking', () => {
     const m = start();
-    m.tick();
+    tickFrames(m);
     m.intent('u2', { type: 'hold', angle: 0 });
-    m.tick();
+    tickFrames(m);
     m.setConnected('u2', false);
-    const out = m.tick();
+    const out = tickFrames(m);
     expect(out.frames.has('u2')).toBe(false);
     expect(body(roundStateOf(m), 'u2').walking).toBe(false);
   });
@@ -179,7 +185,7 @@ describe('scores', () => {
     ];
     const m = createMatch({ ...SHORT, matchRounds: 1 }, cast, 'u1', sfc32(1), { now: () => 0 });
     let frames: string[] = [];
-    for (let i = 0; i < 200 && frames.length < 3; i++) frames = m.tick().frames.get('u1') ?? [];
+    for (let i = 0; i < 200 && frames.length < 3; i++) frames = tickFrames(m).frames.get('u1') ?? [];
     expect(frames).toHaveLength(3);
     for (const f of frames) expect(f).toContain('"scores":{"Б":2,"7":0}');
   });
@@ -232,7 +238,7 @@ describe('bad input', () => {
           for (const [id, message, ticks] of script) {
             m.intent(id, message as Record<string, unknown>);
             for (let i = 0; i <= ticks; i++) {
-              const frames = parse(m.tick().frames.get('u1'));
+              const frames = parse(tickFrames(m).frames.get('u1'));
               for (const f of frames) expect(typeof f.type).toBe('string');
             }
           }
@@ -250,18 +256,20 @@ describe('faults', () => {
     const think = vi.spyOn(BotBrain.prototype, 'think').mockImplementation(() => {
       throw new Error('confused');
     });
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const m = createMatch(SHORT, people(['u1'], 7), 'u1', sfc32(1), { now: () => 0 });
       const phases = new Set<string>();
-      for (let i = 0; i <= 60; i++)
-        for (const f of parse(m.tick().frames.get('u1'))) if (f.type === 'snapshot') phases.add(f.phase);
+      const faults: string[] = [];
+      for (let i = 0; i <= 60; i++) {
+        const out = tickFrames(m);
+        for (const f of out.faults ?? []) faults.push(`${f.event}: ${String(f.error)}`);
+        for (const f of parse(out.frames.get('u1'))) if (f.type === 'snapshot') phases.add(f.phase);
+      }
       expect(phases).toEqual(new Set(['countdown', 'seeking', 'round_end']));
-      expect(log.mock.calls.length).toBe(3);
+      expect(faults).toEqual(Array(3).fill('bot_error: Error: confused'));
       expect(think).toHaveBeenCalledTimes(7); // each bot once, then it is left idle
     } finally {
       think.mockRestore();
-      log.mockRestore();
     }
   });
 });
@@ -286,7 +294,7 @@ describe('bots', () => {
     let result: { ranking: { name: string }[]; match: { scores: object } } | null = null;
     let rounds = 0;
     for (let t = 0; t < maxTicks && !result; t++) {
-      for (const f of parse(m.tick().frames.get('u1'))) {
+      for (const f of parse(tickFrames(m).frames.get('u1'))) {
         if (f.type === 'round_result') rounds++;
         if (f.type === 'match_result') result = f;
       }
@@ -311,7 +319,7 @@ describe('bots', () => {
           now: () => 0,
         });
         const s = roundStateOf(m);
-        while (s.tick < s.phaseEndTick - 1) m.tick();
+        while (s.tick < s.phaseEndTick - 1) tickFrames(m);
         for (const b of s.bodies.filter((x) => x.isBot)) {
           trials++;
           if (b.hidden || places.some((p) => p.spot < 0 && Math.hypot(p.x - b.x, p.y - b.y) <= 20)) covered++;

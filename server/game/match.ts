@@ -2,7 +2,17 @@
 import { BotBrain } from './bots/brain';
 import type { Send } from './bots/mover';
 import { drawTemperament, type Temperament } from './bots/temperament';
-import type { Clock, MatchApi, MatchConfig, MatchStats, Participant, Rng, TickOutput } from './contract';
+import type {
+  Clock,
+  MatchApi,
+  MatchConfig,
+  MatchFault,
+  MatchStats,
+  Participant,
+  Rng,
+  TickOutput,
+  ViewerOutput,
+} from './contract';
 import { applyIntent } from './intents';
 import { endRound, newRound, type Outcome, outcomes, pickNextSeeker, simulate } from './round';
 import { SharedParts, snapshotFor } from './snapshot';
@@ -158,14 +168,18 @@ class Match implements MatchApi {
     return Math.round((last ? this.config.lastRoundEndSeconds : this.config.roundEndSeconds) * TICKS_PER_SEC);
   }
 
-  tick(): TickOutput {
-    const out: TickOutput = { frames: new Map(), roomChanged: false, backToWaiting: false };
+  tick(viewers: ViewerOutput): TickOutput {
+    const out: TickOutput = { roomChanged: false, backToWaiting: false };
     if (this.over) return out;
     try {
-      this.step(out);
+      this.step(out, viewers);
     } catch (err) {
       // A fault in one room's rules must not stop the others: the round goes on with the next tick.
       this.fault('match_error', err);
+    }
+    if (this.newFaults.length > 0) {
+      out.faults = this.newFaults;
+      this.newFaults = [];
     }
     if (this.over) return out;
     for (const b of this.s.bodies) b.heard.length = 0;
@@ -175,15 +189,16 @@ class Match implements MatchApi {
   }
 
   private faults = 0;
+  private newFaults: MatchFault[] = [];
 
-  /** Logs the first few faults of a match, not 20 a second. */
+  /** Hands the first few faults of a match to the room's log, not 20 a second. */
   private fault(event: string, err: unknown): void {
-    if (++this.faults <= 3) console.error(JSON.stringify({ event, error: String(err), round: this.round }));
+    if (++this.faults <= 3) this.newFaults.push({ event, error: err });
   }
 
   private pendingResult: { outcomes: Outcome[] } | null = null;
 
-  private step(out: TickOutput): void {
+  private step(out: TickOutput, viewers: ViewerOutput): void {
     const s = this.s;
     const queued = this.queue.length;
     try {
@@ -209,7 +224,7 @@ class Match implements MatchApi {
     } else if (simulate(s, this.pauseTicks())) {
       this.finishRound(out);
     }
-    this.emitFrames(out);
+    this.emitFrames(out, viewers);
     this.think();
   }
 
@@ -261,6 +276,7 @@ class Match implements MatchApi {
       if (!this.allVoted()) {
         this.over = true;
         out.backToWaiting = true;
+        out.nextSeekerId = seeker ?? null;
         return;
       }
       this.lastRoundOver = false;
@@ -271,7 +287,7 @@ class Match implements MatchApi {
     out.roomChanged = true;
   }
 
-  private emitFrames(out: TickOutput): void {
+  private emitFrames(out: TickOutput, viewers: ViewerOutput): void {
     const s = this.s;
     if (this.roomDirty) {
       out.roomChanged = true;
@@ -299,17 +315,16 @@ class Match implements MatchApi {
         const winner = tied || ranking.length === 0 ? null : ranking[0].name;
         matchResult =
           `{"type":"match_result","match":${matchRec},"ranking":${JSON.stringify(ranking)},` +
-          `"winner":${JSON.stringify(winner)}}`;
+          `"winner":${JSON.stringify(winner)},"nextSeekerId":${JSON.stringify(s.nextSeekerId)}}`;
         out.stats = this.stats(top ?? 0);
       }
       this.pendingResult = null;
     }
     for (const b of s.bodies) {
       if (b.isBot || !b.connected) continue;
-      const frames = [snapshotFor(s, parts, b)];
-      if (roundResult) frames.push(roundResult);
-      if (matchResult) frames.push(matchResult);
-      out.frames.set(b.id, frames);
+      viewers.snapshot(b.id, snapshotFor(s, parts, b));
+      if (roundResult) viewers.result(b.id, roundResult);
+      if (matchResult) viewers.result(b.id, matchResult);
     }
   }
 

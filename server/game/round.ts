@@ -3,6 +3,7 @@ import { catchStartCampers, listenForBreath, spot } from './catching';
 import type { Clock, MatchConfig, Participant, Rng } from './contract';
 import { checkHoles, moveBodies } from './movement';
 import { emitSteps } from './noise';
+import { spawnPlaces } from './spawns';
 import {
   type Body,
   hiderInPlay,
@@ -18,13 +19,6 @@ import { updateSpotting } from './vision';
 import { worldOf } from './world';
 
 const SEEKER_OFFLINE_TICKS = 20 * TICKS_PER_SEC;
-const SPAWN_OFFSETS = [
-  [0, 0],
-  [14, 14],
-  [-14, -14],
-  [14, -14],
-  [-14, 14],
-];
 
 export interface Outcome {
   id: string;
@@ -77,6 +71,11 @@ export function newRound(
     const j = rng.int(i + 1);
     [order[i], order[j]] = [order[j], order[i]];
   }
+  const starts = spawnPlaces(
+    world.spawns,
+    order,
+    bodies.length - (bodies.some((b) => b.id === seekerId) ? 1 : 0),
+  );
   let k = 0;
   for (const b of bodies) {
     if (b.id === seekerId) {
@@ -85,10 +84,9 @@ export function newRound(
       b.y = world.home.y;
       showEvent(s, b, 'Вы водите. Считайте…', 2);
     } else {
-      const sp = world.spawns[order[k % order.length]];
-      const off = SPAWN_OFFSETS[Math.floor(k / order.length) % SPAWN_OFFSETS.length];
-      b.x = sp.x + off[0];
-      b.y = sp.y + off[1];
+      const start = starts[k] ?? world.home;
+      b.x = start.x;
+      b.y = start.y;
       k++;
       showEvent(s, b, 'Прячьтесь! Водящий считает', 2);
     }

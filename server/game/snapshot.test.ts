@@ -58,6 +58,8 @@ const YOU_KEYS = [
   'stuck',
   'speed',
   'flashOn',
+  'canHide',
+  'hideSpotId',
 ];
 
 // The seeker at home facing east; "near" 95 behind him, "far" in another room, "pal" 182 from "near".
@@ -101,6 +103,64 @@ describe('snapshot records', () => {
     expect([o.you.x, o.you.y]).toEqual([800, 476.1]);
     expect(o.you).toMatchObject({ stuck: true, stuckLeft: 7, stuckTotal: 10 });
     expect(snap(s, 's').you.angle).toBe(1.235);
+  });
+});
+
+describe('the own hiding flags', () => {
+  // Touching the front of the house's north cabinet (spot 0), the seeker far away.
+  const room = () =>
+    roundWith('house', [
+      { id: 's', x: 1300, y: 476, seeker: true },
+      { id: 'h', x: 588, y: 170 },
+    ]);
+
+  it.each([
+    ['a hider touching a free spot', (_s: RoundState) => {}, 'h', { canHide: true, hideSpotId: 0 }],
+    [
+      'a hider in the open',
+      (s: RoundState) => Object.assign(body(s, 'h'), { y: 300 }),
+      'h',
+      { canHide: false, hideSpotId: null },
+    ],
+    [
+      'a hider inside it',
+      (s: RoundState) => step(s, [['h', { type: 'hide' }]]),
+      'h',
+      { canHide: true, hideSpotId: 0 },
+    ],
+    ['a spotted hider', (s: RoundState) => spot(s, body(s, 'h')), 'h', { canHide: false, hideSpotId: 0 }],
+    [
+      'the seeker at it (to check it)',
+      (s: RoundState) => Object.assign(body(s, 's'), { x: 600, y: 168 }),
+      's',
+      { canHide: false, hideSpotId: 0 },
+    ],
+  ])('%s', (_n, setup, who, flags) => {
+    const s = room();
+    setup(s);
+    expect(snap(s, who).you).toMatchObject(flags);
+  });
+});
+
+describe("the seeker's cooldowns", () => {
+  it('give each ability the server would refuse now, in whole seconds rounded up, and only to the seeker', () => {
+    const s = roundWith('house', CAST);
+    expect(snap(s, 's').you.cooldowns).toBeUndefined();
+    step(s, [
+      ['s', { type: 'ability', kind: 'listen' }],
+      ['s', { type: 'ability', kind: 'shout' }],
+    ]);
+    expect(snap(s, 's').you.cooldowns).toEqual({ listen: 20, shout: 30 });
+    expect(snap(s, 'near').you.cooldowns).toBeUndefined();
+    // 19.05 s left reads 20: the button must not look ready while a press is still refused.
+    for (let i = 0; i < 18; i++) step(s);
+    expect(snap(s, 's').you.cooldowns).toEqual({ listen: 20, shout: 30 });
+    step(s);
+    expect(snap(s, 's').you.cooldowns).toEqual({ listen: 19, shout: 29 });
+    body(s, 's').ready.listen = s.tick;
+    expect(snap(s, 's').you.cooldowns).toEqual({ shout: 29 });
+    s.phase = 'round_end';
+    expect(snap(s, 's').you.cooldowns).toBeUndefined();
   });
 });
 

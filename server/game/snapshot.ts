@@ -1,9 +1,17 @@
 // Per-viewer snapshot text. What every viewer shares is serialised once per tick and spliced in;
 // what a viewer may not see is withheld, never merely hidden by the client.
-import { canDoor, canDrop, canPickup, canSwitch } from './actions';
-import { canKnock } from './catching';
+import { canDoor, canDrop, canHide, canPickup, canSwitch } from './actions';
+import { canKnock, spotInReach } from './catching';
 import { phaseRemainMs } from './round';
-import { type Body, firstRacer, hiderInPlay, isOut, type RoundState, raceRunning } from './state';
+import {
+  type Body,
+  firstRacer,
+  hiderInPlay,
+  isOut,
+  type RoundState,
+  raceRunning,
+  TICKS_PER_SEC,
+} from './state';
 import { povSees } from './vision';
 import type { World } from './world';
 
@@ -138,6 +146,28 @@ function noisesOf(b: Body): string {
   return `[${list}]`;
 }
 
+/** The spot a viewer in play would hide in or check (the own one while hidden), or null. */
+function reachableSpot(s: RoundState, b: Body): number | null {
+  if (isOut(b)) return null;
+  const i = b.hidden ? b.spot : spotInReach(s, b);
+  return i >= 0 ? i : null;
+}
+
+/**
+ * The seeker's abilities still cooling down, as whole seconds left rounded up (an ability the server
+ * would refuse now never reads 0); the key is left out when every ability is ready.
+ */
+function cooldownsOf(s: RoundState, viewer: Body): string {
+  if (viewer.role !== 'seeker' || s.phase !== 'seeking') return '';
+  let list = '';
+  for (const [kind, readyAt] of Object.entries(viewer.ready)) {
+    if (readyAt <= s.tick) continue;
+    if (list) list += ',';
+    list += `${q(kind)}:${Math.ceil((readyAt - s.tick) / TICKS_PER_SEC)}`;
+  }
+  return list ? `,"cooldowns":{${list}}` : '';
+}
+
 /** The whole snapshot text for one viewer. */
 export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body): string {
   const vp = viewPoint(s, viewer);
@@ -149,6 +179,9 @@ export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body): st
     `"found":${viewer.found},"escaped":${viewer.escaped},"spotted":${viewer.spotted},"hidden":${viewer.hidden},` +
     `"stuck":${viewer.stuck},"speed":${viewer.gait},"flashOn":${pov.flashOn}`;
   if (viewer.stuck) you += `,"stuckLeft":${viewer.stuckLeft},"stuckTotal":${viewer.stuckTotal}`;
+  // The server's own hiding rule, so the button and the glow never disagree with a "hide".
+  you += `,"canHide":${canHide(s, viewer)},"hideSpotId":${reachableSpot(s, viewer)}`;
+  you += cooldownsOf(s, viewer);
   you += '}';
   let others = '';
   for (const o of s.bodies) {

@@ -184,10 +184,6 @@ export function seekerOf(s: RoundState): Body | undefined {
   return s.bodies.find((b) => b.id === s.seekerId);
 }
 
-export function bodyById(s: RoundState, id: string): Body | undefined {
-  return s.bodies.find((b) => b.id === id);
-}
-
 export function dist(ax: number, ay: number, bx: number, by: number): number {
   return Math.hypot(ax - bx, ay - by);
 }

@@ -82,7 +82,7 @@ describe('spotting', () => {
     expect(body(s, 'h').spotted).toBe(false);
     step(s);
     expect(body(s, 'h').spotted).toBe(true);
-    expect(body(s, 's').event?.text).toBe('Замечен H! К СТАРТу!');
+    expect(body(s, 's').event?.text).toBe('Заметили: H! К СТАРТу!');
     expect(body(s, 'h').event?.text).toBe('Вас заметили! Бегите к СТАРТу');
   });
 

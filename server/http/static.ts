@@ -3,12 +3,12 @@ import { existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sirv from 'sirv';
-import { clientIp } from '../transport/upgrade';
+import { clientIp, isLoopback, type ProxyTrust } from '../transport/client_address';
 
 export interface HttpOptions {
   staticDir: string;
   tls: boolean;
-  trustProxy: boolean;
+  proxies: ProxyTrust;
   /** `reset`: start a new measuring window after this report (load tests read steady state). */
   metrics: (reset: boolean) => Record<string, unknown>;
 }
@@ -16,7 +16,6 @@ export interface HttpOptions {
 // Vite names bundled files name-<hash>.ext; only those can be cached for ever.
 const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export function contentSecurityPolicy(host: string | undefined): string {
   const sockets = host && SAFE_HOST.test(host) ? ` ws://${host} wss://${host}` : '';
@@ -111,7 +110,7 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       return;
     }
     if (rawPath === '/metrics') {
-      if (!LOOPBACK.has(clientIp(req, opts.trustProxy))) plain(res, 404, 'Not Found\n');
+      if (!isLoopback(clientIp(req, opts.proxies))) plain(res, 404, 'Not Found\n');
       else {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
         res.end(JSON.stringify(opts.metrics(new URLSearchParams(query).get('reset') === '1')));

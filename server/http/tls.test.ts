@@ -55,7 +55,7 @@ describe('under TLS', () => {
     expect(headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
   });
 
-  it('accepts wss from its own https origin and refuses the plain http one', async () => {
+  it('accepts wss from its own https origin and refuses an unconfigured domain', async () => {
     const open = (origin: string) =>
       new Promise<number>((resolve, reject) => {
         const ws = new WebSocket(`wss://127.0.0.1:${server.port}/ws`, { origin, rejectUnauthorized: false });
@@ -67,6 +67,6 @@ describe('under TLS', () => {
         ws.once('error', reject);
       });
     expect(await open(`https://127.0.0.1:${server.port}`)).toBe(101);
-    expect(await open(`http://127.0.0.1:${server.port}`)).toBe(403);
+    expect(await open(`https://evil.example:${server.port}`)).toBe(403);
   });
 });

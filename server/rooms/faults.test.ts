@@ -23,9 +23,9 @@ const flaky: CreateMatch = (config, participants, seeker, rng, clock) => {
     intent: () => {
       throw new Error('broken intent');
     },
-    tick: () => {
+    tick: (out) => {
       if (++ticks > 5) throw new Error('broken tick');
-      return m.tick();
+      return m.tick(out);
     },
   };
 };

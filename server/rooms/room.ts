@@ -2,8 +2,17 @@
 
 import type { Identity } from '../accounts/auth';
 import { nameKey } from '../accounts/names';
-import type { Clock, CreateMatch, MatchApi, MatchStats, Participant, Rng } from '../game/contract';
+import type {
+  Clock,
+  CreateMatch,
+  MatchApi,
+  MatchStats,
+  Participant,
+  Rng,
+  ViewerOutput,
+} from '../game/contract';
 import { T } from '../texts';
+import { roomFrame } from './room_frame';
 import { freeBotId, freeBotName, lowestFreeSeat, SEAT_COLORS, uniqueDisplayName } from './seats';
 import { MAP_NAMES, type RoomSettings, settingsChanges } from './settings';
 import { StartQueue } from './start_queue';
@@ -54,8 +63,6 @@ export const PLAYING_GRACE_MS = 90_000;
 
 export type Refusal = string | null;
 
-const SNAPSHOT_PREFIX = '{"type":"snapshot"';
-
 export class Room {
   readonly members: Member[] = []; // humans in join order
   readonly bots: Bot[] = []; // in the order they were seated
@@ -67,6 +74,15 @@ export class Room {
   lastActivity: number;
   readonly createdAt: number;
   dirty = false;
+  // A match's frames reach only members who are connected right now.
+  private readonly viewers: ViewerOutput = {
+    snapshot: (id, text) => {
+      if (this.member(id)?.connected) this.deps.out.snapshot(id, text);
+    },
+    result: (id, text) => {
+      if (this.member(id)?.connected) this.deps.out.frame(id, text);
+    },
+  };
 
   constructor(
     readonly code: string,
@@ -219,10 +235,15 @@ export class Room {
     if (this.status === 'waiting') {
       const step = this.queue.step(now);
       if (step === 'autofill') {
+        const before = this.bots.length;
         this.settings.botCount = this.settings.maxPlayers - this.members.length;
         this.fitBots(this.members.length);
+        this.queue.noteAutofill(this.bots.length - before);
+        // The same 2 s as any fill, so the wait panel can show who just sat down before it goes.
+        this.queue.recheck(this.full, now);
+        this.touch();
       }
-      if (step === 'launch' || step === 'autofill') {
+      if (step === 'launch') {
         if (this.full) this.startMatch();
         else this.queue.recheck(false, now);
       }
@@ -234,18 +255,11 @@ export class Room {
   private tickMatch(): void {
     const match = this.match;
     if (!match) return;
-    const out = match.tick();
-    for (const [id, frames] of out.frames) {
-      const m = this.member(id);
-      if (!m?.connected) continue;
-      for (const f of frames) {
-        if (f.startsWith(SNAPSHOT_PREFIX)) this.deps.out.snapshot(id, f);
-        else this.deps.out.frame(id, f);
-      }
-    }
+    const out = match.tick(this.viewers);
+    if (out.faults) for (const f of out.faults) this.deps.out.error(f.event, f.error, this);
     if (out.stats) this.deps.out.matchStats(out.stats);
     if (out.roomChanged) this.touch();
-    if (out.backToWaiting) this.endMatch();
+    if (out.backToWaiting) this.endMatch(out.nextSeekerId ?? null);
   }
 
   private startMatch(): void {
@@ -277,11 +291,13 @@ export class Room {
     this.touch();
   }
 
-  private endMatch(): void {
+  /** `nextSeekerId`: the player the round end panel named, who then seeks first in the next match. */
+  private endMatch(nextSeekerId: string | null = null): void {
     this.match = null;
     this.status = 'waiting';
     this.queue.clear();
     this.fitBots(this.members.length);
+    if (nextSeekerId !== null && this.has(nextSeekerId)) this.chosenSeekerId = nextSeekerId;
     if (this.chosenSeekerId && !this.has(this.chosenSeekerId)) this.chosenSeekerId = null;
     this.touch();
   }
@@ -360,6 +376,9 @@ export class Room {
       startQueued: this.queue.queued,
       waitingMs: this.queue.waitingMs(this.deps.clock.now()),
     };
+    const autofillInMs = this.queue.autofillInMs(this.deps.clock.now());
+    if (autofillInMs !== null) rec.autofillInMs = autofillInMs;
+    if (this.queue.queued && this.queue.botsJoined > 0) rec.botsJoined = this.queue.botsJoined;
     if (this.match) rec.match = this.match.record();
     return rec;
   }
@@ -368,7 +387,7 @@ export class Room {
   flush(): void {
     if (!this.dirty) return;
     this.dirty = false;
-    const text = JSON.stringify({ type: 'room', room: this.record() });
+    const text = roomFrame(this.record());
     for (const m of this.members) if (m.connected) this.deps.out.frame(m.id, text);
   }
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   type FakeMatchLog,
   fakeMatch,
+  guest,
   type Msg,
   roomOf,
   signedInGuest,
@@ -107,7 +108,9 @@ describe('joining by code', () => {
     const host = await hostWithRoom('Аня');
     const j = await joiner('аня', `  ${String(host.room.code).toLowerCase()} `);
     expect(roomOf(j.answer).players.map((p) => p.name)).toEqual(['Аня', 'аня 2']);
-    expect(lastRoom(host.c).players).toHaveLength(2);
+    const lookalike = await joiner('Aня', host.room.code as string); // a Latin A
+    expect(roomOf(lookalike.answer).players.map((p) => p.name)).toEqual(['Аня', 'аня 2', 'Aня 3']);
+    expect(lastRoom(host.c).players).toHaveLength(3);
   });
 
   it('takes the newest bot out when a human needs the seat', async () => {
@@ -142,17 +145,43 @@ describe('joining by code', () => {
     expect(await c.request({ type: 'join_room', code: target })).toEqual({ type: 'error', message });
   });
 
-  it('answers only "not found" after ten failed codes in a minute', async () => {
+  // Forty wrong codes from four sockets; the fifth socket then tries the real code.
+  it.each<[string, (i: number, token: string | null) => Promise<{ c: TestClient; token: string }>]>([
+    [
+      'one player, whatever socket it signs in on',
+      async (_, token) => {
+        const c = await server.client();
+        const authed = await c.request(guest('Перебор', token), ['authed']);
+        return { c, token: authed.token as string };
+      },
+    ],
+    [
+      'one address, whoever signs in from it',
+      async (i) => {
+        const c = await server.client({ ip: '192.0.2.99' });
+        const authed = await c.request(guest(`Перебор ${i}`), ['authed']);
+        return { c, token: authed.token as string };
+      },
+    ],
+  ])('answers only "not found" for a minute after ten failed codes by %s', async (_, socket) => {
     const host = await hostWithRoom('Цель');
-    const { c } = await signedInGuest(server, 'Перебор');
-    for (let i = 0; i < 10; i++) {
-      await c.request({ type: 'join_room', code: `AAAAA${i}` });
-      server.clock.advance(250); // stay inside the control message budget
+    let token: string | null = null;
+    for (let s = 0; s < 4; s++) {
+      const next = await socket(s, token);
+      token = next.token;
+      for (let i = 0; i < 10; i++) {
+        await next.c.request({ type: 'join_room', code: `AAAA${s}${i}` });
+        server.clock.advance(250); // stay inside the control message budget
+      }
+      next.c.close();
     }
-    expect(await c.request({ type: 'join_room', code: host.room.code })).toEqual({
+    const last = await socket(4, token);
+    expect(await last.c.request({ type: 'join_room', code: host.room.code })).toEqual({
       type: 'error',
       message: T.roomNotFound,
     });
+    server.clock.advance(60_000);
+    expect(await last.c.request({ type: 'join_room', code: host.room.code })).toMatchObject({ type: 'room' });
   });
 });
 
@@ -267,13 +296,24 @@ describe('starting', () => {
     expect(playing.startQueued).toBe(false);
   });
 
-  it('fills the room with bots after the wait and starts', async () => {
+  it('says when bots will come, seats them after the wait, says so, and starts 2 s later', async () => {
     const host = await hostWithRoom('Один', { maxPlayers: 4 });
-    await host.c.request({ type: 'start' });
+    expect(host.room.autofillInMs).toBeUndefined();
+    const queued = roomOf(await host.c.request({ type: 'start' }));
+    expect(queued.autofillInMs).toBeGreaterThan(59_000);
+    expect(queued.autofillInMs).toBeLessThanOrEqual(60_000);
+    expect(queued.botsJoined).toBeUndefined();
     server.clock.advance(60_000);
+    const filled = roomOf(
+      await host.c.waitFor((m) => m.type === 'room' && roomOf(m).botsJoined !== undefined),
+    );
+    expect(filled).toMatchObject({ status: 'waiting', startQueued: true, botsJoined: 3 });
+    expect(filled.autofillInMs).toBeUndefined();
+    expect(filled.players).toHaveLength(4);
+    server.clock.advance(2000);
     const r = roomOf(await host.c.waitFor((m) => m.type === 'room' && roomOf(m).status === 'playing'));
     expect(r.settings.botCount).toBe(3);
-    expect(r.players).toHaveLength(4);
+    expect(r.botsJoined).toBeUndefined();
   });
 
   it('cancels a queued start for the host only', async () => {

@@ -45,8 +45,13 @@ describe('a whole match against bots', () => {
     const at = c.received.indexOf(final);
     expect(c.received[at - 1]).toBe(result);
     expect(c.types().indexOf('round_result')).toBeGreaterThan(c.types().indexOf('snapshot'));
+    expect(final.nextSeekerId).toBe(result.nextSeekerId);
     const back = await c.waitFor((m) => m.type === 'room' && roomOf(m).status === 'waiting', at, 8000);
     expect(roomOf(back).match).toBeUndefined();
+    // Nobody voted: the room waits again, and the player the result named seeks first when it starts.
+    expect(roomOf(back).seekerId).toBe(final.nextSeekerId);
+    const restarted = roomOf(await c.request({ type: 'start' }));
+    expect(restarted).toMatchObject({ status: 'playing', seekerId: final.nextSeekerId });
 
     const again = await server.client();
     const authed = await again.request(

@@ -69,6 +69,23 @@ describe('StartQueue', () => {
     }
   });
 
+  it('tells the time left until the auto-fill only while the room waits for players', () => {
+    const q = new StartQueue(60_000);
+    expect(q.autofillInMs(0)).toBeNull();
+    q.begin(1000);
+    expect(q.autofillInMs(1000)).toBe(60_000);
+    expect(q.autofillInMs(45_500)).toBe(15_500);
+    // a room full before the auto-fill launches on its own: no bots are coming
+    q.recheck(true, 50_000);
+    expect(q.autofillInMs(50_000)).toBeNull();
+    q.recheck(false, 51_000);
+    expect(q.autofillInMs(70_000)).toBe(0);
+    q.noteAutofill(3);
+    expect(q.botsJoined).toBe(3);
+    q.clear();
+    expect([q.autofillInMs(70_000), q.botsJoined]).toEqual([null, 0]);
+  });
+
   it('counts the wait from the first start and reports the fill once', () => {
     const q = new StartQueue(60_000);
     expect(q.waitingMs(500)).toBe(0);

@@ -8,6 +8,7 @@ export type QueueStep = 'wait' | 'launch' | 'autofill';
 export class StartQueue {
   private since: number | null = null;
   private launchAt: number | null = null;
+  private seatedByBots = 0;
 
   constructor(private readonly autofillMs: number) {}
 
@@ -22,6 +23,22 @@ export class StartQueue {
   clear(): void {
     this.since = null;
     this.launchAt = null;
+    this.seatedByBots = 0;
+  }
+
+  /** Milliseconds until bots take the free seats; null when nothing is queued or the room is full. */
+  autofillInMs(now: number): number | null {
+    if (this.since === null || this.launchAt !== null) return null;
+    return Math.max(0, this.autofillMs - (now - this.since));
+  }
+
+  /** Bots seated by the auto-fill of this queued start, so the wait panel can say so before the launch. */
+  get botsJoined(): number {
+    return this.seatedByBots;
+  }
+
+  noteAutofill(bots: number): void {
+    this.seatedByBots += Math.max(0, bots);
   }
 
   waitingMs(now: number): number {

@@ -39,4 +39,11 @@ describe('back-pressure', () => {
     expect(f.conn.stalled(20_000)).toBe(false);
     expect(f.conn.stalled(20_000 + STALL_MS)).toBe(true);
   });
+
+  it('gives up a client that never reads, held just above the snapshot skip level', () => {
+    // Snapshots stop at the skip level, so such a client's queue grows no further than this.
+    const f = fakeSocket(SNAPSHOT_SKIP_BYTES + 4096);
+    expect(f.conn.stalled(0)).toBe(false);
+    expect(f.conn.stalled(STALL_MS)).toBe(true);
+  });
 });

@@ -4,14 +4,18 @@ import { TokenBucket, WindowCounter } from '../limits';
 import type { RateClass } from '../protocol/schemas';
 
 export const SNAPSHOT_SKIP_BYTES = 256 * 1024; // a backed-up socket skips the tick's snapshot
-export const STALL_BYTES = 1024 * 1024; // above this for STALL_MS the socket is given up
+// Above this for STALL_MS the socket is given up. It is the skip level: since snapshots stop there,
+// a client that never reads sits just above it for ever, and any higher limit would never trip.
+export const STALL_BYTES = SNAPSHOT_SKIP_BYTES;
 export const STALL_MS = 10_000;
 export const HARD_CAP_PER_SEC = 400;
 export const MALFORMED_CAP = 20; // in 10 s
 export const SLOW_DOWN_EVERY_MS = 5000;
-export const FAILED_JOINS_CAP = 10; // in a minute
 
 const AS_TEXT = { binary: false } as const;
+// A secret never shares a compression context with text other players choose (names, room names):
+// together they would let an observer of frame sizes guess it.
+const AS_SECRET = { binary: false, compress: false } as const;
 
 let nextConnId = 1;
 
@@ -24,11 +28,11 @@ export class Connection {
   lastRooms: string | null = null;
   lastRoomsAt = 0;
   missedPongs = 0;
+  pingPayload: Buffer | null = null; // of the last ping not yet answered
   nextPingAt = Date.now() + 20_000; // wall time: liveness is not a game rule
   stalledSince: number | null = null;
   lastSlowDownAt = -Infinity;
   bytesOut = 0;
-  readonly failedJoins = new WindowCounter(60_000);
   private readonly buckets: Record<RateClass, TokenBucket>;
   private readonly perSecond = new WindowCounter(1000);
   private readonly malformed = new WindowCounter(10_000);
@@ -71,10 +75,31 @@ export class Connection {
     this.ws.send(bytes, AS_TEXT);
   }
 
+  /** A frame carrying a secret (the session token): never compressed. */
+  sendSecret(text: string): void {
+    if (!this.open) return;
+    const bytes = Buffer.from(text);
+    this.bytesOut += bytes.length;
+    this.ws.send(bytes, AS_SECRET);
+  }
+
   /** A snapshot is full state: when the socket is behind, this one is dropped, never queued. */
   sendSnapshot(text: string): boolean {
     if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
     this.send(text);
+    return true;
+  }
+
+  /** A frame already encoded elsewhere (relayed from the node of the player's room). */
+  sendBytes(bytes: Buffer): void {
+    if (!this.open) return;
+    this.bytesOut += bytes.length;
+    this.ws.send(bytes, AS_TEXT);
+  }
+
+  sendSnapshotBytes(bytes: Buffer): boolean {
+    if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
+    this.sendBytes(bytes);
     return true;
   }
 

@@ -30,7 +30,12 @@ describe('upgrade', () => {
     ['the server’s own origin', '/ws', { origin: 'http://127.0.0.1:PORT' }, 101],
     ['a listed origin', '/ws', { origin: 'https://app.example' }, 101],
     ['a foreign origin', '/ws', { origin: 'https://evil.example' }, 403],
-    ['the own host under another scheme', '/ws', { origin: 'https://127.0.0.1:PORT' }, 403],
+    [
+      'a rebinding page whose Host matches',
+      '/ws',
+      { origin: 'http://evil.example', host: 'evil.example' },
+      403,
+    ],
     ['another path', '/socket', {}, 404],
   ])('%s: %s', async (_, path, headers: Record<string, string>, status) => {
     const h = Object.fromEntries(

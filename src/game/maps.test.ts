@@ -53,7 +53,13 @@ describe('widening', () => {
     [0, -1],
     [52, 5],
     [5, 30],
-  ])('reads wall outside the grid at (%i, %i)', (c, r) => {
+    [2.5, 2],
+    [2, 2.5],
+    [Number.NaN, 2],
+    [2, Number.NaN],
+    [Number.POSITIVE_INFINITY, 2],
+    [2, Number.NEGATIVE_INFINITY],
+  ])('reads wall outside the grid and between cells at (%d, %d)', (c, r) => {
     expect(cellAt(getMap('house'), c, r)).toBe('#');
   });
 

@@ -56,6 +56,9 @@ const ATTIC = [
 ];
 
 // Letters that mark one object: the object sits in the top-left cell of its 2 × 2 block.
+/** One widened cell, in world units; a source letter covers 2 × 2 of them. */
+export const CELL = 28;
+
 const MARKERS = 'SCBHXDWPR';
 
 export function _widen(source: readonly string[]): string[] {
@@ -118,11 +121,13 @@ export function getMap(id: string): GameMap {
   return all.get(id) ?? all.get('house')!;
 }
 
-/** The character at a widened cell; everything outside the grid counts as wall. */
+/** The character at a widened cell; everything outside the grid, and a place between cells, counts as wall. */
 export function cellAt(map: GameMap, col: number, row: number): string {
-  if (row < 0 || row >= map.height || col < 0) return '#';
-  const line = map.rows[row];
-  return col < line.length ? line[col] : '#';
+  // Indexing alone decides: a row or column that is negative, too large, fractional or NaN names no
+  // element and gives undefined, at no cost to the whole-number reads of the server's every tick.
+  const line: string | undefined = map.rows[row];
+  const ch = line === undefined ? undefined : line[col];
+  return ch === undefined ? '#' : ch;
 }
 
 const REV_MOD = 1000000007;

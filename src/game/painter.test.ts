@@ -7,6 +7,7 @@ import {
   type RecordedGradient,
   RecordingContext,
 } from '../../testing/client/recording_context';
+import type { Rec } from '../state/records';
 import { getMap } from './maps';
 import { fogRadius, GamePainter, overviewScale, screenToWorld, visibleSquare } from './painter';
 
@@ -14,7 +15,7 @@ const FIELD = { width: 400, height: 800 };
 const OTHER_NOSE = 0xfff3f6fb;
 const OWN_NOSE = 0xfffff6e0;
 
-type Snap = Record<string, unknown>;
+type Snap = Rec;
 
 function snapshot(extra: Snap = {}): Snap {
   return {

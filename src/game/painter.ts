@@ -1,16 +1,20 @@
 // The field of a round, drawn whole from one snapshot. A painter holds nothing between frames:
 // the game screen makes a new one per frame, and everything that moves comes from the snapshot
 // and `nowMs`. What never changes (colours, gradients, the floor layer) is shared in paint/.
-import { type GameMap, getMap } from './maps';
-import { css } from './paint/color';
+import { CELL, type GameMap, getMap } from './maps';
+import { css, NIGHT } from './paint/color';
+import type { FigurePlaces } from './paint/figures';
 import { _doors, _hideSpots, _items } from './paint/furniture';
+import type { LabelBox } from './paint/label';
 import { _cone, _fog, clearSquare, type Size } from './paint/light';
 import { clipWholePixels } from './paint/offscreen';
-import { _beacon, _chasePulse, _eventBanner, _home } from './paint/overlays';
-import { _player } from './paint/players';
+import { _beacon, _chasePulse, _eventBanner, _home, beaconPlacement } from './paint/overlays';
+import { _player, ownLabelBox } from './paint/players';
+import { _reachGlow } from './paint/reach_glow';
 import { finite, flag, list, type Rec, rec, sameId, text } from './paint/read';
-import { _tiles, CELL, type WorldRect } from './paint/tiles';
+import { _tiles, type WorldRect } from './paint/tiles';
 
+export type { FigurePlace, FigurePlaces } from './paint/figures';
 export type { Size } from './paint/light';
 
 export interface Offset {
@@ -21,7 +25,7 @@ export interface Offset {
 /** World units to logical pixels in the play view: one 28-unit cell is 21.84 px. */
 export const PLAY_SCALE = 0.78;
 const RUNNING_SPEED = 1.6;
-const _background = css(0xff06080e);
+const _background = css(NIGHT);
 
 /** The radius of the clear disc around the view, in logical pixels. */
 export function fogRadius(size: Size, running: boolean): number {
@@ -66,12 +70,22 @@ function _isId(playerId: unknown, id: unknown): boolean {
   return playerId !== null && playerId !== undefined && sameId(playerId, id);
 }
 
+/** How the world layer is drawn in a view. */
+interface WorldView {
+  visible: WorldRect;
+  pxPerUnit?: number; // the overview's scale: names and the start caption keep a readable size
+  startCaption: boolean; // false while the start marker's own caption stands on screen
+  ownLabel: LabelBox | null;
+}
+
 export class GamePainter {
   constructor(
     readonly snapshot: Rec,
     readonly nowMs: number,
     readonly zoom: number = 1,
     readonly pan: Offset = { x: 0, y: 0 },
+    /** Where figures stand this frame, between snapshots; the snapshot's positions when absent. */
+    readonly figures: FigurePlaces | null = null,
   ) {}
 
   shouldRepaint(_previous: GamePainter): boolean {
@@ -82,10 +96,16 @@ export class GamePainter {
     const snap = rec(this.snapshot) ?? {};
     const map = getMap(text(snap.mapId));
     const own: Rec = { ...(rec(snap.you) ?? {}) };
+    const places = this.figures;
+    if (places?.own) {
+      own.x = places.own.x;
+      own.y = places.own.y;
+      own.angle = places.own.angle;
+    }
     const camera: Rec = { ...own };
     if (snap.viewX !== null && snap.viewX !== undefined) {
-      camera.x = snap.viewX;
-      camera.y = snap.viewY;
+      camera.x = places?.view ? places.view.x : snap.viewX;
+      camera.y = places?.view ? places.view.y : snap.viewY;
     }
     // An axis without a usable centre falls back to the own position, then to the map's middle.
     camera.x = finite(camera.x) ?? finite(own.x) ?? (map.width * CELL) / 2;
@@ -122,7 +142,12 @@ export class GamePainter {
       );
       ctx.scale(s, s);
       ctx.translate(-w / 2, -h / 2);
-      this._world(ctx, snap, map, own, { left: 0, top: 0, right: w, bottom: h });
+      this._world(ctx, snap, map, own, {
+        visible: { left: 0, top: 0, right: w, bottom: h },
+        pxPerUnit: s,
+        startCaption: true,
+        ownLabel: ownLabelBox(ctx, own, { pxPerUnit: s }),
+      });
     } finally {
       ctx.restore();
     }
@@ -142,12 +167,18 @@ export class GamePainter {
     // Beyond the clear square the darkness is opaque night, the background's own colour: the
     // background and the world there could never be seen, so their pixels are not filled at all.
     const clear = clearSquare(size, r);
+    const ownLabel = ownLabelBox(ctx, own);
+    const view: WorldView = {
+      visible: visibleSquare(size, cx, cy),
+      startCaption: !this._startMarkerShown(size, own, rec(snap.home), r),
+      ownLabel,
+    };
     this._layer(ctx, () => {
       clipWholePixels(ctx, clear.left, clear.top, clear.right, clear.bottom);
       ctx.fillStyle = _background;
       ctx.fillRect(clear.left, clear.top, clear.right - clear.left, clear.bottom - clear.top);
       this._playCam(ctx, size, camera);
-      this._world(ctx, snap, map, own, visibleSquare(size, cx, cy));
+      this._world(ctx, snap, map, own, view);
     });
     this._layer(ctx, () => _fog(ctx, size, r));
     this._layer(ctx, () => {
@@ -162,7 +193,11 @@ export class GamePainter {
           flag(other.spotted) ||
           _isId(other.id, snap.seekerId) ||
           (chase !== null && _isId(other.id, chase.hiderId));
-        if (above) this._guard(() => _player(ctx, other, false, this.nowMs));
+        if (above) {
+          this._guard(() =>
+            _player(ctx, other, false, this.nowMs, { place: this._placeOf(other), avoid: ownLabel }),
+          );
+        }
       }
     });
     this._layer(ctx, () => _cone(ctx, size, camera, map, r, snap.lightsOn !== false));
@@ -181,19 +216,37 @@ export class GamePainter {
   }
 
   /** The house and everyone in it, in world units; only tiles and doors are culled. */
-  _world(ctx: CanvasRenderingContext2D, snap: Rec, map: GameMap, own: Rec, visible: WorldRect): void {
+  _world(ctx: CanvasRenderingContext2D, snap: Rec, map: GameMap, own: Rec, view: WorldView): void {
     const lightsOn = snap.lightsOn !== false;
     const chasing = snap.chase !== null && snap.chase !== undefined;
+    const { visible, pxPerUnit } = view;
     this._guard(() => _tiles(ctx, map, visible, lightsOn));
-    this._guard(() => _home(ctx, rec(snap.home), chasing, this.nowMs));
+    this._guard(() => _home(ctx, rec(snap.home), chasing, this.nowMs, view.startCaption, pxPerUnit));
     this._guard(() => _hideSpots(ctx, snap.cabinets));
+    this._guard(() => _reachGlow(ctx, snap.cabinets, own, this.nowMs));
     this._guard(() => _doors(ctx, snap.doors, visible));
     this._guard(() => _items(ctx, snap.items));
     for (const entry of list(snap.others)) {
       const other = rec(entry);
-      if (other && _onField(other)) this._guard(() => _player(ctx, other, false, this.nowMs));
+      if (!other || !_onField(other)) continue;
+      const draw = { place: this._placeOf(other), pxPerUnit, avoid: view.ownLabel };
+      this._guard(() => _player(ctx, other, false, this.nowMs, draw));
     }
-    this._guard(() => _player(ctx, own, true, this.nowMs));
+    this._guard(() => _player(ctx, own, true, this.nowMs, { pxPerUnit }));
+  }
+
+  /** Whether the start marker's glow and caption stand on screen this frame (as `_beacon` decides). */
+  private _startMarkerShown(size: Size, own: Rec, home: Rec | null, r: number): boolean {
+    const hx = finite(home?.x);
+    const hy = finite(home?.y);
+    const ox = finite(own.x);
+    const oy = finite(own.y);
+    if (hx === null || hy === null || ox === null || oy === null) return false;
+    return beaconPlacement(size, { x: hx, y: hy }, { x: ox, y: oy }, r).glow;
+  }
+
+  private _placeOf(other: Rec) {
+    return this.figures?.others.get(other);
   }
 
   /** One layer in its own canvas state, so a transform it sets never leaks into the next. */

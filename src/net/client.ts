@@ -1,6 +1,9 @@
 // The one connection to the game server: JSON objects in text frames both ways.
+import { type Clock, monotonicClock } from '../platform/clock';
 import type { Rec } from '../state/records';
 import { wsUri } from './endpoint';
+import { HoldPacer } from './hold_pacer';
+import { OpeningQueue } from './opening_queue';
 
 /** The part of the browser's WebSocket that Net uses; tests give a fake. */
 export interface SocketLike {
@@ -28,17 +31,24 @@ export class Net {
   /** Fails the opening in progress when `close` ends it first, so no caller waits for ever. */
   private abortOpening: ((err: Error) => void) | null = null;
   /** Frames sent while the channel opens: a browser socket refuses them then, so they wait here. */
-  private held: string[] = [];
+  private readonly held = new OpeningQueue();
+  private readonly pacer: HoldPacer;
 
   constructor(
     readonly onMsg: (message: Rec) => void,
     readonly onGone: () => void,
     private readonly socketFactory: SocketFactory = browserSocket,
     private readonly endpoint: () => URL = () => wsUri(),
-  ) {}
+    clock: Clock = monotonicClock,
+  ) {
+    this.pacer = new HoldPacer((m) => this.sendNow(m), clock);
+  }
 
-  /** Opens a new connection, replacing any previous one; resolves once it is open. */
-  async connect(): Promise<void> {
+  /**
+   * Opens a new connection, replacing any previous one; resolves once it is open. `greeting` gives the
+   * message that goes out first on the open connection (the re-authentication), before anything held.
+   */
+  async connect(greeting: () => Rec | null = () => null): Promise<void> {
     this.close();
     this.closing = false;
     const channel = this.socketFactory(this.endpoint().toString());
@@ -47,16 +57,16 @@ export class Net {
       const fail = (err: Error) => {
         channel.onopen = channel.onerror = channel.onclose = null;
         this.abortOpening = null;
-        this.held = [];
+        this.held.clear();
         reject(err);
       };
       this.abortOpening = fail;
       channel.onopen = () => {
         channel.onopen = channel.onerror = channel.onclose = null;
         this.abortOpening = null;
-        const held = this.held;
-        this.held = [];
-        for (const frame of held) this.write(channel, frame);
+        const first = greeting();
+        if (first) this.write(channel, JSON.stringify(first));
+        for (const frame of this.held.take()) this.write(channel, frame);
         resolve();
       };
       channel.onerror = () => fail(new Error('the connection could not be opened'));
@@ -91,11 +101,18 @@ export class Net {
     };
   }
 
-  /** Sends one message as a JSON text frame; dropped silently when there is no channel or it is gone. */
+  /**
+   * Sends one message as a JSON text frame ("hold" paced to one per 50 ms); dropped silently when there is
+   * no channel or it is gone.
+   */
   send(message: Rec): void {
+    this.pacer.send(message);
+  }
+
+  private sendNow(message: Rec): void {
     if (!this.channel) return;
     const frame = JSON.stringify(message);
-    if (this.abortOpening) this.held.push(frame);
+    if (this.abortOpening) this.held.add(message.type, frame);
     else this.write(this.channel, frame);
   }
 

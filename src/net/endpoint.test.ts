@@ -33,6 +33,9 @@ describe('wsUri', () => {
   it.each([
     ['a wss endpoint', 'wss://game.example/ws', 'wss://game.example/ws'],
     ['a ws endpoint on loopback', 'ws://127.0.0.1:9000/ws', 'ws://127.0.0.1:9000/ws'],
+    ['a host alone gets the /ws path', 'wss://game.example', 'wss://game.example/ws'],
+    ['a host and a slash get the /ws path', 'wss://game.example:8443/', 'wss://game.example:8443/ws'],
+    ['a path of its own is kept', 'wss://game.example/murkle/ws', 'wss://game.example/murkle/ws'],
   ])('takes the build setting: %s', (_name, configured, expected) => {
     expect(wsUri('https://murkle.example/', configured).toString()).toBe(expected);
   });
@@ -41,8 +44,8 @@ describe('wsUri', () => {
     ['plain ws on a network host', 'ws://game.example/ws'],
     ['an https address', 'https://game.example/ws'],
     ['not an address', 'game.example'],
-  ])('refuses a build setting that is %s', (_name, configured) => {
-    expect(() => wsUri('https://murkle.example/', configured)).toThrow();
+  ])('refuses a build setting that is %s, saying what it must be', (_name, configured) => {
+    expect(() => wsUri('https://murkle.example/', configured)).toThrow(/VITE_SERVER_URL/);
   });
 
   it('refuses a page without a host', () => {

@@ -12,6 +12,10 @@ function fakeApp(savedName: string | null = null) {
     savedName,
     error: null as string | null,
     auth: vi.fn(),
+    clearError() {
+      app.error = null;
+      app.announce();
+    },
     addListener: (l: () => void) => listeners.add(l),
     removeListener: (l: () => void) => listeners.delete(l),
     announce: () =>
@@ -110,5 +114,19 @@ describe('AuthScreen', () => {
     expect(screen.getByText('Гостевой профиль живёт до перезапуска сервера.')).toBeTruthy();
     mode('Войти');
     expect(screen.getByText('Аккаунт запоминает имя между сессиями.')).toBeTruthy();
+  });
+
+  it.each([
+    ['the name', () => type(nameField(), 'Аня')],
+    ['the password', () => type(passwordField()!, 'secret')],
+  ])('an edit of %s clears the error it was about', (_what, edit) => {
+    const app = fakeApp();
+    const view = show(app);
+    mode('Войти');
+    app.error = 'Введите имя.';
+    view.rerender(<AuthScreen app={app as unknown as GameApp} />);
+    expect(screen.getByRole('alert').textContent).toBe('Введите имя.');
+    edit();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

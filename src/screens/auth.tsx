@@ -129,6 +129,7 @@ export function AuthScreen({ app }: { app: GameApp }) {
               onInput={(text) => {
                 typed.current = true;
                 setName(text);
+                app.clearError();
               }}
             />
             {mode !== 'guest' && (
@@ -142,7 +143,10 @@ export function AuthScreen({ app }: { app: GameApp }) {
                   inputRef={passwordInput}
                   autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
                   enterKeyHint="go"
-                  onInput={setPassword}
+                  onInput={(text) => {
+                    setPassword(text);
+                    app.clearError();
+                  }}
                   onSubmit={(text) => {
                     passwordInput.current?.blur();
                     app.auth(mode, name, text);

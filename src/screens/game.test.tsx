@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeSocket, fakeApp, settle } from '../../testing/client/app';
 import { snap, spotAt } from '../../testing/client/game_fixtures';
 import { getMap, mapRev } from '../game/maps';
 import { MurkleRoot } from '../main';
-
-type Rec = Record<string, unknown>;
+import type { Rec } from '../state/records';
 
 afterEach(() => {
   cleanup();
@@ -65,10 +64,21 @@ describe('GameScreen', () => {
     ]);
   });
 
-  it('lists the roster chips sorted by name', async () => {
-    await inRound(snap({ roster: ROSTER, seekerId: 1 }));
+  it('labels the abilities in visible text, and dims one that cools down with its seconds left', async () => {
+    const { socket } = await inRound(snap({}, { role: 'seeker', cooldowns: { listen: 12 } }));
+    const row = document.querySelector('[data-part="abilities"]')!;
+    expect(row.textContent).toBe('Фонарь12СлухПроверкаКрик');
+    const listen = screen.getByTitle('Слух');
+    expect(listen.getAttribute('data-cooldown')).toBe('12');
+    expect(screen.getByTitle('Фонарь').getAttribute('data-cooldown')).toBeNull();
+    fireEvent.click(listen);
+    expect(socket.messages()).toEqual([{ type: 'ability', kind: 'listen' }]);
+  });
+
+  it('lists the own chip, then the seeker’s, then the others sorted by name', async () => {
+    await inRound(snap({ roster: ROSTER, seekerId: 1 }, { id: 4 }));
     const names = [...document.querySelectorAll('[data-part="chip"]')].map((c) => c.textContent);
-    expect(names).toEqual(['Аня', 'Водящий', 'Юля', 'Ян']);
+    expect(names).toEqual(['Ян', 'Водящий', 'Аня', 'Юля']);
   });
 
   it('puts the map mismatch warning above the roster strip, and only for another revision', async () => {
@@ -134,6 +144,41 @@ describe('GameScreen', () => {
     expect(sentTypes(socket)).toEqual(['next_round', 'rematch']);
   });
 
+  it('the last round end says the match is over, names the winner and offers only a new match', async () => {
+    const match = { round: 5, rounds: 5, scores: { Юля: 7, Аня: 3 } };
+    const { socket, push } = await inRound(
+      snap({ phase: 'round_end', roster: ROSTER, nextSeekerId: 3, match }),
+    );
+    expect(screen.getByText('РАУНД ОКОНЧЕН')).toBeTruthy();
+    expect(document.querySelector('[data-part="winner"]')).toBeNull();
+    push({
+      type: 'match_result',
+      match,
+      winner: 'Юля',
+      ranking: [{ name: 'Юля', score: 7 }],
+      nextSeekerId: 2,
+    });
+    expect(screen.getByText('МАТЧ ОКОНЧЕН')).toBeTruthy();
+    expect(document.querySelector('[data-part="winner"]')!.textContent).toBe('Победитель: Юля');
+    expect(screen.getByText('Следующим водит Юля')).toBeTruthy();
+    expect(screen.queryByText('Ещё раунд')).toBeNull();
+    fireEvent.click(screen.getByText('Новый матч'));
+    expect(sentTypes(socket)).toEqual(['rematch']);
+
+    // The first round end of the next match is an ordinary one again.
+    push(
+      snap({
+        phase: 'round_end',
+        roster: ROSTER,
+        nextSeekerId: 3,
+        match: { ...match, round: 1, scores: {} },
+      }),
+    );
+    expect(screen.getByText('РАУНД ОКОНЧЕН')).toBeTruthy();
+    expect(screen.getByText('Ещё раунд')).toBeTruthy();
+    expect(screen.getByText('Следующим водит Аня')).toBeTruthy();
+  });
+
   it('the overview hint shows only with clearFog', async () => {
     const { push } = await inRound(snap({ clearFog: true }));
     expect(screen.getByText('Наблюдение · щипок и перетаскивание двигают карту')).toBeTruthy();
@@ -146,7 +191,15 @@ describe('GameScreen', () => {
     fireEvent.click(screen.getByTitle('Выключить звук'));
     expect(app.footsteps.muted).toBe(true);
     expect(screen.getByTitle('Включить звук')).toBeTruthy();
+    // ✕ asks first: «Остаться» keeps the player in, only «Выйти» sends the leave.
     fireEvent.click(screen.getByTitle('Выйти'));
+    const ask = screen.getByRole('dialog', { name: 'Выйти из комнаты?' });
+    fireEvent.click(within(ask).getByText('Остаться'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(socket.messages()).toEqual([]);
+    fireEvent.click(screen.getByTitle('Выйти'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('Выйти'));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(socket.messages()).toEqual([{ type: 'leave_room' }]);
   });
 

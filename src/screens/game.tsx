@@ -2,15 +2,24 @@
 // It keeps no game state: every redraw (a 50 ms pulse and each announcement) reads the latest snapshot.
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { keepScreenAwake } from '../platform/wake_lock';
-import { type GameApp, rec, text } from '../state';
+import { type GameApp, num, rec, text } from '../state';
 import { cssColor, palette } from '../ui/theme';
 import { derive, remainSec } from './game/derived';
 import { _dock } from './game/dock';
 import { _endPanel, EndBackdrop } from './game/end_panel';
 import { _field } from './game/field_host';
 import { type OverviewView, PinchPan } from './game/gestures';
-import { _chaseBar, _mapMismatchBar, _overviewHint, _rosterStrip, _stuckBanner, _topBar } from './game/hud';
+import {
+  _chaseBar,
+  _mapMismatchBar,
+  _rosterStrip,
+  _stuckBanner,
+  _topBar,
+  overviewHint,
+  walkHint,
+} from './game/hud';
 import type { PressState } from './game/press';
+import { walkHintShows } from './game/walk_hint';
 
 /** Redraw period: the countdown, the pulsing banners and the field animate between snapshots. */
 const PULSE_MS = 50;
@@ -59,9 +68,11 @@ export function GameScreen({ app }: { app: GameApp }) {
 
   const d = derive(snapshot, you);
   const nowMs = Math.floor(Date.now());
+  const showWalkHint = walkHintShows(app, d.phase, num(you.speed, 0) > 0);
   return (
     <div
       data-screen="game"
+      class="game-screen"
       style={{
         ...page,
         flexDirection: 'column',
@@ -70,16 +81,16 @@ export function GameScreen({ app }: { app: GameApp }) {
         paddingBottom: 'env(safe-area-inset-bottom)',
         paddingLeft: 'env(safe-area-inset-left)',
         overflow: 'hidden',
-        userSelect: 'none',
       }}
     >
       {_topBar(app, d.phase, remainSec(app.shownRemain), you, d.isSeeker)}
       {d.mapMismatch && _mapMismatchBar()}
-      {_rosterStrip(d.roster, snapshot.seekerId)}
+      {_rosterStrip(d.roster, snapshot.seekerId, you.id)}
       {d.chase && _chaseBar(text(d.chase.hiderName), nowMs)}
-      {d.clearFog && _overviewHint()}
+      {d.clearFog && overviewHint()}
       <div data-part="field-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {_field({ app, snapshot, you, clearFog: d.clearFog, stuck: d.stuck, state, pinch: pinchRef.current })}
+        {showWalkHint && !d.stuck && walkHint()}
         {d.stuck && (
           <div
             style={{

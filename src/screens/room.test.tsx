@@ -71,3 +71,27 @@ describe('the room screen timer', () => {
     expect(view.container.innerHTML).toBe(html);
   });
 });
+
+describe('a refusal on the room screen and over it', () => {
+  // One rule with sign-in and the lobby: an error is shown whenever there is one, also with no text.
+  it.each([
+    ['the room screen', false, 'Нужно хотя бы два игрока', 1],
+    ['the room screen', false, '', 1],
+    ['the wait panel', true, 'Старт уже отменён', 2],
+    ['the wait panel', true, '', 2],
+  ])('%s with %j shows it', async (_where, queued, message, notes) => {
+    const { app } = await roomApp(queued);
+    app.error = message;
+    const view = render(<RoomScreen app={app} />);
+    const shown = view.getAllByRole('alert');
+    // Under the wait panel, the room screen's own note stands too.
+    expect(shown).toHaveLength(notes);
+    expect(shown.every((note) => note.textContent === message)).toBe(true);
+  });
+
+  it('shows none without an error', async () => {
+    const { app } = await roomApp(true);
+    const view = render(<RoomScreen app={app} />);
+    expect(view.queryAllByRole('alert')).toEqual([]);
+  });
+});

@@ -18,7 +18,9 @@ import {
   Tag,
 } from '../ui/widgets';
 import { MapChoice } from '../widgets/map_picker';
+import { askToLeave } from './leave_dialog';
 import { canControl, type MapEntry, mapsInUse, maxPlayersOf, playerMarks, seekerNameOf } from './room/derive';
+import { RoomCode } from './room/room_code';
 import { _rulesPanel } from './room/rules';
 import { _WaitPanel } from './room/wait';
 
@@ -80,8 +82,23 @@ export function RoomScreen({ app }: { app: GameApp }) {
         data-screen="room"
         style={{ display: 'flex', flexDirection: 'column', gap: '14px', padding: '12px 16px 28px' }}
       >
+        {app.error !== null && (
+          // Sticks to the top of the visible page: an answer to a tap far down the list is seen at once.
+          <div
+            data-part="room-error"
+            style={{
+              position: 'sticky',
+              top: 'calc(8px + env(safe-area-inset-top))',
+              zIndex: 5,
+              background: cssColor(palette.night),
+              borderRadius: '12px',
+            }}
+          >
+            <ErrorNote text={app.error} />
+          </div>
+        )}
         <div style={{ display: 'flex', alignItems: 'center', gap: '8px', marginLeft: '-8px' }}>
-          <IconButton path={mdiArrowLeft} tooltip="Выйти из комнаты" onClick={() => app.leave()} />
+          <IconButton path={mdiArrowLeft} tooltip="Выйти из комнаты" onClick={() => askToLeave(app)} />
           <div style={{ minWidth: 0, flex: 1 }}>
             <div style={textStyles.capsLabel}>КОМНАТА</div>
             <div
@@ -104,7 +121,6 @@ export function RoomScreen({ app }: { app: GameApp }) {
         {_mapPanel(app, maps, settings, control)}
         <SectionLabel text="Правила" />
         {_rulesPanel(app, settings, control, seekerName)}
-        {app.error && <ErrorNote text={app.error} />}
         <Button kind="primary" disabled={!control} onClick={control ? () => app.start() : undefined}>
           {control ? 'Начать партию' : 'Ждём хоста'}
         </Button>
@@ -122,22 +138,7 @@ export function _invitePanel(code: string, copied: boolean, onCopy: () => void) 
     <Panel accent={palette.amber}>
       <div style={textStyles.capsLabel}>КОД ДЛЯ ДРУЗЕЙ</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '6px' }}>
-        <span
-          data-part="code"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            color: cssColor(palette.amber),
-            fontSize: '22px',
-            fontWeight: 800,
-            letterSpacing: '7px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {code}
-        </span>
+        <RoomCode code={code} beside={copied} />
         <button
           type="button"
           class="rp"

@@ -45,11 +45,6 @@ export function int(v: unknown, def: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : def;
 }
 
-/** A JSON string, else `def`. */
-export function str(v: unknown, def: string): string {
-  return typeof v === 'string' ? v : def;
-}
-
 /** A JSON array, else an empty list. */
 export function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
@@ -106,11 +101,4 @@ export function optInt(v: unknown, def: number): number {
   if (v === undefined || v === null) return def;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new WrongKind('expected a number');
   return Math.trunc(v);
-}
-
-/** An optional number: `def` when absent or null; any other kind stops the message. */
-export function optNum(v: unknown, def: number): number {
-  if (v === undefined || v === null) return def;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new WrongKind('expected a number');
-  return v;
 }

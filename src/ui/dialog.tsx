@@ -29,6 +29,31 @@ function claimBackAction(close: () => void): () => void {
   };
 }
 
+// How the user last reached for the page. A dialog opened by a tap hands focus to its own box instead of
+// its first button: some engines (WebKit) count the focus `showModal()` moves as keyboard focus and ring
+// that button, which a finger never asked for.
+let lastInputWasPointer = false;
+
+if (typeof document !== 'undefined') {
+  const pointer = () => {
+    lastInputWasPointer = true;
+  };
+  document.addEventListener('pointerdown', pointer, true);
+  document.addEventListener('touchstart', pointer, { capture: true, passive: true });
+  document.addEventListener(
+    'keydown',
+    () => {
+      lastInputWasPointer = false;
+    },
+    true,
+  );
+}
+
+/** The border of the dialog box, in px, counted inside its width. */
+const DIALOG_BORDER = 1;
+/** The content's inner space on each side, in px (the .dlg-content padding). */
+const CONTENT_PADDING = 24;
+
 export interface DialogProps {
   title?: ComponentChildren;
   children?: ComponentChildren;
@@ -70,6 +95,7 @@ export function Dialog({
     if (!dlg.open) {
       if (typeof dlg.showModal === 'function') dlg.showModal();
       else dlg.setAttribute('open', '');
+      if (lastInputWasPointer) dlg.focus();
     }
     const release = claimBackAction(dismiss);
     const onCancel = (e: Event) => {
@@ -91,6 +117,10 @@ export function Dialog({
     <dialog
       ref={ref}
       class="dlg"
+      tabIndex={-1}
+      // Box-sizing counts border and padding inside a width: the content gets its full width, and the box
+      // stands 20 px from each edge of a narrow screen.
+      style={{ width: `min(${width + 2 * (CONTENT_PADDING + DIALOG_BORDER)}px, calc(100vw - 40px))` }}
       aria-label={label}
       aria-labelledby={label === undefined && title !== undefined ? titleId : undefined}
       // The dialog element itself is hit only on its backdrop; its content covers the box. A drag that
@@ -109,9 +139,7 @@ export function Dialog({
           {title}
         </h2>
       )}
-      <div class="dlg-content" style={{ width: `min(${width}px, calc(100vw - 40px - 48px))` }}>
-        {children}
-      </div>
+      <div class="dlg-content">{children}</div>
       {actions !== undefined && <div class="dlg-actions">{actions}</div>}
     </dialog>
   );

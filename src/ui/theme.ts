@@ -1,10 +1,10 @@
 import type { JSX } from 'preact';
 import './night.css';
-import { css, cssAt } from '../game/paint/color';
+import { css, cssAt, NIGHT } from '../game/paint/color';
 
 /** The night palette, as 0xAARRGGBB. */
 export const palette = {
-  night: 0xff06080e, // page and canvas background
+  night: NIGHT, // page and canvas background
   dusk: 0xff141b28, // lit top of the page gradient
   well: 0xff0b0f18, // sunken fills: fields, unselected segments, code boxes
   surface: 0xff131926, // panels, cards, dialogs, outlined buttons

@@ -51,7 +51,46 @@ describe('slider value text and geometry', () => {
     expect(screen.getAllByText('11').length).toBeGreaterThan(0);
   });
 
-  it('reports each move and, once, the value where the drag ended', () => {
+  type Step = (input: HTMLInputElement) => void;
+  const to =
+    (v: string): Step =>
+    (input) =>
+      fireEvent.input(input, { target: { value: v } });
+  const change: Step = (input) => fireEvent.change(input);
+  const pointerDown: Step = (input) => fireEvent.pointerDown(input);
+  const pointerUp: Step = (input) => fireEvent.pointerUp(input);
+  const touchStart: Step = (input) => fireEvent.touchStart(input);
+  const touchEnd: Step = (input) => fireEvent.touchEnd(input);
+  const keyDown =
+    (key: string): Step =>
+    (input) =>
+      fireEvent.keyDown(input, { key });
+  const keyUp =
+    (key: string): Step =>
+    (input) =>
+      fireEvent.keyUp(input, { key });
+
+  // Each gesture as the engines report it, starting at 30; the values reported once, where it ends.
+  it.each<[string, Step[], number[]]>([
+    ['a mouse drag, change before the release', [pointerDown, to('40'), to('45'), change, pointerUp], [45]],
+    ['a mouse drag, change after the release', [pointerDown, to('40'), pointerUp, change], [40]],
+    ['a touch drag', [pointerDown, touchStart, to('35'), pointerUp, touchEnd, change], [35]],
+    ['a tap that leaves the value', [pointerDown, pointerUp], [30]],
+    ['a touch tap that leaves the value', [touchStart, touchEnd], [30]],
+    [
+      'two drags',
+      [pointerDown, to('40'), pointerUp, change, pointerDown, to('20'), change, pointerUp],
+      [40, 20],
+    ],
+    [
+      'a key press with change (Chromium, WebKit)',
+      [keyDown('ArrowRight'), to('35'), change, keyUp('ArrowRight')],
+      [35],
+    ],
+    ['a key press without change (Firefox)', [keyDown('End'), to('60'), keyUp('End')], [60]],
+    ['a key that does not move the slider', [keyDown('Tab'), keyUp('Tab')], []],
+    ['a change outside any gesture', [to('50'), change], [50]],
+  ])('%s sends %j', (_what, steps, sent) => {
     const changed = vi.fn();
     const ended = vi.fn();
     render(
@@ -66,12 +105,18 @@ describe('slider value text and geometry', () => {
       />,
     );
     const input = screen.getByRole('slider') as HTMLInputElement;
+    for (const step of steps) step(input);
+    expect(ended.mock.calls).toEqual(sent.map((v) => [v]));
+  });
+
+  it('reports each move while dragging', () => {
+    const changed = vi.fn();
+    render(<LabeledSlider label="Отсчёт" value={30} min={10} max={60} divisions={10} onChanged={changed} />);
+    const input = screen.getByRole('slider') as HTMLInputElement;
+    fireEvent.pointerDown(input);
     fireEvent.input(input, { target: { value: '40' } });
     fireEvent.input(input, { target: { value: '45' } });
-    fireEvent.change(input, { target: { value: '45' } });
-    fireEvent.pointerUp(input);
     expect(changed.mock.calls).toEqual([[40], [45]]);
-    expect(ended.mock.calls).toEqual([[45]]);
   });
 });
 

@@ -195,6 +195,18 @@ export function sliderTrack(value: number, min: number, max: number, divisions: 
   return { position, step, fraction };
 }
 
+/** The keys with which a focused range input changes its value. */
+const sliderKeys = new Set([
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
 export interface LabeledSliderProps {
   label: string;
   value: number;
@@ -218,15 +230,22 @@ export function LabeledSlider({
   onChangeEnd,
   valueText,
 }: LabeledSliderProps) {
-  const moved = useRef(false);
   const wrap = useRef<HTMLDivElement>(null);
+  // The gesture under way: a finger or the mouse on the slider, or a key held on it. Each sends once,
+  // where it ends, also when the value did not move (a tap that confirms the current value).
+  const gesture = useRef<'pointer' | 'key' | null>(null);
+  const lastSent = useRef<number | null>(null);
   const { position, step, fraction } = sliderTrack(value, min, max, divisions);
   const shown = valueText ?? String(roundHalfAway(value));
   const finish = (el: HTMLInputElement) => {
     wrap.current?.removeAttribute('data-dragging');
-    if (!moved.current) return;
-    moved.current = false;
-    onChangeEnd?.(Number(el.value));
+    gesture.current = null;
+    const ended = Number(el.value);
+    lastSent.current = ended;
+    onChangeEnd?.(ended);
+  };
+  const pointerEnded = (el: HTMLInputElement) => {
+    if (gesture.current === 'pointer') finish(el);
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
@@ -243,17 +262,38 @@ export function LabeledSlider({
           min={min}
           max={max > min ? max : min}
           step={step}
-          value={position}
+          // As text: a number never equals the element's string value, so Preact would write it back
+          // after every input event, and Firefox then drops the `change` of a keyboard move.
+          value={String(position)}
           style={{ '--pct': `${fraction * 100}%` }}
-          onPointerDown={() => wrap.current?.setAttribute('data-dragging', '')}
-          onInput={(e) => {
-            moved.current = true;
-            onChanged(Number(e.currentTarget.value));
+          onPointerDown={() => {
+            gesture.current = 'pointer';
+            wrap.current?.setAttribute('data-dragging', '');
           }}
-          onChange={(e) => finish(e.currentTarget)}
-          onPointerUp={(e) => finish(e.currentTarget)}
-          onPointerCancel={(e) => finish(e.currentTarget)}
-          onTouchEnd={(e) => finish(e.currentTarget)}
+          onTouchStart={() => {
+            gesture.current = 'pointer';
+          }}
+          onKeyDown={(e) => {
+            if (sliderKeys.has(e.key)) gesture.current = 'key';
+          }}
+          // Key release, not `change`: not every engine reports a keyboard move with a `change`.
+          onKeyUp={(e) => {
+            if (gesture.current === 'key') finish(e.currentTarget);
+          }}
+          onBlur={(e) => {
+            if (gesture.current === 'key') finish(e.currentTarget);
+          }}
+          onInput={(e) => onChanged(Number(e.currentTarget.value))}
+          onChange={(e) => {
+            const el = e.currentTarget;
+            if (gesture.current === 'pointer') finish(el);
+            // A change outside any gesture we saw (assistive technology): send it unless it is the
+            // value just sent, as when `change` follows the pointer's release.
+            else if (gesture.current === null && Number(el.value) !== lastSent.current) finish(el);
+          }}
+          onPointerUp={(e) => pointerEnded(e.currentTarget)}
+          onPointerCancel={(e) => pointerEnded(e.currentTarget)}
+          onTouchEnd={(e) => pointerEnded(e.currentTarget)}
         />
         <span class="slider-bubble" aria-hidden="true">
           {shown}

@@ -2,7 +2,7 @@
 // choosing a map. Unlike the field it shows the grid letters themselves.
 
 import { cellAt, type GameMap } from '../game/maps';
-import { css } from '../game/paint/color';
+import { css, NIGHT } from '../game/paint/color';
 
 /** The plan colour of each grid letter; the map legend shows the same swatches. */
 export const MAP_TILE_COLORS: Readonly<Record<string, number>> = {
@@ -27,7 +27,7 @@ let _paints: { _bg: string; _wallHi: string; _tilePaints: Map<string, string> } 
 function _shared() {
   if (!_paints) {
     const _tilePaints = new Map(Object.entries(MAP_TILE_COLORS).map(([ch, c]) => [ch, css(c)]));
-    _paints = { _bg: css(0xff06080e), _wallHi: css(0xff10161f), _tilePaints };
+    _paints = { _bg: css(NIGHT), _wallHi: css(0xff10161f), _tilePaints };
   }
   return _paints;
 }

@@ -1,5 +1,5 @@
 // Small snapshots for the game screen's tests: a viewer at (700, 420) in the house, nothing else set.
-type Rec = Record<string, unknown>;
+import type { Rec } from '../../src/state/records';
 
 export function snap(over: Rec = {}, you: Rec = {}): Rec {
   return {

@@ -69,11 +69,6 @@ export function apply(m: Matrix, x: number, y: number): [number, number] {
   return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
 }
 
-/** The scale of a transform along x (its rotation removed). */
-export function scaleOf(m: Matrix): number {
-  return Math.hypot(m[0], m[1]);
-}
-
 export class RecordingContext {
   readonly calls: Call[] = [];
   private state: State = {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { SkewClock } from '../../server/clock';
-import { type Config, DEFAULT_CONFIG } from '../../server/config';
+import { type Config, DEFAULT_CONFIG, LOOPBACK_PROXIES } from '../../server/config';
 import type { CreateMatch, MatchApi, MatchConfig, Participant, TickOutput } from '../../server/game/contract';
 import { sfc32 } from '../../server/game/rng';
 import { createLog } from '../../server/log';
@@ -42,7 +42,7 @@ export async function startTestServer(
     port: 0,
     dbPath: join(dir, 'db', 'murkle.sqlite'),
     staticDir: join(dir, 'static'),
-    trustProxy: true,
+    trustProxy: [...LOOPBACK_PROXIES],
     logLevel: 'silent',
     ...overrides,
   };
@@ -196,16 +196,17 @@ export function fakeMatch(ticks = 1_000_000, log?: FakeMatchLog): CreateMatch {
         ids.splice(ids.indexOf(id), 1);
       },
       record: () => ({ round: 1, rounds: config.matchRounds, scores }),
-      tick(): TickOutput {
+      tick(out): TickOutput {
         t++;
-        const frames = new Map<string, string[]>();
         const done = t === ticks;
         for (const id of ids) {
-          const f = [JSON.stringify({ type: 'snapshot', phase: done ? 'round_end' : 'countdown', tick: t })];
-          if (done) f.push(JSON.stringify({ type: 'round_result', match: api.record() }));
-          frames.set(id, f);
+          out.snapshot(
+            id,
+            JSON.stringify({ type: 'snapshot', phase: done ? 'round_end' : 'countdown', tick: t }),
+          );
+          if (done) out.result(id, JSON.stringify({ type: 'round_result', match: api.record() }));
         }
-        return { frames, roomChanged: done, backToWaiting: t === ticks + 2 };
+        return { roomChanged: done, backToWaiting: t === ticks + 2 };
       },
     };
     return api;

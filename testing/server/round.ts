@@ -1,5 +1,5 @@
 // Helpers for the rule tests: a round with hand-placed players, driven tick by tick like a room.
-import type { MapId, MatchConfig } from '../../server/game/contract';
+import type { MapId, MatchApi, MatchConfig, TickOutput } from '../../server/game/contract';
 import { applyIntent } from '../../server/game/intents';
 import { sfc32 } from '../../server/game/rng';
 import { newRound, simulate } from '../../server/game/round';
@@ -80,4 +80,16 @@ export function step(s: RoundState, intents: [string, Record<string, unknown>][]
 export function steps(s: RoundState, n: number, intents: [string, Record<string, unknown>][] = []): void {
   step(s, intents);
   for (let i = 1; i < n; i++) step(s);
+}
+
+/** One tick of a match with every viewer's frames collected in send order (snapshot, then results). */
+export function tickFrames(m: MatchApi): TickOutput & { frames: Map<string, string[]> } {
+  const frames = new Map<string, string[]>();
+  const push = (id: string, text: string) => {
+    const list = frames.get(id);
+    if (list) list.push(text);
+    else frames.set(id, [text]);
+  };
+  const out = m.tick({ snapshot: push, result: push });
+  return { ...out, frames };
 }

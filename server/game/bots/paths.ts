@@ -23,10 +23,6 @@ export function blockedCells(w: World): Uint8Array {
   return b;
 }
 
-export function cellOf(x: number, y: number): number[] {
-  return [Math.floor(x / CELL), Math.floor(y / CELL)];
-}
-
 export function cellCentre(w: World, i: number): { x: number; y: number } {
   return { x: (i % w.cols) * CELL + CELL / 2, y: Math.floor(i / w.cols) * CELL + CELL / 2 };
 }

@@ -1,6 +1,9 @@
 // Colours arrive as 0xAARRGGBB numbers; the canvas wants CSS text. Each distinct colour is turned
 // into text once and reused, so painting a frame builds no colour strings for fixed colours.
 
+/** The night: the page, the canvas and the darkness beyond sight. */
+export const NIGHT = 0xff06080e;
+
 const _css = new Map<number, string>();
 // Player colours come from the server, so the set is open: a long session must not grow it forever.
 const KEEP_COLOURS = 512;

@@ -1,7 +1,9 @@
 // Hide spots, doors and loose items: the things the server places in the house and moves.
+
+import { CELL } from '../maps';
 import { css } from './color';
 import { finite, flag, list, rec } from './read';
-import { CELL, type WorldRect } from './tiles';
+import type { WorldRect } from './tiles';
 
 export const _shadow = css(0x59000000);
 const _cabBody = css(0xff4e3524);

@@ -61,3 +61,38 @@ export function _label(
     ctx.restore();
   }
 }
+
+/** The box a label would cover, in the units of the current transform. */
+export interface LabelBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Where `_label` with these arguments would paint, without painting. */
+export function labelBox(
+  ctx: CanvasRenderingContext2D,
+  value: string,
+  x: number,
+  y: number,
+  fontSize: number,
+): LabelBox {
+  ctx.save();
+  try {
+    ctx.font = _font(fontSize);
+    const box = _box(ctx, value, fontSize);
+    return {
+      left: x - box.width / 2,
+      top: y - box.height / 2,
+      right: x + box.width / 2,
+      bottom: y + box.height / 2,
+    };
+  } finally {
+    ctx.restore();
+  }
+}
+
+export function boxesMeet(a: LabelBox, b: LabelBox): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}

@@ -1,6 +1,6 @@
 // What the viewer can see: the darkness around the clear disc and the cone of the viewer's light.
 import type { GameMap } from '../maps';
-import { css, cssAt } from './color';
+import { css, cssAt, NIGHT } from './color';
 import { axisScale, blitDevice, makeOffscreen } from './offscreen';
 import { finite, flag, type Rec } from './read';
 import { _litLevel, type LightLevel } from './tiles';
@@ -11,12 +11,11 @@ export interface Size {
   height: number;
 }
 
-const NIGHT = 0xff06080e;
 const _night = css(NIGHT);
 const FOG_STOPS: readonly [number, string][] = [
-  [0, css(0x0006080e)],
-  [0.58, css(0x0a06080e)],
-  [0.88, css(0xb306080e)],
+  [0, css(NIGHT & 0xffffff)],
+  [0.58, css((0x0a000000 | (NIGHT & 0xffffff)) >>> 0)],
+  [0.88, css((0xb3000000 | (NIGHT & 0xffffff)) >>> 0)],
   [1, _night],
 ];
 

@@ -62,12 +62,23 @@ function _glowImage(ctx: CanvasRenderingContext2D, kx: number, ky: number) {
   return entry;
 }
 
-/** The start circle in world units; skipped when the snapshot's `home` has no position. */
+/** The floor caption's size in world units: 10, or larger where the map is drawn small. */
+const CAPTION_SIZE = 10;
+const MIN_CAPTION_PX = 10;
+
+/**
+ * The start circle in world units; skipped when the snapshot's `home` has no position. The floor
+ * caption is left out while the start marker's larger one stands on screen (`caption` false): two
+ * «СТАРТ» a few pixels apart read as one smudge. `pxPerUnit` keeps the caption readable where the
+ * map is drawn small.
+ */
 export function _home(
   ctx: CanvasRenderingContext2D,
   home: Rec | null,
   chasing: boolean,
   nowMs: number,
+  caption = true,
+  pxPerUnit?: number,
 ): void {
   const x = finite(home?.x);
   const y = finite(home?.y);
@@ -102,7 +113,12 @@ export function _home(
   } finally {
     ctx.restore();
   }
-  _label(ctx, 'СТАРТ', x, y - 71, 0xfff0c27a, 10);
+  if (!caption) return;
+  const size =
+    pxPerUnit !== undefined && pxPerUnit > 0 && Number.isFinite(pxPerUnit)
+      ? Math.max(CAPTION_SIZE, MIN_CAPTION_PX / pxPerUnit)
+      : CAPTION_SIZE;
+  _label(ctx, 'СТАРТ', x, y - 71, 0xfff0c27a, size);
 }
 
 /** Where the start marker lands on screen, measured from the own position, and what of it shows. */

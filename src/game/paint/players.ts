@@ -1,7 +1,8 @@
 // How a player looks on the field: shadow, spotted ring, nose, body, highlight and name label.
 import { css, cssAt } from './color';
+import type { FigurePlace } from './figures';
 import { _shadow } from './furniture';
-import { _label } from './label';
+import { _label, boxesMeet, type LabelBox, labelBox } from './label';
 import { finite, flag, type Rec, text } from './read';
 
 export { _label };
@@ -17,6 +18,16 @@ const _highlightFound = cssAt(0xffffffff, 0.06);
 const _ownRing = cssAt(0xffe8a54b, 0.8);
 const _labelText = 0xffe9eff8;
 const _labelFound = 0xff5c6779;
+// Escaped players sit on the bench around the start: their names step back so the knot there stays
+// readable and the players still in the round stand out.
+const _labelEscaped = 0xb3a9b4c6;
+const LABEL_SIZE = 11;
+const ESCAPED_LABEL_SIZE = 9;
+const LABEL_ABOVE = 20; // world units from the body's centre to the label's
+const LABEL_BELOW = 24;
+// Where the map is drawn small (the overview), names keep at least these sizes in logical pixels.
+const MIN_LABEL_PX = 11;
+const MIN_ESCAPED_LABEL_PX = 10;
 
 /**
  * A colour text as 0xAARRGGBB: "#" removed, six digits made opaque, anything else read as it
@@ -43,10 +54,57 @@ export function labelText(player: Rec): string {
   return flag(player.isBot) ? `${name} · бот` : name;
 }
 
-/** One player, in world units; `own` only for the viewer. A record without a position is skipped. */
-export function _player(ctx: CanvasRenderingContext2D, player: Rec, own: boolean, nowMs: number): void {
-  const x = finite(player.x);
-  const y = finite(player.y);
+/** How a figure is drawn this frame, beyond its record. */
+export interface PlayerDraw {
+  place?: FigurePlace; // where it stands instead of the record's position
+  pxPerUnit?: number; // logical pixels per world unit, where labels must not shrink below reading size
+  avoid?: LabelBox | null; // the own label: another name is never painted over it
+}
+
+/** The label's font size in world units, and how far above the body's centre it sits. */
+export function labelLayout(player: Rec, pxPerUnit?: number): { size: number; above: number } {
+  const escaped = flag(player.escaped);
+  let size = escaped ? ESCAPED_LABEL_SIZE : LABEL_SIZE;
+  if (pxPerUnit !== undefined && pxPerUnit > 0 && Number.isFinite(pxPerUnit)) {
+    size = Math.max(size, (escaped ? MIN_ESCAPED_LABEL_PX : MIN_LABEL_PX) / pxPerUnit);
+  }
+  // The gap to the body grows and shrinks with the name, so a larger name never covers its figure.
+  return { size, above: (LABEL_ABOVE * size) / LABEL_SIZE };
+}
+
+/** A generous test on height alone, so most names are never measured: a line is under 1.4 sizes tall. */
+function mayMeet(y: number, size: number, box: LabelBox): boolean {
+  return y - 0.7 * size < box.bottom && y + 0.7 * size > box.top;
+}
+
+function labelColor(player: Rec): number {
+  if (flag(player.found)) return _labelFound;
+  return flag(player.escaped) ? _labelEscaped : _labelText;
+}
+
+/** The own figure's label box this frame, for the others to keep off; null without a position. */
+export function ownLabelBox(ctx: CanvasRenderingContext2D, own: Rec, draw: PlayerDraw = {}): LabelBox | null {
+  const x = draw.place ? draw.place.x : finite(own.x);
+  const y = draw.place ? draw.place.y : finite(own.y);
+  if (x === null || y === null) return null;
+  const { size, above } = labelLayout(own, draw.pxPerUnit);
+  return labelBox(ctx, labelText(own), x, y - above, size);
+}
+
+/**
+ * One player, in world units; `own` only for the viewer. A record without a position is skipped.
+ * Another player's name that would cover the own name moves below its figure.
+ */
+export function _player(
+  ctx: CanvasRenderingContext2D,
+  player: Rec,
+  own: boolean,
+  nowMs: number,
+  draw: PlayerDraw = {},
+): void {
+  const place = draw.place;
+  const x = place ? place.x : finite(player.x);
+  const y = place ? place.y : finite(player.y);
   if (x === null || y === null) return;
   const found = flag(player.found);
   const body = css(bodyColor(player));
@@ -64,7 +122,7 @@ export function _player(ctx: CanvasRenderingContext2D, player: Rec, own: boolean
       ctx.lineWidth = 2.5;
       ctx.stroke();
     }
-    ctx.rotate(finite(player.angle) ?? 0);
+    ctx.rotate(place ? place.angle : (finite(player.angle) ?? 0));
     ctx.beginPath();
     ctx.moveTo(16, 0);
     ctx.lineTo(8, -6);
@@ -90,5 +148,14 @@ export function _player(ctx: CanvasRenderingContext2D, player: Rec, own: boolean
   } finally {
     ctx.restore();
   }
-  _label(ctx, labelText(player), x, y - 20, found ? _labelFound : _labelText, 11);
+  const value = labelText(player);
+  const { size, above } = labelLayout(player, draw.pxPerUnit);
+  let ly = y - above;
+  const avoid = own ? null : draw.avoid;
+  // Below the figure, a name clears the own one: the two places are farther apart than two names
+  // are tall, so a name that meets the own one above cannot meet it below.
+  if (avoid && mayMeet(ly, size, avoid) && boxesMeet(labelBox(ctx, value, x, ly, size), avoid)) {
+    ly = y + (LABEL_BELOW * size) / LABEL_SIZE;
+  }
+  _label(ctx, value, x, ly, labelColor(player), size);
 }

@@ -1,14 +1,11 @@
 // The tile layer of a map in one light state, drawn once at the device scale and shared by every
 // painter. The floor never changes during a round, so copying it is far cheaper than redrawing
 // ~1400 cells per frame; the key (map, lights, scale) holds everything the drawing depends on.
-import type { GameMap } from '../maps';
-import { css } from './color';
+import { CELL, type GameMap } from '../maps';
+import { drawCells } from './cells';
+import { css, NIGHT } from './color';
 import { makeOffscreen } from './offscreen';
-import type { drawCells } from './tiles';
 import { paintTuning } from './tuning';
-
-// Passed in rather than imported, as the tiles import this module.
-type DrawCells = typeof drawCells;
 
 export interface TileLayer {
   canvas: CanvasImageSource;
@@ -28,19 +25,13 @@ interface Entry {
 }
 
 const _layers: Entry[] = [];
-const _background = css(0xff06080e);
+const _background = css(NIGHT);
 // A scale is cached only when asked for twice running: while a pinch changes the overview zoom
 // every frame, building a layer per frame would cost more than drawing the cells.
 let _lastMiss: Omit<Entry, 'layer'> | null = null;
 
 /** The cached layer at (kx, ky) device pixels per world unit, or null where none can be made. */
-export function tileLayer(
-  map: GameMap,
-  lightsOn: boolean,
-  kx: number,
-  ky: number,
-  draw: DrawCells,
-): TileLayer | null {
+export function tileLayer(map: GameMap, lightsOn: boolean, kx: number, ky: number): TileLayer | null {
   if (!paintTuning.cacheImages) return null;
   const same = (e: Omit<Entry, 'layer'> | null) =>
     e !== null && e.mapId === map.id && e.lightsOn === lightsOn && e.kx === kx && e.ky === ky;
@@ -54,8 +45,8 @@ export function tileLayer(
     _lastMiss = { mapId: map.id, lightsOn, kx, ky };
     return null;
   }
-  const w = Math.ceil(map.width * 28 * kx);
-  const h = Math.ceil(map.height * 28 * ky);
+  const w = Math.ceil(map.width * CELL * kx);
+  const h = Math.ceil(map.height * CELL * ky);
   if (!(w > 0 && h > 0 && w * h <= MAX_PIXELS)) return null;
   // Every cell is filled opaque, so the layer needs no alpha and copies as plain pixels.
   const made = makeOffscreen(w, h, true);
@@ -63,7 +54,7 @@ export function tileLayer(
   made.ctx.fillStyle = _background;
   made.ctx.fillRect(0, 0, w, h);
   made.ctx.scale(kx, ky);
-  draw(made.ctx, map, 0, 0, map.width - 1, map.height - 1, lightsOn);
+  drawCells(made.ctx, map, 0, 0, map.width - 1, map.height - 1, lightsOn);
   const layer = { canvas: made.canvas, kx, ky };
   _layers.unshift({ mapId: map.id, lightsOn, kx, ky, layer });
   _layers.length = Math.min(_layers.length, KEEP);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { snap, spotAt } from '../../../testing/client/game_fixtures';
 import { getMap, mapRev } from '../../game/maps';
+import type { Rec } from '../../state/records';
 import { _nearCabinet, type Derived, derive, mapMismatch, remainSec } from './derived';
-
-type Rec = Record<string, unknown>;
 
 function derived(over: Rec = {}, you: Rec = {}): Derived {
   const s = snap(over, you);
@@ -30,6 +29,50 @@ describe('the hide / get-out button', () => {
     ['"hidden" that is not the JSON true', NEAR, { hidden: 'true', spotted: true }, false],
   ])('%s', (_name, over, you, enabled) => {
     expect(derived(over, you).hideEnabled).toBe(enabled);
+  });
+});
+
+describe('when the server says who can hide', () => {
+  const FAR = { cabinets: [spotAt(60)] };
+  it.each<[string, Rec, Rec, { hideEnabled: boolean; checkEnabled: boolean }]>([
+    [
+      'canHide true far from the 26-unit reach',
+      FAR,
+      { canHide: true, hideSpotId: 0 },
+      { hideEnabled: true, checkEnabled: false },
+    ],
+    [
+      'canHide false right at a spot',
+      NEAR,
+      { canHide: false, hideSpotId: null },
+      { hideEnabled: false, checkEnabled: false },
+    ],
+    [
+      'the seeker with a spot named in reach',
+      FAR,
+      { ...SEEKER, canHide: false, hideSpotId: 0 },
+      { hideEnabled: false, checkEnabled: true },
+    ],
+    [
+      'the seeker at a spot the server says is out of reach',
+      NEAR,
+      { ...SEEKER, canHide: false, hideSpotId: null },
+      { hideEnabled: false, checkEnabled: false },
+    ],
+    [
+      'a hideSpotId that is no index counts as none',
+      NEAR,
+      { ...SEEKER, hideSpotId: 1.5 },
+      { hideEnabled: false, checkEnabled: false },
+    ],
+    [
+      'a canHide that is not a boolean leaves the rule to the client',
+      NEAR,
+      { canHide: 'yes' },
+      { hideEnabled: true, checkEnabled: false },
+    ],
+  ])('%s', (_name, over, you, expected) => {
+    expect(derived(over, you)).toMatchObject(expected);
   });
 });
 

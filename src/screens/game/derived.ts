@@ -1,8 +1,6 @@
 // What the game screen derives from the latest snapshot at each redraw. Pure: records in, values out.
 import { getMap, mapRev } from '../../game/maps';
-import { flag, list, num, rec, text } from '../../state';
-
-type Rec = Record<string, unknown>;
+import { flag, list, num, type Rec, rec, text } from '../../state/records';
 
 export interface Derived {
   phase: string; // "countdown", "seeking", "round_end" or whatever the server names
@@ -50,6 +48,16 @@ export function remainSec(shownRemainMs: number): number {
   return Math.ceil(shownRemainMs / 1000);
 }
 
+/**
+ * The spot in reach as the server names it (`hideSpotId`): its index, null for none, undefined when
+ * the server does not say and the 26-unit rule decides.
+ */
+export function namedHideSpot(you: Rec): number | null | undefined {
+  if (!Object.hasOwn(you, 'hideSpotId')) return undefined;
+  const id = you.hideSpotId;
+  return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : null;
+}
+
 export function derive(snapshot: Rec, you: Rec): Derived {
   const phase = text(snapshot.phase);
   const chase = rec(snapshot.chase);
@@ -58,9 +66,13 @@ export function derive(snapshot: Rec, you: Rec): Derived {
   const isSeeker = you.role === 'seeker';
   const stuck = flag(you.stuck);
   const spotted = flag(you.spotted);
-  const near = _nearCabinet(snapshot, you);
+  const named = namedHideSpot(you);
+  const near = named === undefined ? _nearCabinet(snapshot, you) : named !== null;
+  // The server's own verdict, when it sends one, so the button never lights for a refused "hide".
+  const serverSays = typeof you.canHide === 'boolean';
   let hideEnabled: boolean;
-  if (isSeeker || !inPlay || stuck || phase === 'round_end') hideEnabled = false;
+  if (serverSays) hideEnabled = you.canHide === true;
+  else if (isSeeker || !inPlay || stuck || phase === 'round_end') hideEnabled = false;
   else if (hidden) hideEnabled = true;
   else if (spotted) hideEnabled = false;
   else hideEnabled = near;

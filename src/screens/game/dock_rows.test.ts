@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { snap, spotAt } from '../../../testing/client/game_fixtures';
+import type { Rec } from '../../state/records';
 import { derive } from './derived';
 import { dockRows } from './dock_rows';
-
-type Rec = Record<string, unknown>;
 
 function rows(over: Rec = {}, you: Rec = {}) {
   const s = snap(over, you);
@@ -22,6 +21,15 @@ describe('the ability row', () => {
     ['a hider while seeking', {}, {}, []],
   ])('%s', (_name, over, you, labels) => {
     expect(rows(over, you).abilities.map((b) => b.label)).toEqual(labels);
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['none cooling', undefined, [0, 0, 0, 0]],
+    ['two cooling', { listen: 12, shout: 29 }, [0, 12, 0, 29]],
+    ['fractions and junk', { flashlight: 1.9, check: '5', listen: -3 }, [1, 0, 0, 0]],
+    ['a cooldowns value that is not a record', [5, 5], [0, 0, 0, 0]],
+  ])('seconds of cooldown: %s', (_name, cooldowns, seconds) => {
+    expect(rows({}, { ...SEEKER, cooldowns }).abilities.map((b) => b.cooldown)).toEqual(seconds);
   });
 
   it('sends the four kinds in order', () => {

@@ -13,22 +13,25 @@ import {
   mdiPackageVariantClosed,
   mdiWhistle,
 } from '@mdi/js';
-import { flag, list, rec, text } from '../../state';
+import { flag, int, list, type Rec, rec, text } from '../../state/records';
 import type { Derived } from './derived';
-
-type Rec = Record<string, unknown>;
 
 export type AbilityKind = 'flashlight' | 'listen' | 'check' | 'shout';
 export type InteractAction = 'door' | 'switch' | 'pickup' | 'drop';
 
 export interface SmallButton<A> {
-  label: string; // shown only as the tooltip
+  label: string; // the tooltip and the small text under the icon
   icon: string; // an icon path
   send: A;
 }
 
+export interface AbilityButton extends SmallButton<AbilityKind> {
+  /** Whole seconds the server will still refuse it; 0 when ready. */
+  cooldown: number;
+}
+
 export interface DockRows {
-  abilities: SmallButton<AbilityKind>[]; // the seeker's, while seeking
+  abilities: AbilityButton[]; // the seeker's, while seeking
   interactions: SmallButton<InteractAction>[]; // a hider's, by the snapshot's flags
   main: {
     label: string;
@@ -56,9 +59,15 @@ const INTERACTIONS: Array<SmallButton<InteractAction> & { flag: string }> = [
 
 export const KNOCK_ICON = mdiHandBackRight;
 
+function cooldownOf(cooldowns: Rec, kind: AbilityKind): number {
+  return Math.max(0, int(cooldowns[kind], 0));
+}
+
 export function dockRows(snapshot: Rec, d: Derived): DockRows {
   const seeking = text(snapshot.phase) === 'seeking';
-  const abilities = d.isSeeker && seeking ? ABILITIES : [];
+  const cooldowns = rec(rec(snapshot.you)?.cooldowns) ?? {};
+  const abilities =
+    d.isSeeker && seeking ? ABILITIES.map((b) => ({ ...b, cooldown: cooldownOf(cooldowns, b.send) })) : [];
   const interactions = d.isSeeker
     ? []
     : INTERACTIONS.filter((b) => flag(snapshot[b.flag])).map(({ label, icon, send }) => ({

@@ -1,12 +1,20 @@
 // The round end panel: laid over the whole field while the phase is "round_end".
 import type { ComponentChildren } from 'preact';
 import { type GameApp, text } from '../../state';
+import type { Rec } from '../../state/records';
 import { cssColor, palette, textStyles } from '../../ui/theme';
 import { Button, Dot, Panel } from '../../ui/widgets';
-import { _outcome, nextSeekerLine, nextSeekerName, rosterEntries, scoreLines } from './end_values';
+import {
+  _outcome,
+  matchResultFor,
+  nextSeekerIdOf,
+  nextSeekerLine,
+  nextSeekerName,
+  rosterEntries,
+  scoreLines,
+  winnerLine,
+} from './end_values';
 import { _rosterColor } from './hud_values';
-
-type Rec = Record<string, unknown>;
 
 export type EndPanelApp = Pick<GameApp, 'nextRound' | 'rematch'> & { matchResult: unknown };
 
@@ -14,10 +22,22 @@ const muted = { color: cssColor(palette.mist), fontSize: '13px', lineHeight: 1.4
 
 export function _endPanel(app: EndPanelApp, snapshot: Rec, roster: readonly unknown[]) {
   const scores = scoreLines(snapshot.match);
+  const ended = matchResultFor(app.matchResult, snapshot);
+  const winner = ended ? winnerLine(ended) : null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={textStyles.capsLabel}>РАУНД ОКОНЧЕН</div>
+      <div data-part="end-caption" style={textStyles.capsLabel}>
+        {ended ? 'МАТЧ ОКОНЧЕН' : 'РАУНД ОКОНЧЕН'}
+      </div>
       <div style={{ ...textStyles.screenTitle, marginTop: '6px' }}>Итоги</div>
+      {winner !== null && (
+        <div
+          data-part="winner"
+          style={{ marginTop: '10px', color: cssColor(palette.amber), fontSize: '16px', fontWeight: 800 }}
+        >
+          {winner}
+        </div>
+      )}
       <div style={{ height: '16px' }} />
       {rosterEntries(roster).map((entry, i) => {
         const color = _rosterColor(entry);
@@ -45,7 +65,7 @@ export function _endPanel(app: EndPanelApp, snapshot: Rec, roster: readonly unkn
       })}
       <hr class="divider" style={{ margin: '16px 0 14px', background: cssColor(palette.line) }} />
       <div data-part="next-seeker" style={{ ...muted, textAlign: 'center' }}>
-        {nextSeekerLine(nextSeekerName(roster, snapshot.nextSeekerId))}
+        {nextSeekerLine(nextSeekerName(roster, nextSeekerIdOf(snapshot, ended)))}
       </div>
       <div style={{ height: '16px' }} />
       {scores && (
@@ -58,11 +78,14 @@ export function _endPanel(app: EndPanelApp, snapshot: Rec, roster: readonly unkn
           ))}
         </div>
       )}
-      <Button kind="primary" onClick={() => app.nextRound()}>
-        Ещё раунд
-      </Button>
+      {/* After the last round "next round" would start a new match too: one button says what it does. */}
+      {!ended && (
+        <Button kind="primary" onClick={() => app.nextRound()}>
+          Ещё раунд
+        </Button>
+      )}
       {app.matchResult !== null && app.matchResult !== undefined && (
-        <Button kind="primary" style={{ marginTop: '8px' }} onClick={() => app.rematch()}>
+        <Button kind="primary" onClick={() => app.rematch()}>
           Новый матч
         </Button>
       )}

@@ -1,13 +1,16 @@
 // The field: a canvas filling its area at the device's pixel density, painted afresh by a new
-// GamePainter at every redraw, and the touch input that turns presses into aim, hold and release.
-import { useLayoutEffect, useRef } from 'preact/hooks';
+// GamePainter on every display frame with the figures gliding between snapshots, and the touch
+// input that turns presses into aim, hold and release.
+import { mdiFitToScreenOutline } from '@mdi/js';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { GamePainter, type Size } from '../../game/painter';
 import type { GameApp } from '../../state';
+import type { Rec } from '../../state/records';
+import { Button } from '../../ui/controls';
 import { aimAngle } from './aim';
 import type { OverviewView, PinchPan } from './gestures';
+import { FigureMotion } from './motion';
 import { type PressEvent, type PressState, pressEvent } from './press';
-
-type Rec = Record<string, unknown>;
 
 export type FieldApp = Pick<GameApp, 'aim' | 'hold' | 'release'>;
 
@@ -35,6 +38,9 @@ function FieldHost(props: FieldProps) {
   // Handlers read the props of the latest redraw, not those of the render that attached them.
   const latest = useRef(props);
   latest.current = props;
+  const motion = useRef<FigureMotion | null>(null);
+  if (!motion.current) motion.current = new FigureMotion();
+  const figures = motion.current;
 
   const paint = useRef(() => {
     const canvas = canvasRef.current;
@@ -50,10 +56,11 @@ function FieldHost(props: FieldProps) {
     const p = latest.current;
     ctx.setTransform(pw / width, 0, 0, ph / height, 0, 0);
     try {
-      new GamePainter(p.snapshot, Math.floor(Date.now()), p.state.zoom, { ...p.state.pan }).paint(ctx, {
-        width,
-        height,
-      });
+      const places = figures.frame(p.snapshot, steadyClock());
+      new GamePainter(p.snapshot, Math.floor(Date.now()), p.state.zoom, p.state.pan, places).paint(
+        ctx,
+        sizeRef.current,
+      );
     } catch {
       // A snapshot the painter cannot draw costs one frame, never the buttons and banners around it;
       // the reset drops whatever saved states and clips the broken paint left behind.
@@ -66,6 +73,7 @@ function FieldHost(props: FieldProps) {
     if (!box) return;
     const measure = (width: number, height: number) => {
       sizeRef.current = { width, height };
+      latest.current.pinch.setField(width, height);
       paint();
     };
     const r = box.getBoundingClientRect();
@@ -79,8 +87,34 @@ function FieldHost(props: FieldProps) {
     return () => observer.disconnect();
   }, []);
 
-  // Every redraw of the screen (the pulse and each announcement) paints a new frame.
-  useLayoutEffect(() => paint());
+  // One frame per display refresh while the page is shown; a hidden page draws nothing at all.
+  const frames = typeof requestAnimationFrame === 'function';
+  useEffect(() => {
+    if (!frames) return;
+    let frame: number | null = null;
+    const tick = () => {
+      frame = requestAnimationFrame(tick);
+      paint();
+    };
+    const start = () => {
+      if (frame === null && document.visibilityState !== 'hidden') frame = requestAnimationFrame(tick);
+    };
+    const stop = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+    };
+    const onVisibility = () => (document.visibilityState === 'hidden' ? stop() : start());
+    document.addEventListener('visibilitychange', onVisibility);
+    start();
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      stop();
+    };
+  }, []);
+  // Without display frames, every redraw of the screen (the pulse and each snapshot) paints instead.
+  useLayoutEffect(() => {
+    if (!frames) paint();
+  });
 
   const onPointer = useRef((event: PressEvent, e: PointerEvent) => {
     const p = latest.current;
@@ -119,6 +153,9 @@ function FieldHost(props: FieldProps) {
     up: (e: PointerEvent) => onPointer('up', e),
     cancel: (e: PointerEvent) => onPointer('cancel', e),
     menu: (e: Event) => e.preventDefault(),
+    recentre: () => {
+      if (latest.current.pinch.recentre()) paint();
+    },
   }).current;
 
   return (
@@ -144,6 +181,16 @@ function FieldHost(props: FieldProps) {
         onPointerCancel={handlers.cancel}
         onContextMenu={handlers.menu}
       />
+      {props.clearFog && (
+        <Button
+          kind="outlined"
+          icon={mdiFitToScreenOutline}
+          onClick={handlers.recentre}
+          style={{ position: 'absolute', top: '8px', right: '8px' }}
+        >
+          По центру
+        </Button>
+      )}
     </div>
   );
 }

@@ -84,11 +84,40 @@ describe('PinchPan', () => {
     expect(v).toEqual(view());
   });
 
-  it('the pan has no limit', () => {
+  it.each([
+    [
+      'a drag far off to the lower left stops with the map centre on the field edge',
+      -5000,
+      9000,
+      { x: -200, y: 400 },
+    ],
+    ['a drag within the field is taken whole', 150, -300, { x: 150, y: -300 }],
+  ])('%s', (_n, dx, dy, pan) => {
     const v = view();
     const g = new PinchPan(v);
+    g.setField(400, 800);
     g.down(1, 0, 0);
-    g.move(1, -5000, 9000);
-    expect(v.pan).toEqual({ x: -5000, y: 9000 });
+    g.move(1, dx, dy);
+    expect(v.pan).toEqual(pan);
+  });
+
+  it('dragging back from the limit moves the map at once', () => {
+    const v = view();
+    const g = new PinchPan(v);
+    g.setField(400, 800);
+    g.down(1, 0, 0);
+    g.move(1, 1000, 0);
+    g.move(1, 990, 0);
+    expect(v.pan.x).toBe(190);
+  });
+
+  it('a field that shrinks pulls the map back; recentring restores zoom 1 and no pan', () => {
+    const v = { zoom: 2.5, pan: { x: 180, y: -390 } };
+    const g = new PinchPan(v);
+    g.setField(300, 500);
+    expect(v.pan).toEqual({ x: 150, y: -250 });
+    expect(g.recentre()).toBe(true);
+    expect(v).toEqual({ zoom: 1, pan: { x: 0, y: 0 } });
+    expect(g.recentre()).toBe(false);
   });
 });

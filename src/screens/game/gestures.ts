@@ -8,6 +8,18 @@ export interface Offset {
   y: number;
 }
 
+/**
+ * The pan kept so the map's centre stays on the field: the overview centres the map on the field's
+ * centre shifted by the pan, and zooms about that point, so half the field each way is the limit.
+ */
+export function clampPan(pan: Offset, field: { width: number; height: number }): Offset {
+  const hw = Math.max(0, field.width / 2);
+  const hh = Math.max(0, field.height / 2);
+  const x = Number.isFinite(pan.x) ? Math.min(hw, Math.max(-hw, pan.x)) : 0;
+  const y = Number.isFinite(pan.y) ? Math.min(hh, Math.max(-hh, pan.y)) : 0;
+  return { x, y };
+}
+
 /** The overview camera the field keeps while the screen lives: zoom factor and pan in logical pixels. */
 export interface OverviewView {
   zoom: number;
@@ -34,7 +46,24 @@ export class PinchPan {
   private spreadAtStart = 0;
   private focal: Offset = { x: 0, y: 0 };
 
+  private field = { width: Number.POSITIVE_INFINITY, height: Number.POSITIVE_INFINITY };
+
   constructor(private readonly view: OverviewView) {}
+
+  /** The field's size in logical pixels, which bounds the pan; a smaller field pulls the map back. */
+  setField(width: number, height: number): void {
+    this.field = { width, height };
+    this.view.pan = clampPan(this.view.pan, this.field);
+  }
+
+  /** Back to the whole map, centred. Returns true when the view changed. */
+  recentre(): boolean {
+    const changed = this.view.zoom !== 1 || this.view.pan.x !== 0 || this.view.pan.y !== 0;
+    this.view.zoom = 1;
+    this.view.pan = { x: 0, y: 0 };
+    this.restart();
+    return changed;
+  }
 
   get fingerCount(): number {
     return this.fingers.size;
@@ -57,7 +86,7 @@ export class PinchPan {
     if (this.fingers.size >= 2 && this.spreadAtStart > 0) {
       this.view.zoom = zoomFor(this.zoomAtStart, this.spread() / this.spreadAtStart);
     }
-    this.view.pan = { x: px + focal.x - this.focal.x, y: py + focal.y - this.focal.y };
+    this.view.pan = clampPan({ x: px + focal.x - this.focal.x, y: py + focal.y - this.focal.y }, this.field);
     this.focal = focal;
     return this.view.zoom !== before || this.view.pan.x !== px || this.view.pan.y !== py;
   }

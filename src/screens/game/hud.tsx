@@ -10,22 +10,23 @@ import {
 } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { GameApp } from '../../state';
+import type { Rec } from '../../state/records';
 import { cssColor, palette } from '../../ui/theme';
 import { Dot, Icon, IconButton, Tag } from '../../ui/widgets';
+import { askToLeave } from '../leave_dialog';
 import {
   chaseFillOpacity,
   chipLook,
   isUrgent,
   phaseLabel,
   roleBadge,
+  rosterOrder,
   showsTime,
-  sortedRoster,
   stuckBorderOpacity,
   stuckProgress,
 } from './hud_values';
 import { ScrollLine } from './scroll_line';
-
-type Rec = Record<string, unknown>;
+import { WALK_HINT } from './walk_hint';
 
 const capsLine = {
   color: cssColor(palette.faint),
@@ -44,7 +45,7 @@ export function _topBar(app: TopBarApp, phase: string, remainSec: number, you: R
   const muted = app.footsteps.muted;
   return (
     <div data-part="top-bar" style={{ display: 'flex', alignItems: 'center', padding: '2px 12px 6px 4px' }}>
-      <IconButton path={mdiClose} tooltip="Выйти" onClick={() => app.leave()} />
+      <IconButton path={mdiClose} tooltip="Выйти" onClick={() => askToLeave(app)} />
       <IconButton
         compact
         size={20}
@@ -93,11 +94,11 @@ export function _roleBadge(you: Rec, isSeeker: boolean) {
   return <Tag text={look.text} color={look.color} />;
 }
 
-export function _rosterStrip(roster: readonly unknown[], seekerId: unknown) {
+export function _rosterStrip(roster: readonly unknown[], seekerId: unknown, ownId: unknown = null) {
   return (
-    <ScrollLine part="roster" style={{ padding: '1px 0' }}>
+    <ScrollLine part="roster" fades style={{ padding: '1px 0' }}>
       <span style={{ flex: 'none', width: '10px' }} />
-      {sortedRoster(roster).map((entry, i) => (
+      {rosterOrder(roster, ownId, seekerId).map((entry, i) => (
         <div key={i} style={{ flex: 'none', marginRight: '4px' }}>
           {_rosterChip(entry, seekerId)}
         </div>
@@ -246,7 +247,7 @@ export function _mapMismatchBar() {
   );
 }
 
-export function _overviewHint() {
+export function overviewHint() {
   return (
     <div
       data-part="overview-hint"
@@ -255,6 +256,42 @@ export function _overviewHint() {
       <Icon path={mdiEyeOutline} size={15} color={palette.faint} />
       <span style={{ ...capsLine, whiteSpace: 'normal' }}>
         Наблюдение · щипок и перетаскивание двигают карту
+      </span>
+    </div>
+  );
+}
+
+/** Laid over the foot of the field: the top holds the event lines, and it takes no touches. */
+export function walkHint() {
+  return (
+    <div
+      data-part="walk-hint"
+      style={{
+        position: 'absolute',
+        left: '8px',
+        right: '8px',
+        bottom: '12px',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <span
+        style={{
+          padding: '5px 10px',
+          borderRadius: '999px',
+          background: cssColor(0xd9131926),
+          border: `1px solid ${cssColor(palette.line)}`,
+          color: cssColor(palette.frost),
+          fontSize: '11px',
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+        }}
+      >
+        {WALK_HINT}
       </span>
     </div>
   );

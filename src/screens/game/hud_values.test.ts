@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Rec } from '../../state/records';
 import {
   _rosterColor,
   chaseFillOpacity,
@@ -6,13 +7,12 @@ import {
   isUrgent,
   phaseLabel,
   roleBadge,
+  rosterOrder,
   showsTime,
   sortedRoster,
   stuckBorderOpacity,
   stuckProgress,
 } from './hud_values';
-
-type Rec = Record<string, unknown>;
 
 const RED = 0xffe85d4b;
 const GREEN = 0xff9ad47a;
@@ -102,6 +102,24 @@ describe('sortedRoster', () => {
     const roster = [{ name: 'Я' }, { name: 'А' }];
     sortedRoster(roster);
     expect(roster.map((e) => e.name)).toEqual(['Я', 'А']);
+  });
+});
+
+describe('rosterOrder', () => {
+  const ROSTER = [
+    { id: 1, name: 'Юля' },
+    { id: 2, name: 'Аня' },
+    { id: 3, name: 'Ян', role: 'seeker' },
+    { id: 4, name: 'Боря' },
+  ];
+  it.each<[string, unknown, unknown, string[]]>([
+    ['own, then the seeker, then the rest by name', 1, 3, ['Юля', 'Ян', 'Аня', 'Боря']],
+    ['the viewer who seeks comes once', 3, 3, ['Ян', 'Аня', 'Боря', 'Юля']],
+    ['no own id: the seeker first', null, 3, ['Ян', 'Аня', 'Боря', 'Юля']],
+    ['ids compared by kind: "1" is not 1', '1', 3, ['Ян', 'Аня', 'Боря', 'Юля']],
+    ['no seeker', 4, null, ['Боря', 'Аня', 'Юля', 'Ян']],
+  ])('%s', (_name, own, seeker, names) => {
+    expect(rosterOrder(ROSTER, own, seeker).map((e) => e.name)).toEqual(names);
   });
 });
 

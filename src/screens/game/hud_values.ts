@@ -1,8 +1,7 @@
 // The heads-up display's rules: phase label, urgency, role badge, roster order and colours, banners.
 import { flag, num, rec, sameId, text } from '../../state';
+import type { Rec } from '../../state/records';
 import { palette as C } from '../../ui/theme';
-
-type Rec = Record<string, unknown>;
 
 export function phaseLabel(phase: string): string {
   if (phase === 'countdown') return 'УКРЫТИЕ';
@@ -59,6 +58,18 @@ export function sortedRoster(roster: readonly unknown[]): Rec[] {
   return entries.sort(
     (a, b) => byCodeUnits(text(a.name), text(b.name)) || byCodeUnits(text(a.id), text(b.id)),
   );
+}
+
+/**
+ * The roster strip's order: the viewer's own chip, then the seeker's, then everyone else sorted, so
+ * the two chips that matter most are in view however far the strip would scroll.
+ */
+export function rosterOrder(roster: readonly unknown[], ownId: unknown, seekerId: unknown): Rec[] {
+  const sorted = sortedRoster(roster);
+  const own = sorted.filter((e) => sameId(e.id, ownId));
+  const seeker = sorted.filter((e) => !sameId(e.id, ownId) && sameId(e.id, seekerId));
+  const rest = sorted.filter((e) => !sameId(e.id, ownId) && !sameId(e.id, seekerId));
+  return [...own, ...seeker, ...rest];
 }
 
 export interface ChipLook {

@@ -1,9 +1,7 @@
 // What the room screen, its rules panel and its wait panel read out of the room record. Pure: each
 // value is recomputed from the latest records on every drawing.
 import { flag, list, num, rec, sameId, text, unlessFalse } from '../../state';
-
-type Rec = Record<string, unknown>;
-
+import type { Rec } from '../../state/records';
 import type { MapEntry } from '../lobby/derive';
 
 export { FALLBACK_MAPS, type MapEntry, mapsInUse } from '../lobby/derive';

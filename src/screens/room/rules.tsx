@@ -12,8 +12,20 @@ import { type SliderRange, sliderRanges, summaryRows, type ValueTone } from './d
 export function _summaryRow(label: string, value: string, color: number = palette.frost) {
   return (
     <div key={label} style={{ display: 'flex', alignItems: 'baseline', gap: '12px', padding: '5px 0' }}>
-      <span style={{ ...textStyles.bodyMuted, flex: 1, minWidth: 0 }}>{label}</span>
-      <span style={{ color: cssColor(color), fontWeight: 700, fontSize: '14px', textAlign: 'right' }}>
+      {/* The label keeps its width; a long value (a seeker's name) gives way, cut with an ellipsis. */}
+      <span style={{ ...textStyles.bodyMuted, flex: '1 0 auto' }}>{label}</span>
+      <span
+        style={{
+          color: cssColor(color),
+          fontWeight: 700,
+          fontSize: '14px',
+          textAlign: 'right',
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {value}
       </span>
     </div>
@@ -97,7 +109,11 @@ export function _Choice({ label, selected, onTap }: ChoiceProps) {
   );
 }
 
-type Pending = number | null;
+/**
+ * A slider's own value: while dragged (`since` null) it is shown whatever arrives; once released, until
+ * the server's next room record or refusal, so the knob does not jump back to the old value meanwhile.
+ */
+type Pending = { value: number; since: { room: Rec | null; error: string | null } | null } | null;
 
 /** The rules dialog. It follows the app by itself, since it may outlive the screen that opened it. */
 export function _SettingsDialog({ app, onClose }: { app: GameApp; onClose: () => void }) {
@@ -135,17 +151,20 @@ export function _SettingsDialog({ app, onClose }: { app: GameApp; onClose: () =>
     setPending: (v: Pending) => void,
     valueText?: (rounded: number) => string,
   ) => {
-    const value = pending ?? num(settings[key], range.min);
+    const own =
+      pending &&
+      (pending.since === null || (pending.since.room === room && pending.since.error === app.error));
+    const value = own ? pending.value : num(settings[key], range.min);
     return (
       <LabeledSlider
         label={label}
         {...range}
         value={value}
         valueText={valueText?.(Math.round(value))}
-        onChanged={setPending}
+        onChanged={(v) => setPending({ value: v, since: null })}
         onChangeEnd={(v) => {
           send(key, Math.round(v));
-          setPending(null);
+          setPending({ value: v, since: { room, error: app.error } });
         }}
       />
     );

@@ -4,7 +4,8 @@ import { mdiClose } from '@mdi/js';
 import type { GameApp, Rec } from '../../state';
 import { cssColor, palette, textStyles } from '../../ui/theme';
 import { Button, ErrorNote, Panel } from '../../ui/widgets';
-import { _mmss, fillFraction, type MapEntry, waitRows, waitStatus } from './derive';
+import { autofillLeftMs, autofillLine, queueStatus } from './autofill';
+import { _mmss, fillFraction, type MapEntry, waitRows } from './derive';
 
 export { _mmss } from './derive';
 
@@ -51,6 +52,8 @@ export function _WaitPanel({
   canControl,
 }: WaitPanelProps) {
   const fill = fillFraction(present, maxPlayers);
+  const room = app.room ?? {};
+  const botsIn = autofillLeftMs(room, app.roomAt, app.now());
   return (
     <div
       data-part="wait"
@@ -103,6 +106,14 @@ export function _WaitPanel({
                 </span>
               </div>
             </div>
+            {botsIn !== null && (
+              <div
+                data-part="autofill"
+                style={{ ...textStyles.bodyMuted, textAlign: 'right', marginTop: '-6px' }}
+              >
+                {autofillLine(botsIn)}
+              </div>
+            )}
             <div
               class="progress"
               role="progressbar"
@@ -112,15 +123,15 @@ export function _WaitPanel({
             >
               <span style={{ width: `${fill * 100}%` }} />
             </div>
-            <div style={{ ...textStyles.bodyMuted, textAlign: 'center' }}>
-              {waitStatus(present, maxPlayers)}
+            <div data-part="wait-status" style={{ ...textStyles.bodyMuted, textAlign: 'center' }}>
+              {queueStatus(room, present, maxPlayers)}
             </div>
             <hr class="divider" />
             <div style={textStyles.capsLabel}>ВЫБРАННЫЕ НАСТРОЙКИ</div>
             <div data-part="chosen">
               {waitRows(settings, mapList, seekerName).map(([l, v]) => _row(l, v))}
             </div>
-            {app.error && <ErrorNote text={app.error} />}
+            {app.error !== null && <ErrorNote text={app.error} />}
             {canControl ? (
               <Button kind="outlined" icon={mdiClose} iconSize={18} onClick={() => app.cancelStart()}>
                 Отменить

@@ -1,0 +1,235 @@
+// Several real server processes sharing one real Redis on loopback: the directory, the lobby, the
+// relay and their faults, as players on different nodes see them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Msg, TestClient } from '../../testing/server/harness';
+import { type ServerChild, spawnServer } from '../../testing/server/process';
+import { type TestRedis, testRedis } from '../../testing/server/redis';
+
+// Nodes stop at once when the tests end; the drain test sets its own bound.
+const PHASES = { SEEK_SECONDS: '2', ROUND_END_SECONDS: '1', LAST_ROUND_END_SECONDS: '1', DRAIN_SECONDS: '0' };
+
+let redis: TestRedis;
+const nodes: ServerChild[] = [];
+
+async function node(name: string, env: Record<string, string> = {}): Promise<ServerChild> {
+  const n = await spawnServer({ ...PHASES, REDIS_URL: redis.url, NODE_ID: name, ...env });
+  nodes.push(n);
+  if (process.env.SHOW_NODES) n.child.stdout?.on('data', (d) => process.stdout.write(`${name} ${d}`));
+  return n;
+}
+
+async function guestOn(n: ServerChild, name: string, token: string | null = null) {
+  const c = await TestClient.connect(`ws://127.0.0.1:${n.port}/ws`, {});
+  const authed = await c.request({ type: 'auth', mode: 'guest', name, password: '', token }, [
+    'authed',
+    'error',
+  ]);
+  if (authed.type !== 'authed') throw new Error(`sign-in failed: ${JSON.stringify(authed)}`);
+  return { c, authed };
+}
+
+const room = (m: Msg) => m.room as Msg;
+const listed = (code: string) => (m: Msg) =>
+  m.type === 'rooms' && (m.rooms as Msg[]).some((r) => r.code === code);
+const unlisted = (code: string) => (m: Msg) =>
+  m.type === 'rooms' && !(m.rooms as Msg[]).some((r) => r.code === code);
+
+async function createRoom(c: TestClient, extra: Msg = {}): Promise<string> {
+  const created = await c.request({
+    type: 'create_room',
+    name: 'Через узлы',
+    maxPlayers: 2,
+    mapId: 'house',
+    isPrivate: false,
+    botCount: 0,
+    countdownSec: 8,
+    matchRounds: 3,
+    ...extra,
+  });
+  if (created.type !== 'room') throw new Error(`no room: ${JSON.stringify(created)}`);
+  return room(created).code as string;
+}
+
+beforeAll(async () => {
+  redis = await testRedis();
+});
+
+afterAll(async () => {
+  await Promise.all(nodes.map((n) => n.stop()));
+});
+
+describe('two nodes on one Redis', () => {
+  let a: ServerChild;
+  let b: ServerChild;
+  beforeAll(async () => {
+    [a, b] = await Promise.all([node('node-a'), node('node-b')]);
+  }, 30_000);
+
+  it('a room created through A is in the lobby of B within 2 s, and leaves it when it closes', async () => {
+    const { c: watcher } = await guestOn(b, 'Зритель');
+    const { c: host } = await guestOn(a, 'Хозяйка');
+    const from = watcher.mark;
+    const code = await createRoom(host);
+    const t0 = Date.now();
+    await watcher.waitFor(listed(code), from, 2000);
+    expect(Date.now() - t0).toBeLessThan(2000);
+    const gone = watcher.mark;
+    await host.request({ type: 'leave_room' }, ['left']);
+    await watcher.waitFor(unlisted(code), gone, 3000);
+    host.close();
+    watcher.close();
+  });
+
+  it('a guest on B joins a room of A by code and both play a round into the next one', async () => {
+    const { c: host } = await guestOn(a, 'Хозяин');
+    const { c: guest, authed } = await guestOn(b, 'Гостья');
+    const code = await createRoom(host);
+    const joined = await guest.request({ type: 'join_room', code: ` ${code.toLowerCase()} ` });
+    expect(joined.type).toBe('room');
+    expect((room(joined).players as Msg[]).map((p) => p.name)).toEqual(['Хозяин', 'Гостья']);
+    await host.waitFor((m) => m.type === 'room' && (room(m).players as Msg[]).length === 2);
+
+    host.send({ type: 'start' });
+    const first = await guest.waitFor('snapshot', 0, 5000);
+    await host.waitFor('snapshot', 0, 5000);
+    expect((first.you as Msg).id).toBe((authed.user as Msg).id);
+
+    // The guest walks: its own position moves in the snapshots relayed from A.
+    const holds = setInterval(() => guest.send({ type: 'hold', angle: 0.5 }), 50);
+    try {
+      const start = guest.mark;
+      await guest.waitFor(
+        (m) =>
+          m.type === 'snapshot' &&
+          ((m.you as Msg).x !== (first.you as Msg).x || (m.you as Msg).y !== (first.you as Msg).y),
+        start,
+        15_000,
+      );
+    } finally {
+      clearInterval(holds);
+    }
+    guest.send({ type: 'release' });
+    const [resultB, resultA] = await Promise.all([
+      guest.waitFor('round_result', 0, 20_000),
+      host.waitFor('round_result', 0, 20_000),
+    ]);
+    expect(resultB.round).toBe(1);
+    expect(resultA.round).toBe(1);
+    const next = (m: Msg) => m.type === 'snapshot' && m.round === 2;
+    await Promise.all([guest.waitFor(next, 0, 10_000), host.waitFor(next, 0, 10_000)]);
+    host.close();
+    guest.close();
+  });
+
+  it('a room code is never handed out twice', async () => {
+    const hosts = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => guestOn(i % 2 === 0 ? a : b, `Создатель ${i}`)),
+    );
+    const codes = await Promise.all(hosts.map(({ c }) => createRoom(c, { isPrivate: true })));
+    expect(new Set(codes).size).toBe(codes.length);
+    for (const { c } of hosts) c.close();
+  });
+
+  it('a guest who signs in again on a third node within grace lands back in the room', async () => {
+    const c3 = await node('node-c');
+    const { c: host } = await guestOn(a, 'Хозяин');
+    const { c: guest, authed } = await guestOn(b, 'Путник');
+    const code = await createRoom(host, { maxPlayers: 3 });
+    expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+    guest.ws.terminate();
+    await host.waitFor(
+      (m) => m.type === 'room' && (room(m).players as Msg[]).some((p) => p.name === 'Путник' && !p.connected),
+    );
+
+    const again = await TestClient.connect(`ws://127.0.0.1:${c3.port}/ws`, {});
+    const back = await again.request({ type: 'auth', mode: 'guest', name: 'Путник', token: authed.token }, [
+      'authed',
+      'error',
+    ]);
+    expect((back.user as Msg).id).toBe((authed.user as Msg).id);
+    const seat = await again.waitFor('room', 0, 5000);
+    expect(room(seat).code).toBe(code);
+    await host.waitFor(
+      (m) => m.type === 'room' && (room(m).players as Msg[]).some((p) => p.name === 'Путник' && p.connected),
+    );
+    host.close();
+    again.close();
+  });
+});
+
+describe('faults', () => {
+  it('a node killed with SIGKILL: its relayed players get "left" within 20 s and its rooms leave the lobby', async () => {
+    const [doomed, survivor] = await Promise.all([node('node-doomed'), node('node-survivor')]);
+    const { c: host } = await guestOn(doomed, 'Обречённый');
+    const { c: guest } = await guestOn(survivor, 'Уцелевшая');
+    const { c: watcher } = await guestOn(survivor, 'Наблюдатель');
+    const code = await createRoom(host, { maxPlayers: 3 });
+    expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+    await watcher.waitFor(listed(code), 0, 3000);
+
+    const from = { guest: guest.mark, watcher: watcher.mark };
+    const t0 = Date.now();
+    doomed.child.kill('SIGKILL');
+    await guest.waitFor('left', from.guest, 20_000);
+    expect(Date.now() - t0).toBeLessThan(20_000);
+    await watcher.waitFor(unlisted(code), from.watcher, 20_000);
+    // Free again: the player can start a room of their own.
+    expect(typeof (await createRoom(guest))).toBe('string');
+    guest.close();
+    watcher.close();
+  }, 45_000);
+
+  it('Redis stopped and restarted mid-round: local rooms tick on, cross-node play resumes', async () => {
+    const [a, b] = await Promise.all([node('node-x'), node('node-y')]);
+    const { c: host } = await guestOn(a, 'Хозяйка');
+    const { c: guest } = await guestOn(b, 'Гость');
+    const { c: loner } = await guestOn(b, 'Одиночка');
+    const code = await createRoom(host, { countdownSec: 60 });
+    expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+    await createRoom(loner, { maxPlayers: 2, botCount: 1, isPrivate: true });
+    loner.send({ type: 'start' });
+    host.send({ type: 'start' });
+    await Promise.all([guest.waitFor('snapshot', 0, 5000), loner.waitFor('snapshot', 0, 5000)]);
+
+    await redis.stop();
+    const during = { loner: loner.mark, guest: guest.mark };
+    await new Promise((r) => setTimeout(r, 1500));
+    const lonerSnapshots = loner.since(during.loner).filter((m) => m.type === 'snapshot');
+    expect(lonerSnapshots.length).toBeGreaterThan(15); // 20 a second on its own node
+    // A new cross-node join is refused with a clear answer while the directory is away.
+    const { c: late } = await guestOn(b, 'Опоздавший');
+    const refused = await late.request({ type: 'join_room', code }, ['error', 'room']);
+    expect(refused).toMatchObject({ type: 'error', message: 'Сервер занят, попробуйте ещё раз.' });
+
+    await redis.start();
+    const after = guest.mark;
+    await guest.waitFor('snapshot', after, 15_000);
+    host.close();
+    guest.close();
+    loner.close();
+    late.close();
+  }, 60_000);
+
+  it('SIGTERM drains: no new rooms, the running match goes on, the node exits within its bound', async () => {
+    const draining = await node('node-draining', { DRAIN_SECONDS: '3' });
+    const { c: player } = await guestOn(draining, 'Последний');
+    await createRoom(player, { maxPlayers: 2, botCount: 1, countdownSec: 60, isPrivate: true });
+    player.send({ type: 'start' });
+    await player.waitFor('snapshot', 0, 5000);
+    const { c: late } = await guestOn(draining, 'Поздний');
+    const exited = new Promise((r) => draining.child.once('exit', r));
+    const t0 = Date.now();
+    draining.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    const from = player.mark;
+    const refused = await late.request({ type: 'create_room', name: '', maxPlayers: 2, mapId: 'house' }, [
+      'error',
+      'room',
+    ]);
+    expect(refused).toMatchObject({ type: 'error', message: 'Сервер перезапускается.' });
+    await player.waitFor((m) => m.type === 'snapshot', from, 2000);
+    await exited;
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2500);
+    expect(Date.now() - t0).toBeLessThan(10_000);
+  }, 30_000);
+});

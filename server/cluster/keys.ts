@@ -1,0 +1,18 @@
+// Every Redis key and channel of the directory and the relay. A room's keys and its input channel
+// share the hash tag {CODE}, a node's keys and its output channel the tag {NODE}, so a Redis Cluster
+// keeps each group in one slot and a sharded channel on the shard that holds its keys.
+
+export const DIRECTORY_TTL_S = 15; // a node that stops refreshing vanishes from the directory after this
+export const REFRESH_MS = 5000;
+export const GUEST_TTL_S = 7 * 86_400;
+export const SEAT_TTL_S = 86_400; // a seat is checked against its room's owner before use
+
+export const roomOwnerKey = (code: string) => `room:{${code}}:owner`;
+export const roomKey = (code: string) => `room:{${code}}`;
+export const roomInputChannel = (code: string) => `room:{${code}}:in`;
+export const nodeKey = (node: string) => `node:{${node}}`;
+export const nodeOutputChannel = (node: string) => `node:{${node}}:out`;
+export const userRoomKey = (userId: string) => `user:{${userId}}:room`;
+export const guestKey = (digestHex: string) => `guest:{${digestHex}}`;
+export const PUBLIC_ROOMS = 'rooms:public';
+export const ROOMS_CHANGED = 'rooms:changed';

@@ -1,0 +1,479 @@
+// This node's part in a cluster of nodes sharing one Redis: its rooms in the shared directory and
+// lobby, and the relay. A player always talks to the node their socket is on; when their room lives
+// on another node, their messages go to that room's input channel, and the room's frames come back
+// in one batch per tick on this node's output channel, ready to be written to the socket.
+import type { Identity } from '../accounts/auth';
+import type { Guests } from '../accounts/guests';
+import { tokenDigest } from '../accounts/tokens';
+import type { RoomListing } from '../lobby';
+import type { Log } from '../log';
+import type { Msg } from '../protocol/schemas';
+import type { Cluster, RoomCommands } from '../room_commands';
+import type { Room } from '../rooms/room';
+import type { Caller, PlayerLink, Sessions, SharedGuests } from '../sessions';
+import { T } from '../texts';
+import { Entry, encodeBatch, type OutEntry, readBatch } from './batch';
+import {
+  DIRECTORY_TTL_S,
+  GUEST_TTL_S,
+  guestKey,
+  nodeKey,
+  nodeOutputChannel,
+  PUBLIC_ROOMS,
+  REFRESH_MS,
+  ROOMS_CHANGED,
+  roomInputChannel,
+  roomKey,
+  roomOwnerKey,
+  SEAT_TTL_S,
+  userRoomKey,
+} from './keys';
+import { RedisLink } from './redis_link';
+
+const LOBBY_REBUILD_MS = 1000; // at most once a second, however often rooms change
+const LIVENESS_CHECK_MS = 2000;
+const CODE_TRIES = 20;
+
+interface InputItem {
+  id: string;
+  type: string;
+  msg: Msg;
+  user?: Identity; // with the messages that may seat the player
+  ip?: string;
+}
+
+interface InputBatch {
+  from: string;
+  items: InputItem[];
+}
+
+/** A player of another node, as this node's rooms see them: frames go into that node's batch. */
+class RemoteLink implements PlayerLink, Caller {
+  readonly link = this;
+
+  constructor(
+    readonly node: string,
+    readonly user: Identity,
+    readonly ip: string,
+    private readonly outbox: (node: string) => OutEntry[],
+  ) {}
+
+  send(text: string): void {
+    this.outbox(this.node).push({ kind: Entry.Frame, userId: this.user.id, text });
+  }
+
+  sendSnapshot(text: string): boolean {
+    this.outbox(this.node).push({ kind: Entry.Snapshot, userId: this.user.id, text });
+    return true;
+  }
+
+  left(): void {
+    this.outbox(this.node).push({ kind: Entry.Left, userId: this.user.id, text: '' });
+  }
+
+  error(message: string): void {
+    this.send(JSON.stringify({ type: 'error', message }));
+  }
+}
+
+export interface ClusterDeps {
+  guests: Guests;
+  nodeId: string;
+  redisUrl: string;
+  log: Log;
+  sessions: Sessions;
+  rooms: RoomCommands;
+}
+
+export class ClusterNode implements Cluster, SharedGuests {
+  readonly redis: RedisLink;
+  readonly nodeId: string;
+  private readonly log: Log;
+  private readonly sessions: Sessions;
+  private readonly rooms: RoomCommands;
+  /** This node's players seated in rooms of other nodes: code and node of the room. */
+  private readonly relayed = new Map<string, { code: string; node: string }>();
+  /** Players of other nodes seated in this node's rooms. */
+  private readonly remote = new Map<string, RemoteLink>();
+  private readonly outboxes = new Map<string, OutEntry[]>();
+  private readonly inboxes = new Map<string, InputItem[]>();
+  private readonly changedRooms = new Set<Room>();
+  private readonly ownRooms = new Map<string, Room>();
+  private listings: RoomListing[] = [];
+  private listingsBuiltAt = 0;
+  private rebuilding = false;
+  private rebuildTimer: NodeJS.Timeout | null = null;
+  private lastChangePublishedAt = 0;
+  private changePending = false;
+  private upSince = 0;
+  draining = false;
+  private readonly timers: NodeJS.Timeout[] = [];
+  private readonly guests: Guests;
+
+  constructor(d: ClusterDeps) {
+    this.guests = d.guests;
+    this.nodeId = d.nodeId;
+    this.log = d.log;
+    this.sessions = d.sessions;
+    this.rooms = d.rooms;
+    this.redis = new RedisLink(d.redisUrl, d.log, () => this.onRedisReady());
+  }
+
+  async start(): Promise<void> {
+    this.redis.subscribe(nodeOutputChannel(this.nodeId), (data) => this.onOutput(data));
+    this.redis.subscribe(ROOMS_CHANGED, () => this.listingsChanged());
+    if (!(await this.redis.whenReady(5000))) this.log.warn('redis not reachable at start', {});
+    this.timers.push(setInterval(() => void this.refresh(), REFRESH_MS));
+    this.timers.push(setInterval(() => void this.checkLiveness(), LIVENESS_CHECK_MS));
+  }
+
+  get acceptsRooms(): boolean {
+    return this.redis.up && !this.draining;
+  }
+
+  /** No new rooms from now on; running ones play to their end. */
+  drain(): void {
+    this.draining = true;
+  }
+
+  // ---- the directory ----
+
+  async fetch(token: string): Promise<void> {
+    if (!this.redis.up) return;
+    const rec = await this.redis.cmd.get(guestKey(tokenDigest(token).toString('hex')));
+    if (rec === null) return;
+    const g = JSON.parse(rec) as { id?: unknown; name?: unknown };
+    if (typeof g.id === 'string' && typeof g.name === 'string') this.guests.adopt(token, g.id, g.name);
+  }
+
+  remember(token: string, user: Identity): void {
+    if (!this.redis.up) return;
+    const rec = JSON.stringify({ id: user.id, name: user.name });
+    this.redis.cmd.set(guestKey(tokenDigest(token).toString('hex')), rec, 'EX', GUEST_TTL_S).catch(() => {});
+  }
+
+  async claimCode(draw: () => string): Promise<string | null> {
+    if (!this.redis.up) return null;
+    for (let i = 0; i < CODE_TRIES; i++) {
+      const code = draw();
+      const ok = await this.redis.cmd.set(roomOwnerKey(code), this.nodeId, 'EX', DIRECTORY_TTL_S, 'NX');
+      if (ok === 'OK') return code;
+    }
+    return null;
+  }
+
+  async locate(code: string): Promise<string | null | undefined> {
+    if (!this.redis.up) return undefined;
+    const node = await this.redis.cmd.get(roomOwnerKey(code));
+    return node === null || node === this.nodeId ? null : node;
+  }
+
+  async seatOf(userId: string): Promise<string | null> {
+    if (!this.redis.up) return null;
+    const code = await this.redis.cmd.get(userRoomKey(userId));
+    if (code === null) return null;
+    const node = await this.redis.cmd.get(roomOwnerKey(code));
+    return node !== null && node !== this.nodeId ? code : null;
+  }
+
+  seated(userId: string, code: string | null): void {
+    if (!this.redis.up) return;
+    const key = userRoomKey(userId);
+    const done = code === null ? this.redis.cmd.del(key) : this.redis.cmd.set(key, code, 'EX', SEAT_TTL_S);
+    done.catch(() => {});
+    if (code === null) this.remote.delete(userId);
+  }
+
+  roomChanged(room: Room, gone = false): void {
+    if (gone) {
+      this.ownRooms.delete(room.code);
+      this.redis.unsubscribe(roomInputChannel(room.code));
+      this.changedRooms.delete(room);
+      if (this.redis.up) {
+        this.redis.cmd
+          .multi()
+          .del(roomOwnerKey(room.code), roomKey(room.code))
+          .srem(PUBLIC_ROOMS, room.code)
+          .exec()
+          .catch(() => {});
+      }
+      this.changePending = true;
+      return;
+    }
+    if (!this.ownRooms.has(room.code)) {
+      this.ownRooms.set(room.code, room);
+      this.redis.subscribe(roomInputChannel(room.code), (data) => this.onInput(room.code, data));
+    }
+    this.changedRooms.add(room);
+  }
+
+  /** Summaries of changed rooms into the directory; then, at most once a second, the change signal. */
+  private writeChangedRooms(now: number): void {
+    if (this.changedRooms.size > 0 && this.redis.up) {
+      const m = this.redis.cmd.multi();
+      for (const room of this.changedRooms) {
+        m.hset(roomKey(room.code), summaryOf(room, this.nodeId));
+        m.expire(roomKey(room.code), DIRECTORY_TTL_S);
+        if (room.settings.isPrivate) m.srem(PUBLIC_ROOMS, room.code);
+        else m.sadd(PUBLIC_ROOMS, room.code);
+      }
+      m.exec().catch(() => {});
+      this.changedRooms.clear();
+      this.changePending = true;
+    }
+    if (this.changePending && now - this.lastChangePublishedAt >= LOBBY_REBUILD_MS) {
+      this.changePending = false;
+      this.lastChangePublishedAt = now;
+      this.redis.publish(ROOMS_CHANGED, this.nodeId);
+    }
+  }
+
+  /** Every 5 s while the node lives: its own keys' lifetimes. */
+  private async refresh(): Promise<void> {
+    if (!this.redis.up) return;
+    const m = this.redis.cmd.multi();
+    m.set(nodeKey(this.nodeId), String(Date.now()), 'EX', DIRECTORY_TTL_S);
+    for (const code of this.ownRooms.keys()) {
+      m.set(roomOwnerKey(code), this.nodeId, 'EX', DIRECTORY_TTL_S);
+      m.expire(roomKey(code), DIRECTORY_TTL_S);
+    }
+    await m.exec().catch(() => {});
+    this.listingsChanged(); // rooms of a node that died are gone from the directory by now
+  }
+
+  /** Some node's rooms changed: the list is read again, at most once a second. */
+  private listingsChanged(): void {
+    if (this.rebuildTimer) return;
+    const wait = Math.max(0, this.listingsBuiltAt + LOBBY_REBUILD_MS - Date.now());
+    this.rebuildTimer = setTimeout(() => {
+      this.rebuildTimer = null;
+      if (this.rebuilding) this.listingsChanged();
+      else void this.rebuildListings(Date.now());
+    }, wait);
+  }
+
+  /** After an outage Redis may have lost everything (or expired it): the node writes its part again. */
+  private onRedisReady(): void {
+    this.upSince = Date.now();
+    for (const room of this.ownRooms.values()) this.changedRooms.add(room);
+    void this.refresh();
+  }
+
+  remoteListings(): Iterable<RoomListing> {
+    return this.listings;
+  }
+
+  private async rebuildListings(now: number): Promise<void> {
+    if (!this.redis.up) return;
+    this.rebuilding = true;
+    this.listingsBuiltAt = now;
+    try {
+      const codes = await this.redis.cmd.smembers(PUBLIC_ROOMS);
+      const m = this.redis.cmd.multi();
+      for (const code of codes) m.hgetall(roomKey(code));
+      const replies = (await m.exec()) ?? [];
+      const list: RoomListing[] = [];
+      const gone: string[] = [];
+      replies.forEach(([err, h], i) => {
+        const rec = h as Record<string, string> | null;
+        if (err || !rec || !rec.node) gone.push(codes[i]);
+        else if (rec.node !== this.nodeId) list.push(listingFrom(codes[i], rec));
+      });
+      // Rooms of a node that died expired with its keys; their codes are struck from the list.
+      if (gone.length > 0) this.redis.cmd.srem(PUBLIC_ROOMS, ...gone).catch(() => {});
+      this.listings = list;
+      this.rooms.invalidateLobby();
+    } catch {
+      // read again with the next refresh
+    } finally {
+      this.rebuilding = false;
+    }
+  }
+
+  // ---- the relay: this node's players in rooms of other nodes ----
+
+  remoteLink(userId: string): PlayerLink | undefined {
+    return this.remote.get(userId);
+  }
+
+  relayedRoom(userId: string): string | undefined {
+    return this.relayed.get(userId)?.code;
+  }
+
+  forward(code: string, caller: Caller, type: string, msg: Msg): void {
+    if (!this.redis.up) {
+      if (type === 'join_room' || this.rooms.isCommand(type)) caller.link.error(T.busy);
+      return;
+    }
+    // The player is on their way out of that room: what they send next is this node's business.
+    if (type === 'leave_quietly') this.relayed.delete(caller.user.id);
+    let items = this.inboxes.get(code);
+    if (!items) this.inboxes.set(code, (items = []));
+    const seats = type === 'join_room';
+    items.push(
+      seats
+        ? { id: caller.user.id, type, msg, user: caller.user, ip: caller.ip }
+        : { id: caller.user.id, type, msg },
+    );
+  }
+
+  private onOutput(data: Buffer): void {
+    readBatch(data, (from, kind, userId, payload) => {
+      const conn = this.sessions.connOf(userId);
+      if (kind === Entry.Snapshot) conn?.sendSnapshotBytes(payload);
+      else if (kind === Entry.Frame) conn?.sendBytes(payload);
+      else if (kind === Entry.Left) {
+        if (this.relayed.delete(userId) && conn) this.rooms.sendLeft(conn);
+      } else if (kind === Entry.Seated) {
+        const code = payload.toString();
+        const before = this.relayed.get(userId);
+        if (before && before.code !== code) this.forward(before.code, callerFor(userId), 'leave_quietly', {});
+        this.rooms.leaveQuietly(userId); // a seat on this node, if any, is given up
+        this.relayed.set(userId, { code, node: from });
+      }
+    });
+  }
+
+  // ---- the relay: players of other nodes in this node's rooms ----
+
+  private onInput(code: string, data: Buffer): void {
+    const batch = JSON.parse(data.toString()) as InputBatch;
+    const now = Date.now();
+    for (const item of batch.items) {
+      try {
+        this.applyInput(code, batch.from, item, now);
+      } catch (err) {
+        this.log.error('relayed message failed', { room: code, type: item.type, err });
+      }
+    }
+    this.rooms.flush();
+  }
+
+  private applyInput(code: string, from: string, item: InputItem, now: number): void {
+    if (item.type === 'offline') {
+      if (this.remote.get(item.id)?.node === from) this.rooms.remoteOffline(item.id);
+      return;
+    }
+    if (item.type === 'leave_quietly') {
+      this.rooms.leaveQuietly(item.id);
+      this.remote.delete(item.id);
+      return;
+    }
+    if (item.user) {
+      const link = new RemoteLink(from, item.user, item.ip ?? '', (n) => this.outbox(n));
+      const before = this.remote.get(item.id);
+      this.remote.set(item.id, link);
+      this.rooms.handleHere(link, item.type, item.msg, now);
+      const room = this.rooms.registry.roomOf(item.id);
+      if (room?.code === code) {
+        this.outbox(from).push({ kind: Entry.Seated, userId: item.id, text: code });
+        room.touch(); // the new node gets the room record at once
+      } else if (before) this.remote.set(item.id, before);
+      else this.remote.delete(item.id);
+      return;
+    }
+    const link = this.remote.get(item.id);
+    if (link && link.node === from) this.rooms.handleHere(link, item.type, item.msg, now);
+  }
+
+  private outbox(node: string): OutEntry[] {
+    let box = this.outboxes.get(node);
+    if (!box) this.outboxes.set(node, (box = []));
+    return box;
+  }
+
+  /** After every slot: players' messages to the rooms of other nodes, so input waits at most 10 ms. */
+  flushInput(): void {
+    for (const [code, items] of this.inboxes) {
+      this.redis.publish(roomInputChannel(code), JSON.stringify({ from: this.nodeId, items }));
+    }
+    this.inboxes.clear();
+  }
+
+  /** Once a tick: one batch of frames per receiving node, and the directory's changed rooms. */
+  flushTick(): void {
+    this.flushInput();
+    for (const [node, entries] of this.outboxes) {
+      if (entries.length === 0) continue;
+      this.redis.publish(nodeOutputChannel(node), encodeBatch(this.nodeId, entries));
+      entries.length = 0;
+    }
+    this.writeChangedRooms(Date.now());
+  }
+
+  /** Relayed players of a node that is gone get "left"; players from a gone node go offline. */
+  private async checkLiveness(): Promise<void> {
+    // Just back from an outage, other nodes may not have rewritten their keys yet.
+    if (!this.redis.up || Date.now() - this.upSince < REFRESH_MS + 1000) return;
+    const nodes = new Set<string>();
+    for (const r of this.relayed.values()) nodes.add(r.node);
+    for (const l of this.remote.values()) nodes.add(l.node);
+    nodes.delete(this.nodeId);
+    for (const node of nodes) {
+      let alive: number;
+      try {
+        alive = await this.redis.cmd.exists(nodeKey(node));
+      } catch {
+        return;
+      }
+      if (alive) continue;
+      this.log.warn('node gone', { node });
+      for (const [userId, r] of [...this.relayed]) {
+        if (r.node !== node) continue;
+        this.relayed.delete(userId);
+        const conn = this.sessions.connOf(userId);
+        if (conn) this.rooms.sendLeft(conn);
+      }
+      for (const [userId, l] of this.remote) if (l.node === node) this.rooms.remoteOffline(userId);
+      this.rooms.flush();
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const t of this.timers) clearInterval(t);
+    if (this.rebuildTimer) clearTimeout(this.rebuildTimer);
+    if (this.redis.up) {
+      const m = this.redis.cmd.multi().del(nodeKey(this.nodeId));
+      for (const code of this.ownRooms.keys())
+        m.del(roomOwnerKey(code), roomKey(code)).srem(PUBLIC_ROOMS, code);
+      await m.exec().catch(() => {});
+      this.redis.publish(ROOMS_CHANGED, this.nodeId);
+    }
+    await this.redis.close();
+  }
+}
+
+function callerFor(id: string): Caller {
+  const link: PlayerLink = { send() {}, sendSnapshot: () => false, left() {}, error() {} };
+  return { user: { id, name: '', isGuest: true }, link, ip: '' };
+}
+
+function summaryOf(room: Room, node: string): Record<string, string> {
+  return {
+    node,
+    name: room.name,
+    mapName: room.mapName,
+    status: room.status,
+    startQueued: room.queue.queued ? '1' : '0',
+    playerCount: String(room.playerCount),
+    maxPlayers: String(room.settings.maxPlayers),
+    isPrivate: room.settings.isPrivate ? '1' : '0',
+    humans: String(room.members.length),
+    createdAt: String(room.createdAt),
+  };
+}
+
+function listingFrom(code: string, h: Record<string, string>): RoomListing {
+  return {
+    code,
+    name: h.name ?? '',
+    mapName: h.mapName ?? '',
+    status: h.status === 'playing' ? 'playing' : 'waiting',
+    startQueued: h.startQueued === '1',
+    playerCount: Number(h.playerCount) || 0,
+    maxPlayers: Number(h.maxPlayers) || 0,
+    isPrivate: h.isPrivate === '1',
+    humans: Number(h.humans) || 0,
+    createdAt: Number(h.createdAt) || 0,
+  };
+}
