@@ -33,6 +33,7 @@ export class SeekerMind {
   private sweepFrom = 0;
   private waitUntil = -1;
   private checking: Place | null = null;
+  private ownCreakTick = -1;
   private readonly used: Record<string, number> = {};
   private readonly bias = new Map<Place, number>();
 
@@ -82,6 +83,8 @@ export class SeekerMind {
     if (this.waitUntil >= 0) {
       this.waitUntil = -1;
       send({ type: 'check_cabinet' });
+      // The door creaks in the next tick, when the room applies the check: our own noise, no lead.
+      this.ownCreakTick = p.tick + 1;
       if (this.checking) this.memory.looked(this.checking, p.tick);
       this.checking = null;
       return;
@@ -117,6 +120,8 @@ export class SeekerMind {
   private remember(p: Perception): void {
     for (const n of p.heard) {
       if (n.kind === 'knock' || n.kind === 'shout') continue;
+      if (n.kind === 'door' && p.tick === this.ownCreakTick && Math.hypot(n.x - p.me.x, n.y - p.me.y) < 80)
+        continue;
       this.memory.heard(n, p.tick);
       // Footsteps and a fall are a hider moving now: worth running to at once.
       if ((n.kind === 'step' || n.kind === 'fall') && n.volume >= 0.25)
