@@ -28,6 +28,7 @@ import { T } from './texts';
 import { SLOTS, TickLoop } from './tick_loop';
 import { ConnectionCaps } from './transport/caps';
 import { clientIp, ProxyTrust } from './transport/client_address';
+import { compression } from './transport/compression';
 import { Connection } from './transport/connection';
 import { ponged, startHeartbeat } from './transport/heartbeat';
 import { originAllowed } from './transport/origin';
@@ -50,6 +51,8 @@ export interface RunningServer {
   url: string;
   hub: Hub;
   metrics: Metrics;
+  /** Of a cluster node: takes no new rooms and waits (at most `boundMs`) for its matches to end. */
+  drain(boundMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,6 +73,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     hasher,
     () => clock.now(),
     (id) => hub?.inUse(id) ?? false,
+    { log },
   );
   const loop: TickLoop<Room> = new TickLoop<Room>(
     (room) => hub!.tickRoom(room),
@@ -120,7 +124,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_PAYLOAD,
-    perMessageDeflate: config.wsDeflate,
+    perMessageDeflate: compression(config.wsDeflate),
     clientTracking: false,
   });
   const caps = new ConnectionCaps(config.maxConnections, config.maxConnectionsPerIp);
@@ -176,6 +180,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   // Made once listening: the default name holds the port, which port 0 only now knows.
   const cluster = config.redisUrl
     ? new ClusterNode({
+        guests,
         nodeId: config.nodeId ?? `${hostname()}:${port}`,
         redisUrl: config.redisUrl,
         log,
@@ -185,6 +190,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     : null;
   if (cluster) {
     theHub.joinCluster(cluster);
+    theHub.sessions.sharedGuests = cluster;
     await cluster.start();
     log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
   }
@@ -198,6 +204,14 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     url,
     hub: theHub,
     metrics,
+    drain: async (boundMs) => {
+      if (!cluster) return;
+      cluster.drain();
+      log.info('draining', { node: cluster.nodeId, boundMs });
+      const until = Date.now() + boundMs;
+      const playing = () => [...theHub.registry.byCode.values()].some((r) => r.status === 'playing');
+      while (playing() && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
+    },
     close: async () => {
       if (closing) return;
       closing = true;

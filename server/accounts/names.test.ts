@@ -52,6 +52,7 @@ describe('nameKey', () => {
     ['е and ё', 'Алена', 'Алёна'],
     ['different letters', 'Маша', 'Миша'],
     ['a number', 'Аня', 'Аня 2'],
+    ['Г and У, though Greek Γ looks like Г and its γ like у', 'Гоша', 'Уоша'],
   ])('keeps apart %s', (_, a, b) => {
     expect(nameKey(a)).not.toBe(nameKey(b));
   });
