@@ -8,9 +8,9 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { type ProxyTrust, plainIp } from './client_address';
+import { addressGroup, type ProxyTrust, plainIp } from './client_address';
 
-export const PENDING_PER_ADDRESS = 64; // sockets of one address without a complete request
+export const PENDING_PER_ADDRESS = 64; // sockets of one address (IPv6: one /64) without a complete request
 export const REQUEST_HEAD_MS = 10_000; // to send a complete request head, from the connect
 export const MAX_HEAD_BYTES = 16 * 1024; // as Node's own header limit
 const SWEEP_EVERY_MS = 250;
@@ -103,10 +103,11 @@ export class TcpFront {
   }
 
   private accept(socket: Socket): void {
-    const ip = plainIp(socket.remoteAddress ?? 'unknown');
+    const peer = plainIp(socket.remoteAddress ?? 'unknown');
+    const ip = addressGroup(peer);
     socket.on('error', () => socket.destroy());
     // Behind a trusted proxy every player shares its address; the proxy sends whole requests.
-    const counted = !this.opts.proxies.trusts(ip);
+    const counted = !this.opts.proxies.trusts(peer);
     const n = this.pendingPerIp.get(ip) ?? 0;
     if (counted && n >= PENDING_PER_ADDRESS) {
       this.refusedOverAddress++;
