@@ -44,6 +44,7 @@ describe('nameKey', () => {
     ['a fullwidth form', 'Ｏля', 'Оля'],
     ['a digit for a letter', 'Зоя', '3оя'],
     ['ё written as е with a diaeresis', 'Алёна', 'Але\u0308на'],
+    ['German sharp s', 'Straße', 'STRASSE'],
   ])('makes one key of %s', (_, a, b) => {
     expect(nameKey(a)).toBe(nameKey(b));
   });

@@ -54,7 +54,8 @@ export function checkName(raw: unknown): NameCheck {
  * and compatibility forms folded, then look-alike letters of Latin, Cyrillic and Greek made one.
  */
 export function nameKey(name: string): string {
-  const folded = name.normalize('NFKC').toLocaleLowerCase('ru').normalize('NFD');
+  // Up then down folds what lower-casing alone keeps apart: ß and SS, final ς and σ.
+  const folded = name.normalize('NFKC').toLocaleUpperCase('ru').toLocaleLowerCase('ru').normalize('NFD');
   return lookalikeForm(folded).normalize('NFC');
 }
 
