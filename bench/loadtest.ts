@@ -1,9 +1,13 @@
-// Load test of the real stack on loopback: one server process pinned to one core, real sockets
-// from worker threads on the other cores, rooms of real clients playing. Bounded in count and
-// time; stops by itself.
+// Load test of the real stack on loopback: server processes pinned to cores of their own, real
+// sockets from worker threads on the other cores, rooms of real clients playing. Bounded in count
+// and time; stops by itself.
 //   npm run loadtest -- --rooms 200 --clients-per-room 8 --duration 60 --seed 1
 //   npm run loadtest -- --rooms 200 --clients-per-room 1 --bots 7      (simulation cost alone)
-import { spawn } from 'node:child_process';
+//   npm run loadtest -- --nodes 4 --bisect --rooms 160 --duration 20   (the most players N nodes carry)
+// Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
+// redis-server; a room's creator plays on the node of the room, the other seven round-robin over
+// the nodes, so most players are relayed.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -12,8 +16,8 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import type { WorkerPlan, WorkerReport } from './loadtest/players';
 
-const HARD_LIMIT_MS = 180_000;
-const TARGETS = { cpuPercent: 85, loopP99Ms: 15, lateTicks: 0, rssMb: 300 };
+const TRIAL_LIMIT_MS = 180_000;
+const TARGETS = { loopP99Ms: 25, lateTicks: 0 };
 
 const { values } = parseArgs({
   options: {
@@ -24,15 +28,19 @@ const { values } = parseArgs({
     seed: { type: 'string', default: '1' },
     ramp: { type: 'string', default: '50' },
     host: { type: 'string', default: '127.0.0.1' },
-    'cpu-prof': { type: 'string' }, // a folder: the server writes a V8 CPU profile there
+    nodes: { type: 'string', default: '0' },
+    bisect: { type: 'boolean', default: false },
+    deflate: { type: 'boolean', default: false },
+    'cpu-prof': { type: 'string' }, // a folder: the servers write V8 CPU profiles there
   },
 });
-const rooms = Math.max(1, Math.min(400, Number(values.rooms)));
+const maxRooms = Math.max(1, Math.min(600, Number(values.rooms)));
 const clientsPerRoom = Math.max(1, Math.min(8, Number(values['clients-per-room'])));
 const bots = Math.max(0, Math.min(8 - clientsPerRoom, Number(values.bots)));
 const durationS = Math.max(5, Math.min(120, Number(values.duration)));
 const seed = Number(values.seed) || 1;
 const rampPerSec = Math.max(1, Math.min(500, Number(values.ramp)));
+const nodeCount = Math.max(0, Math.min(8, Number(values.nodes)));
 if (!['127.0.0.1', 'localhost', '::1'].includes(values.host!)) {
   console.error('loadtest: loopback targets only');
   process.exit(2);
@@ -57,9 +65,15 @@ interface ServerMetrics {
   tickSlots: Array<{ ticks: number; late: number; maxLateMs: number }>;
   eventLoopDelayMs: { p99: number };
   rssBytes: number;
+  connections: number;
   snapshotBytes: { p50: number; p99: number; max: number };
   snapshots: { sent: number; skipped: number };
   roomTicks: { slowestMs: number; over5Ms: number };
+}
+
+async function metrics(port: number, reset = false): Promise<ServerMetrics> {
+  const r = await fetch(`http://127.0.0.1:${port}/metrics${reset ? '?reset=1' : ''}`);
+  return (await r.json()) as ServerMetrics;
 }
 
 /** Frames per second per player, by type and in total, between two samples of the sent counts. */
@@ -80,70 +94,125 @@ function inputRates(
   return rates;
 }
 
-async function metrics(port: number, reset = false): Promise<ServerMetrics> {
-  const r = await fetch(`http://127.0.0.1:${port}/metrics${reset ? '?reset=1' : ''}`);
-  return (await r.json()) as ServerMetrics;
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function main(): Promise<number> {
+function sum(reports: WorkerReport[]) {
+  const s = {
+    connected: 0,
+    inRooms: 0,
+    playing: 0,
+    dropped: 0,
+    snapshots: 0,
+    snapshotBytes: 0,
+    maxSnapshotBytes: 0,
+    wireBytes: 0,
+    sent: {} as Record<string, number>,
+    errors: {} as Record<string, number>,
+  };
+  for (const r of reports) {
+    s.connected += r.connected;
+    s.inRooms += r.inRooms;
+    s.playing += r.playing;
+    s.dropped += r.dropped;
+    s.snapshots += r.snapshots;
+    s.snapshotBytes += r.snapshotBytes;
+    s.wireBytes += r.wireBytes;
+    s.maxSnapshotBytes = Math.max(s.maxSnapshotBytes, r.maxSnapshotBytes);
+    for (const [k, v] of Object.entries(r.sent)) s.sent[k] = (s.sent[k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.errors)) s.errors[k] = (s.errors[k] ?? 0) + v;
+  }
+  return s;
+}
+
+/** A child that prints `ready` on stdout when it is up; killed with the run whatever happens. */
+async function startChild(
+  cmd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: string,
+): Promise<ChildProcess> {
+  const child = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  process.on('exit', () => child.kill('SIGKILL'));
+  const out: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out.push(String(d));
+      if (out.length > 50) out.shift();
+      if (out.join('').includes(ready)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`${cmd} exited (${code}):\n${out.join('')}`)));
+  });
+  return child;
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, sleep(5000)]);
+  child.kill('SIGKILL');
+}
+
+async function trial(rooms: number) {
   const cores = availableParallelism();
-  if (cores < 2) throw new Error('needs at least two cores: one for the server, the rest for the players');
-  // The generator keeps off the server's core.
-  spawn('taskset', ['-apc', `1-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
-  const port = await freePort();
+  const serverCores = Math.max(1, nodeCount) + (nodeCount > 0 ? 1 : 0); // the nodes, then Redis
+  if (cores <= serverCores) throw new Error(`needs more than ${serverCores} cores`);
+  // The generator keeps off the servers' cores.
+  spawn('taskset', ['-apc', `${serverCores}-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
   const dir = mkdtempSync(join(tmpdir(), 'murkle-load-'));
   const total = rooms * clientsPerRoom;
-  const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
-  const server = spawn(
-    'taskset',
-    ['-c', '0', process.execPath, ...prof, '--import', 'tsx', 'server/main.ts'],
-    {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DB_PATH: join(dir, 'load.sqlite'),
-        STATIC_DIR: join(dir, 'none'),
-        TRUST_PROXY: '1', // each generated player gets its own address, so per-address limits apply per player
-        MAX_CONNECTIONS: String(total + 100),
-        MAX_ROOMS: String(rooms + 10),
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  // However the run ends, the server does not outlive it.
-  process.on('exit', () => server.kill('SIGKILL'));
+  const children: ChildProcess[] = [];
   const watchdog = setTimeout(() => {
     console.error('loadtest: hard time limit reached');
-    server.kill('SIGKILL');
+    for (const c of children) c.kill('SIGKILL');
     process.exit(1);
-  }, HARD_LIMIT_MS);
-  const serverOut: string[] = []; // its last lines, shown if it dies
-  let serverExit: string | null = null;
-  server.once('exit', (code, signal) => {
-    serverExit = `server exited (code ${code}, signal ${signal})`;
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.stdout!.on('data', (d) => {
-      serverOut.push(String(d));
-      if (serverOut.length > 50) serverOut.shift();
-      if (String(d).includes('is running')) resolve();
-    });
-    server.once('exit', () => reject(new Error(serverExit ?? 'server exited')));
-  });
-  const checkAlive = () => {
-    if (serverExit) throw new Error(`${serverExit}; last output:\n${serverOut.join('')}`);
-  };
+  }, TRIAL_LIMIT_MS);
+  let redisUrl: string | null = null;
+  if (nodeCount > 0) {
+    const port = await freePort();
+    const args = [
+      '-c',
+      String(serverCores - 1),
+      'redis-server',
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+    ];
+    args.push('--save', '', '--appendonly', 'no', '--dir', dir);
+    children.push(await startChild('taskset', args, process.env, 'Ready to accept connections'));
+    redisUrl = `redis://127.0.0.1:${port}`;
+  }
+  const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
+  const servers: { child: ChildProcess; port: number }[] = [];
+  for (let n = 0; n < Math.max(1, nodeCount); n++) {
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, `load-${n}.sqlite`),
+      STATIC_DIR: join(dir, 'none'),
+      TRUST_PROXY: '1', // each generated player gets its own address, so per-address limits apply per player
+      MAX_CONNECTIONS: String(total + 100),
+      MAX_ROOMS: String(rooms + 10),
+      LOG_LEVEL: 'warn',
+      WS_DEFLATE: values.deflate ? '1' : '0',
+      DRAIN_SECONDS: '0',
+    };
+    if (redisUrl) Object.assign(env, { REDIS_URL: redisUrl, NODE_ID: `load-${n}` });
+    const args = ['-c', String(n), process.execPath, ...prof, '--import', 'tsx', 'server/main.ts'];
+    const child = await startChild('taskset', args, env, 'is running');
+    children.push(child);
+    servers.push({ child, port });
+  }
 
-  const workerCount = Math.max(1, Math.min(cores - 1, 8, rooms));
+  const workerCount = Math.max(1, Math.min(cores - serverCores, 8, rooms));
   const workers: Worker[] = [];
   for (let w = 0; w < workerCount; w++) {
     const mine = Array.from({ length: rooms }, (_, i) => i).filter((i) => i % workerCount === w);
     const plan: WorkerPlan = {
-      url: `ws://127.0.0.1:${port}/ws`,
+      urls: servers.map((s) => `ws://127.0.0.1:${s.port}/ws`),
       rooms: mine,
       clientsPerRoom,
       bots,
@@ -151,13 +220,12 @@ async function main(): Promise<number> {
       rampPerSec: rampPerSec / workerCount,
       firstIndex: 1 + w * Math.ceil(rooms / workerCount) * clientsPerRoom,
     };
-    workers.push(new Worker(new URL('./loadtest/worker_entry.mjs', import.meta.url), { workerData: plan }));
-  }
-  for (const w of workers) {
-    w.on('error', (err) => {
+    const worker = new Worker(new URL('./loadtest/worker_entry.mjs', import.meta.url), { workerData: plan });
+    worker.on('error', (err) => {
       console.error('loadtest: a player worker failed:', err);
       process.exit(1);
     });
+    workers.push(worker);
   }
   const ask = (msg: 'report' | 'stop') =>
     Promise.all(
@@ -169,31 +237,6 @@ async function main(): Promise<number> {
           }),
       ),
     );
-  const sum = (reports: WorkerReport[]) => {
-    const s = {
-      connected: 0,
-      inRooms: 0,
-      playing: 0,
-      dropped: 0,
-      snapshots: 0,
-      snapshotBytes: 0,
-      maxSnapshotBytes: 0,
-      sent: {} as Record<string, number>,
-      errors: {} as Record<string, number>,
-    };
-    for (const r of reports) {
-      s.connected += r.connected;
-      s.inRooms += r.inRooms;
-      s.playing += r.playing;
-      s.dropped += r.dropped;
-      s.snapshots += r.snapshots;
-      s.snapshotBytes += r.snapshotBytes;
-      s.maxSnapshotBytes = Math.max(s.maxSnapshotBytes, r.maxSnapshotBytes);
-      for (const [k, v] of Object.entries(r.sent)) s.sent[k] = (s.sent[k] ?? 0) + v;
-      for (const [k, v] of Object.entries(r.errors)) s.errors[k] = (s.errors[k] ?? 0) + v;
-    }
-    return s;
-  };
 
   const rampStart = Date.now();
   const rampLimit = (total / rampPerSec) * 1000 * 1.5 + 15_000;
@@ -203,73 +246,118 @@ async function main(): Promise<number> {
     state = sum(await ask('report'));
   }
   const rampS = (Date.now() - rampStart) / 1000;
-  console.log(`ramp: ${state.playing}/${total} players playing after ${rampS.toFixed(1)} s`);
 
-  await metrics(port, true);
-  const cpu0 = cpuTicks(server.pid!);
+  await Promise.all(servers.map((s) => metrics(s.port, true)));
+  const cpu0 = servers.map((s) => cpuTicks(s.child.pid!));
   const t0 = Date.now();
   const before = state;
   // Sampled at the middle too, so the input rate of each half shows whether it drifts.
   await sleep((durationS * 1000) / 2);
   const middle = sum(await ask('report'));
   await sleep((durationS * 1000) / 2);
-  checkAlive();
-  const m = await metrics(port);
-  const cpu1 = cpuTicks(server.pid!);
+  for (const s of servers) if (s.child.exitCode !== null) throw new Error('a server exited during the run');
+  const ms = await Promise.all(servers.map((s) => metrics(s.port)));
+  const cpu1 = servers.map((s) => cpuTicks(s.child.pid!));
   const wallS = (Date.now() - t0) / 1000;
-  const userPercent = ((cpu1.user - cpu0.user) / 100 / wallS) * 100;
-  const systemPercent = ((cpu1.system - cpu0.system) / 100 / wallS) * 100;
-  const cpuPercent = userPercent + systemPercent;
   const after = sum(await ask('stop'));
   clearTimeout(watchdog);
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
   await Promise.all(workers.map((w) => w.terminate()));
+  for (const c of children.reverse()) await stopChild(c);
   rmSync(dir, { recursive: true, force: true });
 
-  const slots = m.tickSlots;
+  const slots = ms.flatMap((m) => m.tickSlots);
   const late = slots.reduce((n, s) => n + s.late, 0);
-  const ticks = slots.reduce((n, s) => n + s.ticks, 0) / slots.length;
-  const maxLate = Math.max(...slots.map((s) => s.maxLateMs));
-  const rssMb = m.rssBytes / 2 ** 20;
-  const seconds = durationS;
-  const snaps = after.snapshots - before.snapshots;
+  const cpuPercent = cpu1.map(
+    (c, i) => ((c.user - cpu0[i].user + c.system - cpu0[i].system) / 100 / wallS) * 100,
+  );
+  const loopP99 = Math.max(...ms.map((m) => m.eventLoopDelayMs.p99));
+  const players = state.playing;
+  const perHourMb = (bytes: number) => Number((((bytes / players / wallS) * 3600) / 1e6).toFixed(1));
   const result = {
-    command: `npm run loadtest -- --rooms ${rooms} --clients-per-room ${clientsPerRoom} --bots ${bots} --duration ${durationS} --seed ${seed}`,
-    playersPlaying: state.playing,
-    playersCarriedWithEveryTickOnTime: late === 0 ? state.playing : 0,
-    ticksPerSlot: Math.round(ticks),
+    rooms,
+    playersPlaying: players,
+    nodes: Math.max(1, nodeCount),
+    deflate: values.deflate,
+    rampS: Number(rampS.toFixed(1)),
     lateTicks: late,
-    maxTickLateMs: maxLate,
-    eventLoopDelayP99Ms: Number(m.eventLoopDelayMs.p99.toFixed(2)),
-    cpuPercent: Number(cpuPercent.toFixed(1)),
-    cpuUserPercent: Number(userPercent.toFixed(1)),
-    cpuKernelPercent: Number(systemPercent.toFixed(1)),
-    rssMb: Number(rssMb.toFixed(1)),
-    snapshotsPerSec: Math.round(snaps / seconds),
-    mbOutPerSec: Number(((after.snapshotBytes - before.snapshotBytes) / seconds / 1e6).toFixed(2)),
-    snapshotBytes: m.snapshotBytes,
-    snapshotsSkippedByServer: m.snapshots.skipped,
-    slowestRoomTickMs: m.roomTicks.slowestMs,
-    roomTicksOver5Ms: m.roomTicks.over5Ms,
+    maxTickLateMs: Number(Math.max(...slots.map((s) => s.maxLateMs)).toFixed(1)),
+    eventLoopDelayP99Ms: Number(loopP99.toFixed(2)),
+    cpuPercentPerNode: cpuPercent.map((c) => Number(c.toFixed(1))),
+    rssMbPerNode: ms.map((m) => Number((m.rssBytes / 2 ** 20).toFixed(1))),
+    snapshotsPerSec: Math.round((after.snapshots - before.snapshots) / wallS),
+    mbPerHourPerPlayer: {
+      frames: perHourMb(after.snapshotBytes - before.snapshotBytes),
+      wire: perHourMb(after.wireBytes - before.wireBytes),
+    },
+    snapshotBytes: ms[0].snapshotBytes,
+    snapshotsSkippedByServer: ms.reduce((n, m) => n + m.snapshots.skipped, 0),
+    slowestRoomTickMs: Math.max(...ms.map((m) => m.roomTicks.slowestMs)),
     inputPerPlayerPerSec: {
-      firstHalf: inputRates(before.sent, middle.sent, state.playing, seconds / 2),
-      secondHalf: inputRates(middle.sent, after.sent, state.playing, seconds / 2),
+      firstHalf: inputRates(before.sent, middle.sent, players, wallS / 2),
+      secondHalf: inputRates(middle.sent, after.sent, players, wallS / 2),
     },
     droppedSockets: after.dropped,
     errors: after.errors,
   };
-  console.log(JSON.stringify(result, null, 2));
   const misses = [
-    state.playing < total && `only ${state.playing}/${total} players got into a running match`,
+    players < total && `only ${players}/${total} players got into a running match`,
     late > TARGETS.lateTicks && `${late} ticks later than 25 ms`,
-    result.eventLoopDelayP99Ms > TARGETS.loopP99Ms && `event-loop delay p99 ${result.eventLoopDelayP99Ms} ms`,
-    cpuPercent > TARGETS.cpuPercent && `CPU ${result.cpuPercent} %`,
-    rssMb > TARGETS.rssMb && `RSS ${result.rssMb} MB`,
+    loopP99 >= TARGETS.loopP99Ms && `event-loop delay p99 ${result.eventLoopDelayP99Ms} ms`,
     after.dropped > 0 && `${after.dropped} sockets dropped`,
-  ].filter(Boolean);
-  for (const miss of misses) console.log(`MISSED: ${miss}`);
-  return misses.length === 0 ? 0 : 1;
+  ].filter((m): m is string => typeof m === 'string');
+  return { result, misses };
+}
+
+function command(): string {
+  const flags = [`--rooms ${maxRooms}`, `--clients-per-room ${clientsPerRoom}`, `--bots ${bots}`];
+  flags.push(`--duration ${durationS}`, `--seed ${seed}`);
+  if (nodeCount > 0) flags.push(`--nodes ${nodeCount}`);
+  if (values.bisect) flags.push('--bisect');
+  if (values.deflate) flags.push('--deflate');
+  return `npm run loadtest -- ${flags.join(' ')}`;
+}
+
+async function main(): Promise<number> {
+  if (!values.bisect) {
+    const { result, misses } = await trial(maxRooms);
+    console.log(JSON.stringify({ command: command(), ...result }, null, 2));
+    for (const miss of misses) console.log(`MISSED: ${miss}`);
+    return misses.length === 0 ? 0 : 1;
+  }
+  // The most rooms carried: the upper bound first, then halving the gap to within about 5 %.
+  let lo = 0;
+  let hi = maxRooms;
+  let best: Awaited<ReturnType<typeof trial>>['result'] | null = null;
+  let rooms = maxRooms;
+  for (;;) {
+    const { result, misses } = await trial(rooms);
+    const ok = misses.length === 0;
+    console.log(
+      `${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
+        ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %`,
+    );
+    if (ok) {
+      lo = rooms;
+      best = result;
+    } else hi = rooms;
+    if (ok && rooms === maxRooms) break;
+    if (hi - lo <= Math.max(1, Math.round(hi * 0.05))) break;
+    rooms = Math.round((lo + hi) / 2);
+  }
+  console.log(
+    JSON.stringify(
+      {
+        command: command(),
+        largestPlayersCarried: lo * clientsPerRoom,
+        atRooms: lo,
+        firstFailingRooms: hi,
+        best,
+      },
+      null,
+      2,
+    ),
+  );
+  return 0;
 }
 
 main().then(

@@ -23,6 +23,7 @@ export interface Config {
   wsDeflate: boolean; // WS_DEFLATE=1 turns on permessage-deflate
   redisUrl: string | null; // REDIS_URL, e.g. redis://127.0.0.1:6379: several nodes share rooms and lobby
   nodeId: string | null; // NODE_ID, this node's name in the directory; default host name and port
+  drainSeconds: number; // DRAIN_SECONDS, default 900: on SIGTERM a cluster node waits this long at most for its matches
   seekSeconds: number; // SEEK_SECONDS, default 150
   roundEndSeconds: number; // ROUND_END_SECONDS, default 10
   lastRoundEndSeconds: number; // LAST_ROUND_END_SECONDS, default 30
@@ -50,6 +51,7 @@ export const DEFAULT_CONFIG: Config = {
   wsDeflate: false,
   redisUrl: null,
   nodeId: null,
+  drainSeconds: 900,
   seekSeconds: 150,
   roundEndSeconds: 10,
   lastRoundEndSeconds: 30,
@@ -164,6 +166,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     wsDeflate: flag('WS_DEFLATE'),
     redisUrl: redisUrl(env.REDIS_URL),
     nodeId: nodeId(env.NODE_ID),
+    drainSeconds: int('DRAIN_SECONDS', d.drainSeconds, 0, 86_400),
     seekSeconds: int('SEEK_SECONDS', d.seekSeconds, 1, 3600),
     roundEndSeconds: int('ROUND_END_SECONDS', d.roundEndSeconds, 1, 3600),
     lastRoundEndSeconds: int('LAST_ROUND_END_SECONDS', d.lastRoundEndSeconds, 1, 3600),

@@ -43,13 +43,18 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     log.info('stopping', { signal });
-    server.close().then(
-      () => process.exit(0),
-      (err) => {
-        log.error('stop failed', { err });
-        process.exit(1);
-      },
-    );
+    // A node of a cluster lets its matches end first; a lone server stops as it always has.
+    const drained =
+      signal === 'SIGTERM' && config.redisUrl ? server.drain(config.drainSeconds * 1000) : Promise.resolve();
+    drained
+      .then(() => server.close())
+      .then(
+        () => process.exit(0),
+        (err) => {
+          log.error('stop failed', { err });
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

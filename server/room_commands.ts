@@ -55,6 +55,7 @@ export interface Cluster {
   remoteListings(): Iterable<RoomListing>;
   /** False while this node is draining or cannot reach the directory: no new rooms. */
   readonly acceptsRooms: boolean;
+  readonly draining: boolean;
 }
 
 type Command = (caller: Caller, msg: Msg) => void;
@@ -223,7 +224,7 @@ export class RoomCommands {
       return;
     }
     if (!cluster.acceptsRooms) {
-      link.error(T.busy);
+      link.error(cluster.draining ? T.restarting : T.busy);
       return;
     }
     cluster
@@ -399,8 +400,9 @@ export class RoomCommands {
 
   flush(): void {
     for (const room of this.dirtyRooms) {
-      room.flush();
+      // First into the directory (and listening for relayed players), then the code goes out.
       this.cluster?.roomChanged(room);
+      room.flush();
     }
     this.dirtyRooms.clear();
   }

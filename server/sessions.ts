@@ -1,6 +1,7 @@
 // Who is signed in on which socket: the open sockets, the one current socket of each user, sign-in
 // and a second device taking a session over. Rooms are told through two hooks and never seen here.
 import type { AuthOutcome, AuthService, Identity } from './accounts/auth';
+import { isTokenShaped } from './accounts/tokens';
 import type { Log } from './log';
 import type { Msg } from './protocol/schemas';
 import { T } from './texts';
@@ -41,10 +42,18 @@ interface Session extends Caller {
   conn: Connection;
 }
 
+/** Guest profiles shared by the nodes of a cluster, so a guest's token signs in on any of them. */
+export interface SharedGuests {
+  /** Takes in the guest of this token from the shared store, when this node does not know it. */
+  fetch(token: string): Promise<void>;
+  remember(token: string, user: Identity): void;
+}
+
 export class Sessions {
   readonly conns = new Set<Connection>();
   private readonly byUser = new Map<string, Session>();
   hooks: SessionHooks | null = null;
+  sharedGuests: SharedGuests | null = null;
 
   constructor(
     private readonly auth: AuthService,
@@ -103,8 +112,11 @@ export class Sessions {
       password: msg.password,
       token: msg.token,
     };
-    this.auth
-      .auth(req, conn.ip)
+    const shared = this.sharedGuests;
+    const known =
+      shared && isTokenShaped(msg.token) ? shared.fetch(msg.token).catch(() => {}) : Promise.resolve();
+    known
+      .then(() => this.auth.auth(req, conn.ip))
       .then((outcome) => this.answer(conn, outcome))
       .catch((err) => {
         this.log.error('auth failed', { conn: conn.id, err });
@@ -123,6 +135,7 @@ export class Sessions {
       return;
     }
     const { user, token, stats, reauth } = outcome;
+    if (user.isGuest) this.sharedGuests?.remember(token, user);
     if (conn.userId && conn.userId !== user.id) this.detach(conn);
     const previous = this.byUser.get(user.id);
     if (previous && previous.conn !== conn) {
@@ -142,7 +155,7 @@ export class Sessions {
     const session: Session = { conn, user, link, ip: conn.ip };
     this.byUser.set(user.id, session);
     this.log.info('signed in', { conn: conn.id, user: user.id, guest: user.isGuest, reauth });
-    conn.send(JSON.stringify({ type: 'authed', user, stats, token }));
+    conn.sendSecret(JSON.stringify({ type: 'authed', user, stats, token }));
     this.hooks?.signedIn(conn, session, reauth);
   }
 

@@ -5,7 +5,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
 export interface WorkerPlan {
-  url: string;
+  /** One address per node: a room's creator connects to the node of its room, the others round-robin. */
+  urls: string[];
   rooms: number[]; // global room indexes handled by this worker
   clientsPerRoom: number;
   bots: number;
@@ -22,6 +23,8 @@ export interface WorkerReport {
   snapshots: number;
   snapshotBytes: number;
   maxSnapshotBytes: number;
+  /** Bytes the sockets read from the wire (compressed, when compression was negotiated). */
+  wireBytes: number;
   /** Frames sent by players in a running match, by message type. */
   sent: Record<string, number>;
   errors: Record<string, number>;
@@ -47,6 +50,7 @@ const report: WorkerReport = {
   snapshots: 0,
   snapshotBytes: 0,
   maxSnapshotBytes: 0,
+  wireBytes: 0,
   sent: {},
   errors: {},
 };
@@ -57,9 +61,10 @@ function ipFor(index: number): string {
   return `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;
 }
 
-function connect(index: number): Promise<WebSocket> {
+function connect(index: number, url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(plan.url, { headers: { 'x-forwarded-for': ipFor(index) } });
+    // Offers permessage-deflate as browsers do; the server decides whether to take it.
+    const ws = new WebSocket(url, { headers: { 'x-forwarded-for': ipFor(index) }, perMessageDeflate: true });
     ws.once('open', () => {
       report.connected++;
       sockets.push(ws);
@@ -140,7 +145,8 @@ function play(ws: WebSocket): void {
 
 async function runRoom(room: number, startIndex: number, pace: () => Promise<void>): Promise<void> {
   await pace();
-  const host = await connect(startIndex);
+  const nodes = plan.urls.length;
+  const host = await connect(startIndex, plan.urls[room % nodes]);
   host.send(
     JSON.stringify({ type: 'auth', mode: 'guest', name: `Хозяин ${room}`, password: '', token: null }),
   );
@@ -165,7 +171,7 @@ async function runRoom(room: number, startIndex: number, pace: () => Promise<voi
   const others: WebSocket[] = [];
   for (let i = 1; i < plan.clientsPerRoom; i++) {
     await pace();
-    const ws = await connect(startIndex + i);
+    const ws = await connect(startIndex + i, plan.urls[(room + i) % nodes]);
     ws.send(
       JSON.stringify({ type: 'auth', mode: 'guest', name: `Игрок ${room}-${i}`, password: '', token: null }),
     );
@@ -194,7 +200,15 @@ const pace = async () => {
   if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 };
 
+function wireBytes(): number {
+  let n = 0;
+  for (const ws of sockets)
+    n += (ws as unknown as { _socket?: { bytesRead: number } })._socket?.bytesRead ?? 0;
+  return n;
+}
+
 parentPort!.on('message', (msg) => {
+  report.wireBytes = wireBytes();
   if (msg === 'report') parentPort!.postMessage(report);
   if (msg === 'stop') {
     stopping = true;

@@ -54,6 +54,14 @@ export class Guests {
     return guest;
   }
 
+  /** A guest first seen on another node of the cluster, taken in under the same token. */
+  adopt(token: string, id: string, name: string): void {
+    const key = tokenDigest(token).toString('hex');
+    if (this.byDigest.has(key) || this.ids.has(id)) return;
+    this.byDigest.set(key, { id, name, lastSeen: this.now() });
+    this.ids.add(id);
+  }
+
   /** Drops guests idle for a week, then the least recently used above the cap; `inUse` are kept. */
   evict(inUse: (id: string) => boolean): void {
     const cutoff = this.now() - GUEST_IDLE_MS;

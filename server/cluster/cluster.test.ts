@@ -5,14 +5,16 @@ import { type Msg, TestClient } from '../../testing/server/harness';
 import { type ServerChild, spawnServer } from '../../testing/server/process';
 import { type TestRedis, testRedis } from '../../testing/server/redis';
 
-const PHASES = { SEEK_SECONDS: '2', ROUND_END_SECONDS: '1', LAST_ROUND_END_SECONDS: '1' };
+// Nodes stop at once when the tests end; the drain test sets its own bound.
+const PHASES = { SEEK_SECONDS: '2', ROUND_END_SECONDS: '1', LAST_ROUND_END_SECONDS: '1', DRAIN_SECONDS: '0' };
 
 let redis: TestRedis;
 const nodes: ServerChild[] = [];
 
-async function node(name: string): Promise<ServerChild> {
-  const n = await spawnServer({ ...PHASES, REDIS_URL: redis.url, NODE_ID: name });
+async function node(name: string, env: Record<string, string> = {}): Promise<ServerChild> {
+  const n = await spawnServer({ ...PHASES, REDIS_URL: redis.url, NODE_ID: name, ...env });
   nodes.push(n);
+  if (process.env.SHOW_NODES) n.child.stdout?.on('data', (d) => process.stdout.write(`${name} ${d}`));
   return n;
 }
 
@@ -127,4 +129,107 @@ describe('two nodes on one Redis', () => {
     expect(new Set(codes).size).toBe(codes.length);
     for (const { c } of hosts) c.close();
   });
+
+  it('a guest who signs in again on a third node within grace lands back in the room', async () => {
+    const c3 = await node('node-c');
+    const { c: host } = await guestOn(a, 'Хозяин');
+    const { c: guest, authed } = await guestOn(b, 'Путник');
+    const code = await createRoom(host, { maxPlayers: 3 });
+    expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+    guest.ws.terminate();
+    await host.waitFor(
+      (m) => m.type === 'room' && (room(m).players as Msg[]).some((p) => p.name === 'Путник' && !p.connected),
+    );
+
+    const again = await TestClient.connect(`ws://127.0.0.1:${c3.port}/ws`, {});
+    const back = await again.request({ type: 'auth', mode: 'guest', name: 'Путник', token: authed.token }, [
+      'authed',
+      'error',
+    ]);
+    expect((back.user as Msg).id).toBe((authed.user as Msg).id);
+    const seat = await again.waitFor('room', 0, 5000);
+    expect(room(seat).code).toBe(code);
+    await host.waitFor(
+      (m) => m.type === 'room' && (room(m).players as Msg[]).some((p) => p.name === 'Путник' && p.connected),
+    );
+    host.close();
+    again.close();
+  });
+});
+
+describe('faults', () => {
+  it('a node killed with SIGKILL: its relayed players get "left" within 20 s and its rooms leave the lobby', async () => {
+    const [doomed, survivor] = await Promise.all([node('node-doomed'), node('node-survivor')]);
+    const { c: host } = await guestOn(doomed, 'Обречённый');
+    const { c: guest } = await guestOn(survivor, 'Уцелевшая');
+    const { c: watcher } = await guestOn(survivor, 'Наблюдатель');
+    const code = await createRoom(host, { maxPlayers: 3 });
+    expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+    await watcher.waitFor(listed(code), 0, 3000);
+
+    const from = { guest: guest.mark, watcher: watcher.mark };
+    const t0 = Date.now();
+    doomed.child.kill('SIGKILL');
+    await guest.waitFor('left', from.guest, 20_000);
+    expect(Date.now() - t0).toBeLessThan(20_000);
+    await watcher.waitFor(unlisted(code), from.watcher, 20_000);
+    // Free again: the player can start a room of their own.
+    expect(typeof (await createRoom(guest))).toBe('string');
+    guest.close();
+    watcher.close();
+  }, 45_000);
+
+  it('Redis stopped and restarted mid-round: local rooms tick on, cross-node play resumes', async () => {
+    const [a, b] = await Promise.all([node('node-x'), node('node-y')]);
+    const { c: host } = await guestOn(a, 'Хозяйка');
+    const { c: guest } = await guestOn(b, 'Гость');
+    const { c: loner } = await guestOn(b, 'Одиночка');
+    const code = await createRoom(host, { countdownSec: 60 });
+    expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+    await createRoom(loner, { maxPlayers: 2, botCount: 1, isPrivate: true });
+    loner.send({ type: 'start' });
+    host.send({ type: 'start' });
+    await Promise.all([guest.waitFor('snapshot', 0, 5000), loner.waitFor('snapshot', 0, 5000)]);
+
+    await redis.stop();
+    const during = { loner: loner.mark, guest: guest.mark };
+    await new Promise((r) => setTimeout(r, 1500));
+    const lonerSnapshots = loner.since(during.loner).filter((m) => m.type === 'snapshot');
+    expect(lonerSnapshots.length).toBeGreaterThan(15); // 20 a second on its own node
+    // A new cross-node join is refused with a clear answer while the directory is away.
+    const { c: late } = await guestOn(b, 'Опоздавший');
+    const refused = await late.request({ type: 'join_room', code }, ['error', 'room']);
+    expect(refused).toMatchObject({ type: 'error', message: 'Сервер занят, попробуйте ещё раз.' });
+
+    await redis.start();
+    const after = guest.mark;
+    await guest.waitFor('snapshot', after, 15_000);
+    host.close();
+    guest.close();
+    loner.close();
+    late.close();
+  }, 60_000);
+
+  it('SIGTERM drains: no new rooms, the running match goes on, the node exits within its bound', async () => {
+    const draining = await node('node-draining', { DRAIN_SECONDS: '3' });
+    const { c: player } = await guestOn(draining, 'Последний');
+    await createRoom(player, { maxPlayers: 2, botCount: 1, countdownSec: 60, isPrivate: true });
+    player.send({ type: 'start' });
+    await player.waitFor('snapshot', 0, 5000);
+    const { c: late } = await guestOn(draining, 'Поздний');
+    const exited = new Promise((r) => draining.child.once('exit', r));
+    const t0 = Date.now();
+    draining.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    const from = player.mark;
+    const refused = await late.request({ type: 'create_room', name: '', maxPlayers: 2, mapId: 'house' }, [
+      'error',
+      'room',
+    ]);
+    expect(refused).toMatchObject({ type: 'error', message: 'Сервер перезапускается.' });
+    await player.waitFor((m) => m.type === 'snapshot', from, 2000);
+    await exited;
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(2500);
+    expect(Date.now() - t0).toBeLessThan(10_000);
+  }, 30_000);
 });

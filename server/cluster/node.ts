@@ -3,16 +3,20 @@
 // on another node, their messages go to that room's input channel, and the room's frames come back
 // in one batch per tick on this node's output channel, ready to be written to the socket.
 import type { Identity } from '../accounts/auth';
+import type { Guests } from '../accounts/guests';
+import { tokenDigest } from '../accounts/tokens';
 import type { RoomListing } from '../lobby';
 import type { Log } from '../log';
 import type { Msg } from '../protocol/schemas';
 import type { Cluster, RoomCommands } from '../room_commands';
 import type { Room } from '../rooms/room';
-import type { Caller, PlayerLink, Sessions } from '../sessions';
+import type { Caller, PlayerLink, Sessions, SharedGuests } from '../sessions';
 import { T } from '../texts';
 import { Entry, encodeBatch, type OutEntry, readBatch } from './batch';
 import {
   DIRECTORY_TTL_S,
+  GUEST_TTL_S,
+  guestKey,
   nodeKey,
   nodeOutputChannel,
   PUBLIC_ROOMS,
@@ -73,6 +77,7 @@ class RemoteLink implements PlayerLink, Caller {
 }
 
 export interface ClusterDeps {
+  guests: Guests;
   nodeId: string;
   redisUrl: string;
   log: Log;
@@ -80,7 +85,7 @@ export interface ClusterDeps {
   rooms: RoomCommands;
 }
 
-export class ClusterNode implements Cluster {
+export class ClusterNode implements Cluster, SharedGuests {
   readonly redis: RedisLink;
   readonly nodeId: string;
   private readonly log: Log;
@@ -101,10 +106,12 @@ export class ClusterNode implements Cluster {
   private lastChangePublishedAt = 0;
   private changePending = false;
   private upSince = 0;
-  private draining = false;
+  draining = false;
   private readonly timers: NodeJS.Timeout[] = [];
+  private readonly guests: Guests;
 
   constructor(d: ClusterDeps) {
+    this.guests = d.guests;
     this.nodeId = d.nodeId;
     this.log = d.log;
     this.sessions = d.sessions;
@@ -130,6 +137,20 @@ export class ClusterNode implements Cluster {
   }
 
   // ---- the directory ----
+
+  async fetch(token: string): Promise<void> {
+    if (!this.redis.up) return;
+    const rec = await this.redis.cmd.get(guestKey(tokenDigest(token).toString('hex')));
+    if (rec === null) return;
+    const g = JSON.parse(rec) as { id?: unknown; name?: unknown };
+    if (typeof g.id === 'string' && typeof g.name === 'string') this.guests.adopt(token, g.id, g.name);
+  }
+
+  remember(token: string, user: Identity): void {
+    if (!this.redis.up) return;
+    const rec = JSON.stringify({ id: user.id, name: user.name });
+    this.redis.cmd.set(guestKey(tokenDigest(token).toString('hex')), rec, 'EX', GUEST_TTL_S).catch(() => {});
+  }
 
   async claimCode(draw: () => string): Promise<string | null> {
     if (!this.redis.up) return null;

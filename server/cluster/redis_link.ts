@@ -8,6 +8,8 @@ import type { Log } from '../log';
 
 type Handler = (data: Buffer) => void;
 
+const COMMAND_TIMEOUT_MS = 1000;
+
 export class RedisLink {
   readonly cmd: Redis;
   private readonly sub: Redis;
@@ -18,6 +20,7 @@ export class RedisLink {
   private everUp = false;
   // Subscriptions asked for before the first contact wait for the kind of pub/sub to be known.
   private readonly waiting: string[] = [];
+  private readonly readyWaiters: Array<() => void> = [];
 
   constructor(
     url: string,
@@ -26,7 +29,13 @@ export class RedisLink {
     private readonly onReady: () => void,
   ) {
     const retryStrategy = (attempt: number) => Math.min(200 * attempt, 2000);
-    this.cmd = new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1, retryStrategy });
+    // A command caught in the moment Redis goes away must not wait for its return either.
+    this.cmd = new Redis(url, {
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 1,
+      commandTimeout: COMMAND_TIMEOUT_MS,
+      retryStrategy,
+    });
     this.sub = new Redis(url, { maxRetriesPerRequest: null, retryStrategy });
     this.cmd.on('ready', () => void this.ready());
     this.cmd.on('close', () => this.down());
@@ -50,6 +59,7 @@ export class RedisLink {
     this.up = true;
     this.everUp = true;
     this.onReady();
+    for (const w of this.readyWaiters.splice(0)) w();
   }
 
   private down(): void {
@@ -58,14 +68,14 @@ export class RedisLink {
     this.log.warn('redis unreachable: own rooms go on, no new rooms or cross-node joins');
   }
 
-  /** Resolves once Redis has answered for the first time, or after `ms` either way. */
+  /** Resolves once the link is up (pub/sub kind known, subscriptions asked for), or after `ms` either way. */
   whenReady(ms: number): Promise<boolean> {
     if (this.up) return Promise.resolve(true);
     return new Promise((resolve) => {
       const t = setTimeout(() => resolve(false), ms);
-      this.cmd.once('ready', () => {
+      this.readyWaiters.push(() => {
         clearTimeout(t);
-        setImmediate(() => resolve(true));
+        resolve(true);
       });
     });
   }

@@ -13,6 +13,9 @@ export const MALFORMED_CAP = 20; // in 10 s
 export const SLOW_DOWN_EVERY_MS = 5000;
 
 const AS_TEXT = { binary: false } as const;
+// A secret never shares a compression context with text other players choose (names, room names):
+// together they would let an observer of frame sizes guess it.
+const AS_SECRET = { binary: false, compress: false } as const;
 
 let nextConnId = 1;
 
@@ -70,6 +73,14 @@ export class Connection {
     const bytes = Buffer.from(text);
     this.bytesOut += bytes.length;
     this.ws.send(bytes, AS_TEXT);
+  }
+
+  /** A frame carrying a secret (the session token): never compressed. */
+  sendSecret(text: string): void {
+    if (!this.open) return;
+    const bytes = Buffer.from(text);
+    this.bytesOut += bytes.length;
+    this.ws.send(bytes, AS_SECRET);
   }
 
   /** A snapshot is full state: when the socket is behind, this one is dropped, never queued. */

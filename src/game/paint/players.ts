@@ -72,6 +72,11 @@ export function labelLayout(player: Rec, pxPerUnit?: number): { size: number; ab
   return { size, above: (LABEL_ABOVE * size) / LABEL_SIZE };
 }
 
+/** A generous test on height alone, so most names are never measured: a line is under 1.4 sizes tall. */
+function mayMeet(y: number, size: number, box: LabelBox): boolean {
+  return y - 0.7 * size < box.bottom && y + 0.7 * size > box.top;
+}
+
 function labelColor(player: Rec): number {
   if (flag(player.found)) return _labelFound;
   return flag(player.escaped) ? _labelEscaped : _labelText;
@@ -149,7 +154,8 @@ export function _player(
   const avoid = own ? null : draw.avoid;
   // Below the figure, a name clears the own one: the two places are farther apart than two names
   // are tall, so a name that meets the own one above cannot meet it below.
-  if (avoid && boxesMeet(labelBox(ctx, value, x, ly, size), avoid))
+  if (avoid && mayMeet(ly, size, avoid) && boxesMeet(labelBox(ctx, value, x, ly, size), avoid)) {
     ly = y + (LABEL_BELOW * size) / LABEL_SIZE;
+  }
   _label(ctx, value, x, ly, labelColor(player), size);
 }
