@@ -13,7 +13,6 @@ import {
   NameTaken,
   SESSION_MS,
   SESSIONS_PER_ACCOUNT,
-  type Stats,
   TOUCH_EVERY_MS,
   toAccount,
   type UserRow,
@@ -206,11 +205,6 @@ export class PostgresAccounts implements Accounts {
 
   async expireSessions(): Promise<void> {
     await this.pool.query('DELETE FROM sessions WHERE last_used_at < $1', [this.now() - SESSION_MS]);
-  }
-
-  async stats(account: Account): Promise<Stats> {
-    const row = await this.row('SELECT * FROM users WHERE id = $1', [account.rowid]);
-    return row ? toAccount(row).stats : account.stats;
   }
 
   async recordMatch(results: readonly MatchStats[]): Promise<void> {
