@@ -2,6 +2,7 @@
 // relay and their faults, as players on different nodes see them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Msg, TestClient } from '../../testing/server/harness';
+import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
 import { type ServerChild, spawnServer } from '../../testing/server/process';
 import { type TestRedis, testRedis } from '../../testing/server/redis';
 
@@ -232,4 +233,41 @@ describe('faults', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(2500);
     expect(Date.now() - t0).toBeLessThan(10_000);
   }, 30_000);
+});
+
+describe('two nodes on one Redis and one PostgreSQL', () => {
+  let pg: PostgresCluster;
+  beforeAll(async () => {
+    pg = await startPostgres();
+  }, 60_000);
+  afterAll(() => pg?.remove());
+
+  it('an account registered on A signs in on B, by password and by its token', async () => {
+    const db = await pg.newDatabase();
+    const [a, b] = await Promise.all([
+      node('node-pa', { DATABASE_URL: db }),
+      node('node-pb', { DATABASE_URL: db }),
+    ]);
+    const onA = await TestClient.connect(`ws://127.0.0.1:${a.port}/ws`, {});
+    const registered = await onA.request(
+      { type: 'auth', mode: 'register', name: 'Странница', password: 'долгая дорога домой', token: null },
+      ['authed', 'error'],
+    );
+    expect(registered.type).toBe('authed');
+    const id = (registered.user as Msg).id;
+
+    const onB = await TestClient.connect(`ws://127.0.0.1:${b.port}/ws`, {});
+    const login = await onB.request(
+      { type: 'auth', mode: 'login', name: 'Странница', password: 'долгая дорога домой', token: null },
+      ['authed', 'error'],
+    );
+    expect(login).toMatchObject({ type: 'authed', user: { id, isGuest: false } });
+    const resumed = await TestClient.connect(`ws://127.0.0.1:${b.port}/ws`, {});
+    const again = await resumed.request(
+      { type: 'auth', mode: 'login', name: 'Странница', token: registered.token },
+      ['authed', 'error'],
+    );
+    expect(again).toMatchObject({ type: 'authed', user: { id } });
+    for (const c of [onA, onB, resumed]) c.close();
+  }, 60_000);
 });
