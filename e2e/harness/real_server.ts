@@ -3,7 +3,6 @@
 // or as a process of its own that can be restarted. Phases are short; the rules are the production ones.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Config, DEFAULT_CONFIG } from '../../server/config';
@@ -11,6 +10,7 @@ import { createMatch } from '../../server/game/match';
 import { sfc32 } from '../../server/game/rng';
 import { createLog } from '../../server/log';
 import { type RunningServer, startServer } from '../../server/server';
+import { freePort } from '../../testing/free_port';
 import { builtClientDir } from './built_client';
 
 export interface RealServer {
@@ -75,17 +75,6 @@ export interface ServerProcess {
   /** SIGTERM, wait for the exit and `downMs` more, then the same command on the same port and database. */
   restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 /** The real server as its own process, started the way `npm start` starts it (without the build). */
