@@ -8,6 +8,7 @@ import { launchBrowser } from '../e2e/harness/browser';
 import { bundleFieldKit } from './field/bundle';
 import { calibrationGradient } from './field/calibration';
 import { fieldPage } from './field/page';
+import { median, quantile } from './page/stats';
 
 const FRAMES = Number(process.env.FRAMES ?? 300);
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -20,17 +21,6 @@ const MODES: Mode[] = [
   { name: 'overview', overview: true, naive: false },
   { name: 'overview, naive', overview: true, naive: true },
 ];
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
-const median = (xs: number[]) =>
-  quantile(
-    [...xs].sort((a, b) => a - b),
-    0.5,
-  );
 
 async function main() {
   const kit = await bundleFieldKit();

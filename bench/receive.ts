@@ -20,6 +20,7 @@ import { createLog } from '../server/log';
 import { Metrics } from '../server/metrics';
 import type { Room } from '../server/rooms/room';
 import { Connection } from '../server/transport/connection';
+import { median } from './page/stats';
 
 const ROOMS = 25;
 const PER_ROOM = 8;
@@ -136,8 +137,6 @@ async function measure(frames: Buffer[]): Promise<number> {
   env.close();
   return Number(ns) / 1000 / count;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   console.log(`receive path, ${ROOMS} rooms × ${PER_ROOM} players, ${RUNS} runs; ${cpus()[0]?.model}`);

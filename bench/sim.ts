@@ -8,6 +8,7 @@ import type { MapId, MatchApi, Participant, ViewerOutput } from '../server/game/
 import { createMatch } from '../server/game/match';
 import { sfc32 } from '../server/game/rng';
 import { TEST_CONFIG } from '../testing/server/round';
+import { median } from './page/stats';
 
 function arg(name: string, fallback: number | string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -155,17 +156,16 @@ for (let r = 0; r < RUNS; r++) {
       `bytes per snapshot median ${res.bytesMedian}, max ${res.bytesMax}; ${res.frames} frames, ${(res.bytesOut / 1e6).toFixed(1)} MB`,
   );
 }
-const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const median = mid(results.map((r) => r.median));
-const p99 = mid(results.map((r) => r.p99));
+const medianTick = median(results.map((r) => r.median));
+const p99 = median(results.map((r) => r.p99));
 const maxBytes = Math.max(...results.map((r) => r.bytesMax));
 console.log(
-  `median of runs: µs per room tick median ${median.toFixed(1)} (${(median / BUDGET_MEDIAN_US).toFixed(2)}× budget), ` +
+  `median of runs: µs per room tick median ${medianTick.toFixed(1)} (${(medianTick / BUDGET_MEDIAN_US).toFixed(2)}× budget), ` +
     `p99 ${p99.toFixed(1)} (${(p99 / BUDGET_P99_US).toFixed(2)}× budget); bytes per snapshot median ` +
-    `${mid(results.map((r) => r.bytesMedian))}, max ${maxBytes}; one core at 20 Hz: ` +
-    `${Math.floor(50000 / median)} rooms by the median`,
+    `${median(results.map((r) => r.bytesMedian))}, max ${maxBytes}; one core at 20 Hz: ` +
+    `${Math.floor(50000 / medianTick)} rooms by the median`,
 );
-if (median > 1.5 * BUDGET_MEDIAN_US || p99 > 1.5 * BUDGET_P99_US || maxBytes > BUDGET_MAX_BYTES) {
+if (medianTick > 1.5 * BUDGET_MEDIAN_US || p99 > 1.5 * BUDGET_P99_US || maxBytes > BUDGET_MAX_BYTES) {
   console.log('over budget');
   process.exit(1);
 }

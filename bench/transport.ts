@@ -17,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { freePort } from '../testing/free_port';
+import { median } from './page/stats';
 
 const HARD_LIMIT_MS = 240_000;
 const { values } = parseArgs({
@@ -32,7 +33,6 @@ const bad = Math.max(1, Math.min(10_000, Number(values.bad)));
 const PER_ADDRESS = 50; // under the server's cap of sockets per address that have sent no request
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function startServer(port: number, dir: string) {
   const server = spawn('taskset', ['-c', '0', process.execPath, '--import', 'tsx', 'server/main.ts'], {
