@@ -14,7 +14,7 @@ import {
   NameTaken,
   SESSION_MS,
   SESSIONS_PER_ACCOUNT,
-  TOUCH_EVERY_MS,
+  sessionOnResume,
   toAccount,
   type UserRow,
 } from './users';
@@ -161,13 +161,13 @@ export class PostgresAccounts implements Accounts {
     const found = row.rows[0];
     if (!found) return null;
     const t = this.now();
-    const idle = t - Number(found.last_used_at);
-    if (idle > SESSION_MS) {
+    const verdict = sessionOnResume(Number(found.last_used_at), t);
+    if (verdict === 'expired') {
       await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [digest]).catch(() => {});
       return null;
     }
-    // As in SQLite: an hour's precision is plenty, and a refused write must not stop a resume.
-    if (idle >= TOUCH_EVERY_MS) {
+    // A refused write must not stop a resume.
+    if (verdict === 'touch') {
       await this.pool
         .query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [t, digest])
         .catch(() => {});

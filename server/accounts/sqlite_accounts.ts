@@ -11,7 +11,7 @@ import {
   NameTaken,
   SESSION_MS,
   SESSIONS_PER_ACCOUNT,
-  TOUCH_EVERY_MS,
+  sessionOnResume,
   toAccount,
   type UserRow,
 } from './users';
@@ -87,12 +87,13 @@ export class SqliteAccounts implements Accounts {
     const s = this.q.session.get(digest);
     if (!s) return null;
     const t = this.now();
-    if (t - s.last_used_at > SESSION_MS) {
+    const verdict = sessionOnResume(s.last_used_at, t);
+    if (verdict === 'expired') {
       this.ignoringFailure(() => this.q.dropSession.run(digest));
       return null;
     }
-    // An hour's precision is plenty against 90 days, and a full disk must not stop a player resuming.
-    if (t - s.last_used_at >= TOUCH_EVERY_MS) this.ignoringFailure(() => this.q.touch.run(t, digest));
+    // A full disk must not stop a player resuming.
+    if (verdict === 'touch') this.ignoringFailure(() => this.q.touch.run(t, digest));
     const row = this.q.byId.get(s.user_id);
     return row ? toAccount(row) : null;
   }

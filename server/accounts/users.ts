@@ -91,3 +91,13 @@ export function loginChoice(rows: readonly UserRow[], key: string, name: string)
   const row = rows.find((r) => r.name === name) ?? rows.find((r) => r.name_key === key);
   return row ? toAccount(row) : null;
 }
+
+/**
+ * What resuming a session last used at `lastUsedAt` does: the session is over, or it lives on and
+ * its last use is written anew (at most once an hour: a resume then needs no write), or it is left be.
+ */
+export function sessionOnResume(lastUsedAt: number, now: number): 'expired' | 'touch' | 'live' {
+  const idle = now - lastUsedAt;
+  if (idle > SESSION_MS) return 'expired';
+  return idle >= TOUCH_EVERY_MS ? 'touch' : 'live';
+}
