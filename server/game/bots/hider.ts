@@ -86,6 +86,11 @@ export class HiderMind {
     this.mover.goTo(p, t.x, t.y, run || late || p.phase === 'countdown');
   }
 
+  /** On the way to a hide spot, where the bot needs to know when it is in reach. */
+  headingForSpot(): boolean {
+    return this.target !== null && this.target.spot >= 0 && !this.arrived && this.mover.moving;
+  }
+
   /** Every tick: the race, knocks and arriving at cover. */
   steer(p: Perception, send: Send): void {
     if (p.canKnock) {
