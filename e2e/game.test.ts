@@ -258,6 +258,33 @@ describe('game screen', () => {
     await client.waitFor('rematch');
   });
 
+  it('a roster wider than the phone fades the end that hides chips, and keeps the own and seeker chips first', async () => {
+    const many = [
+      ...ROSTER,
+      ...['Полуночница', 'Домовёнок Кузя', 'Шорох за шкафом', 'Скрип половицы'].map((name, i) => ({
+        id: 10 + i,
+        name,
+        role: 'hider',
+      })),
+    ];
+    const { page } = await openRound(snapshot({ roster: many }));
+    const strip = page.locator('[data-part="roster"]');
+    const mask = () =>
+      strip.evaluate(
+        (el) => el.style.getPropertyValue('mask-image') || el.style.getPropertyValue('-webkit-mask-image'),
+      );
+    expect((await strip.locator('[data-part="chip"]').allTextContents()).slice(0, 2)).toEqual([
+      'Лис',
+      'Сова',
+    ]);
+    const atStart = await mask();
+    expect(atStart).toContain('transparent 100%');
+    expect(atStart).not.toContain('transparent 0');
+    await strip.evaluate((el) => el.scrollTo(el.scrollWidth, 0));
+    await expect.poll(mask).toContain('transparent 0');
+    expect(await mask()).not.toContain('transparent 100%');
+  });
+
   it('the first countdown teaches walking in one whole line, gone after the first walk for the run', async () => {
     const { page, client } = await openRound(snapshot({ phase: 'countdown', phaseRemainMs: 9000 }));
     const hint = page.locator('[data-part="walk-hint"] span');

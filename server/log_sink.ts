@@ -3,6 +3,7 @@
 // and counted. A closed pipe or a full disk costs log lines, never rooms.
 import { write as fdWrite } from 'node:fs';
 import { Socket } from 'node:net';
+import { isatty } from 'node:tty';
 
 export const QUEUE_LIMIT_BYTES = 1024 * 1024; // at about 150 bytes a line, several thousand lines
 
@@ -82,12 +83,12 @@ export function fdWriter(fd: number): ChunkWriter {
   };
 }
 
-/** Stdout as Node opened it: a stream for pipes and terminals, the descriptor itself otherwise. */
+/** Stdout as Node opened it: a stream for pipes and sockets, the descriptor itself otherwise. */
 export function stdoutSink(): LogSink {
-  // Node writes a file stdout synchronously and gives up on it after one error; the descriptor
-  // written to directly never holds the loop and recovers once the disk has room again.
+  // Node writes a file or terminal stdout synchronously and gives up on a file after one error;
+  // the descriptor written to directly never holds the loop and recovers once the disk has room.
   const stdout: NodeJS.WritableStream & { destroyed: boolean } = process.stdout;
-  if (!(stdout instanceof Socket)) {
+  if (!(stdout instanceof Socket) || isatty(1)) {
     stdout.on('error', () => {});
     return new LogSink(fdWriter(1));
   }

@@ -1,9 +1,10 @@
 // The whole server in one call, so tests and the entry point start exactly the same thing.
 import { readFileSync } from 'node:fs';
-import { createServer as createHttp, type Server } from 'node:http';
+import { createServer as createHttp, type Server, STATUS_CODES } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { AuthService } from './accounts/auth';
 import { openDb } from './accounts/db';
@@ -32,6 +33,7 @@ import { Connection } from './transport/connection';
 import { ponged, startHeartbeat } from './transport/heartbeat';
 import { originAllowed } from './transport/origin';
 import { RefusedUpgrades } from './transport/refusals';
+import { TcpFront } from './transport/tcp_front';
 
 export const MAX_PAYLOAD = 4096;
 
@@ -71,6 +73,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     hasher,
     () => clock.now(),
     (id) => hub?.inUse(id) ?? false,
+    { log },
   );
   const loop: TickLoop<Room> = new TickLoop<Room>(
     (room) => hub!.tickRoom(room),
@@ -105,6 +108,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
           slots: { held: caps.count, addresses: caps.addresses },
           refusedUpgrades: upgrades.counts(),
           droppedLogLines: log.droppedLines(),
+          tcp: front.stats(),
           rooms: theHub.registry.size,
           bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
         },
@@ -114,6 +118,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const server: Server = tls
     ? createHttps({ cert: readFileSync(config.tlsCert!), key: readFileSync(config.tlsKey!) }, handler)
     : createHttp(handler);
+
+  const front = new TcpFront(server, { maxConnections: config.maxConnections, tls, proxies });
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -127,15 +133,15 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   let closing = false;
 
   server.on('upgrade', (req, socket, head) => {
-    const refuse = (status: number, text: string) => {
-      upgrades.refused(status, req, req.socket.remoteAddress);
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    const refuse = (status: number) => {
+      upgrades.refused(status, req, clientIp(req, proxies));
+      answerAndClose(socket, status);
     };
     socket.on('error', () => socket.destroy());
-    if ((req.url ?? '').split('?')[0] !== '/ws') return refuse(404, 'Not Found');
-    if (!originAllowed(req.headers.origin, req.headers.host, policy)) return refuse(403, 'Forbidden');
+    if ((req.url ?? '').split('?')[0] !== '/ws') return refuse(404);
+    if (!originAllowed(req.headers.origin, req.headers.host, policy)) return refuse(403);
     const ip = clientIp(req, proxies);
-    if (closing || !caps.tryAcquire(ip)) return refuse(503, 'Service Unavailable');
+    if (closing || !caps.tryAcquire(ip)) return refuse(503);
     // The slot belongs to the TCP socket, not to the WebSocket: ws refuses a bad handshake
     // without ever calling back, and a socket can die mid-handshake, but every path ends here.
     socket.once('close', () => caps.release(ip));
@@ -155,11 +161,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   // With a listener here ws leaves the answer to us, so its refusals are counted like ours.
   wss.on('wsClientError', (err, socket, req) => {
     const status = req.method === 'GET' ? 400 : 405;
-    upgrades.refused(status, req, req.socket.remoteAddress, err.message);
-    const allow = status === 405 ? 'Allow: GET\r\n' : '';
-    socket.end(
-      `HTTP/1.1 ${status} ${status === 405 ? 'Method Not Allowed' : 'Bad Request'}\r\n${allow}Connection: close\r\nContent-Length: 0\r\n\r\n`,
-    );
+    upgrades.refused(status, req, clientIp(req, proxies), err.message);
+    answerAndClose(socket, status, status === 405 ? 'Allow: GET\r\n' : '');
   });
 
   const stopHeartbeat = startHeartbeat(() => theHub.conns);
@@ -167,13 +170,13 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const sweep = setInterval(() => auth.sweep(), 60_000);
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
+    front.server.once('error', reject);
+    front.server.listen(config.port, config.host, () => {
+      front.server.off('error', reject);
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  const port = (front.server.address() as AddressInfo).port;
   // Made once listening: the default name holds the port, which port 0 only now knows.
   const cluster = config.redisUrl
     ? new ClusterNode({
@@ -217,7 +220,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       stopHeartbeat();
       clearInterval(housekeeping);
       clearInterval(sweep);
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = front.close();
       for (const conn of theHub.conns) {
         conn.error(T.restarting);
         conn.ws.close(1012, 'restarting');
@@ -225,10 +228,18 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       // Sockets that do not answer the close handshake are cut after a second.
       await Promise.race([closed, new Promise((r) => setTimeout(r, 1000))]);
       for (const conn of theHub.conns) conn.ws.terminate();
-      server.closeAllConnections();
+      front.destroyAll();
       await closed;
       metrics.stop();
       await accounts.close();
     },
   };
+}
+
+/** An empty HTTP answer, then the socket is cut: half-open, it would wait for the client's end. */
+function answerAndClose(socket: Duplex, status: number, headers = ''): void {
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`,
+  );
 }

@@ -12,6 +12,7 @@ import {
   nameField,
   openedSignIn,
   pressOnSlider,
+  reloadPage,
   route,
   scriptErrors,
   selectionAfterDoubleClick,
@@ -130,7 +131,7 @@ export function smokePath(engine: string, launch: () => Promise<EngineBrowser>):
     it('keeps the token sealed over a reload, and the same guest signs in again with it', async () => {
       const me = serverRoom().members.find((m) => m.name === NAME)!;
       expect(await storedToken(page)).toMatch(/^aesgcm1:[^:]+:[^:]+$/);
-      await page.reload();
+      await reloadPage(page);
       await openedSignIn(page);
       // The saved name back in its field shows the stored values have been read.
       await waitUntil('the saved name in the field', async () => (await nameField(page))?.value === NAME);

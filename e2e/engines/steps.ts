@@ -72,17 +72,23 @@ export function route(page: EnginePage): Promise<string | null> {
 }
 
 export async function waitForRoute(page: EnginePage, names: string[], timeoutMs = 10000): Promise<string> {
-  return waitUntil(
-    `${page.engine}: the ${names.join(' or ')} screen`,
-    async () => {
-      const now = await route(page);
-      return now !== null && names.includes(now) ? now : null;
-    },
-    timeoutMs,
-  );
+  let seen: string[] = [];
+  try {
+    return await waitUntil(
+      `${page.engine}: the ${names.join(' or ')} screen`,
+      async () => {
+        const now = await route(page);
+        if (seen[seen.length - 1] !== now) seen = [...seen, String(now)];
+        return now !== null && names.includes(now) ? now : null;
+      },
+      timeoutMs,
+    );
+  } catch (e) {
+    throw new Error(`${(e as Error).message}; screens shown: ${seen.join(' → ')}`);
+  }
 }
 
-export function watched(page: EnginePage): Promise<PageWatch> {
+function watched(page: EnginePage): Promise<PageWatch> {
   return page.run(() => (window as unknown as { __watch: PageWatch }).__watch);
 }
 
@@ -182,7 +188,7 @@ export function litShareOfField(page: EnginePage): Promise<number> {
 }
 
 /** Where the last snapshot the page received puts its own figure. */
-export async function ownPosition(page: EnginePage): Promise<Point | null> {
+async function ownPosition(page: EnginePage): Promise<Point | null> {
   const text = (await watched(page)).snapshot;
   if (text === null) return null;
   const you = (JSON.parse(text) as { you?: { x?: unknown; y?: unknown } }).you;
@@ -218,6 +224,24 @@ export async function selectionAfterDoubleClick(page: EnginePage, target: Target
   await page.run(() => getSelection()?.removeAllRanges());
   await page.doubleClick(at.x, at.y);
   return page.run(() => getSelection()?.toString() ?? '');
+}
+
+/** Reloads the page and waits for the new document: a driver may answer before the old one is gone. */
+export async function reloadPage(page: EnginePage): Promise<void> {
+  await page.run(() => {
+    (window as unknown as { __beforeReload?: boolean }).__beforeReload = true;
+  });
+  await page.reload();
+  await waitUntil(`${page.engine}: the reloaded page`, () =>
+    page
+      .run(
+        () =>
+          !(window as unknown as { __beforeReload?: boolean }).__beforeReload &&
+          document.readyState === 'complete',
+      )
+      // A script sent while the old document goes away may fail: ask again.
+      .catch(() => false),
+  );
 }
 
 /** The stored sign-in token as the page's storage holds it. */

@@ -2,7 +2,7 @@
 // actions (touch where the driver has it, the mouse otherwise) and scripts run in the page.
 
 /** The keys the smoke paths press. */
-export type Key = 'Escape' | 'Home' | 'End' | 'Tab';
+export type Key = 'Escape' | 'Home' | 'End';
 
 export interface EnginePage {
   /** Which engine this is, for messages. */

@@ -15,7 +15,6 @@ const KEYS: Record<Key, string> = {
   Escape: SeleniumKey.ESCAPE,
   Home: SeleniumKey.HOME,
   End: SeleniumKey.END,
-  Tab: SeleniumKey.TAB,
 };
 
 interface WebKitTools {

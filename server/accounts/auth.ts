@@ -1,11 +1,12 @@
 // Signing in: the four ways an "auth" message can go, and the per-address limits around them.
 import { addressKey, KeyedWindows } from '../limits';
+import type { Log } from '../log';
 import { T } from '../texts';
 import type { Guest, Guests } from './guests';
 import { checkName, nameKey } from './names';
 import { type PasswordHasher, PoolBusy } from './passwords';
 import { isTokenShaped } from './tokens';
-import { type Account, type Accounts, NameTaken, type Stats } from './users';
+import { type Account, type Accounts, databaseUnavailable, NameTaken, type Stats } from './users';
 
 export interface Identity {
   id: string;
@@ -36,7 +37,18 @@ const refusedFor = (ms: number): AuthOutcome => ({
   error: T.tooManyAttempts(Math.max(1, Math.ceil(ms / MIN))),
 });
 
+export interface AuthOptions {
+  /** Told once a minute at most while the database cannot serve sign-ins. */
+  log?: Log;
+  /** The wait before a login of a name under attack; tests count the waits instead. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+const DATABASE_WARN_EVERY_MS = 60_000;
+
 export class AuthService {
+  private readonly pause: (ms: number) => Promise<void>;
+  private databaseWarnedAt = -Infinity;
   private readonly authsPerIp = new KeyedWindows(MIN, 20);
   // Password failures lock only where they come from: the address, and the address with that name.
   // A lock on the name alone would let anyone shut its owner out.
@@ -53,8 +65,10 @@ export class AuthService {
     private readonly now: () => number,
     /** A guest who is connected or seated is never evicted. */
     private readonly guestInUse: (id: string) => boolean,
-    private readonly pause: (ms: number) => Promise<void> = wait,
-  ) {}
+    private readonly opts: AuthOptions = {},
+  ) {
+    this.pause = opts.pause ?? wait;
+  }
 
   async auth(req: AuthRequest, peer: string): Promise<AuthOutcome> {
     const ip = addressKey(peer);
@@ -71,8 +85,17 @@ export class AuthService {
       return await this.register(req, ip);
     } catch (e) {
       if (e instanceof PoolBusy) return { ok: false, error: T.busy };
-      throw e;
+      if (!databaseUnavailable(e)) throw e;
+      this.databaseDown(e as Error);
+      return { ok: false, error: T.busy };
     }
+  }
+
+  private databaseDown(err: Error): void {
+    const t = Date.now(); // wall time: how often the log speaks is not a game rule
+    if (t - this.databaseWarnedAt < DATABASE_WARN_EVERY_MS) return;
+    this.databaseWarnedAt = t;
+    this.opts.log?.warn('database unavailable, sign-ins answered busy', { err: err.message });
   }
 
   sweep(): void {
@@ -186,12 +209,12 @@ export class AuthService {
     return this.signedIn(account, await this.accounts.openSession(account), false);
   }
 
-  private async signedIn(account: Account, token: string, reauth: boolean): Promise<AuthOutcome> {
+  private signedIn(account: Account, token: string, reauth: boolean): AuthOutcome {
     return {
       ok: true,
       user: { id: account.id, name: account.name, isGuest: false },
       token,
-      stats: await this.accounts.stats(account),
+      stats: account.stats, // read with the account, a moment ago
       reauth,
     };
   }

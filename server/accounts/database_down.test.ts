@@ -7,9 +7,15 @@ import { T } from '../texts';
 
 let cluster: PostgresCluster;
 let server: TestServer;
+const logLines: string[] = [];
 beforeAll(async () => {
   cluster = await startPostgres();
-  server = await startTestServer({ databaseUrl: await cluster.newDatabase() });
+  server = await startTestServer(
+    { databaseUrl: await cluster.newDatabase(), logLevel: 'warn' },
+    undefined,
+    undefined,
+    logLines,
+  );
 }, 30_000);
 afterAll(async () => {
   await server.stop();
@@ -28,7 +34,7 @@ async function answer(msg: Msg): Promise<Msg> {
   return (await server.client()).request(msg, ['authed', 'error']);
 }
 
-it('answers account sign-ins "busy" while the database is down, and nobody else notices', async () => {
+it('answers account sign-ins "busy" while the database is down, warns once, and nobody else notices', async () => {
   const reg = await answer(account('register', 'secret-anya'));
   expect(reg).toMatchObject({ type: 'authed' });
   const player = await server.client();
@@ -50,6 +56,10 @@ it('answers account sign-ins "busy" while the database is down, and nobody else 
   });
   const mark = again.mark;
   expect(await again.waitFor('snapshot', mark)).toMatchObject({ type: 'snapshot' });
+
+  const lines = logLines.map((l) => JSON.parse(l) as Msg);
+  expect(new Set(lines.map((l) => l.level))).toEqual(new Set(['warn']));
+  expect(lines.filter((l) => String(l.event).startsWith('database unavailable'))).toHaveLength(1);
 
   await cluster.start();
   expect(await answer(account('login', 'secret-anya'))).toMatchObject({

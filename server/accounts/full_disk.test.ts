@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SkewClock } from '../clock';
 import type { MatchStats } from '../game/contract';
 import { createLog } from '../log';
+import { T } from '../texts';
 import { AuthService } from './auth';
 import { openDb } from './db';
 import { Guests } from './guests';
@@ -28,10 +29,11 @@ async function fullDisk() {
   const path = join(dir, 'murkle.sqlite');
   const clock = new SkewClock();
   const writable = new SqliteAccounts(openDb(path), () => clock.now());
-  const account = await writable.create('Аня', nameKey('Аня'), 'scrypt$unused');
+  const hasher = new PasswordHasher({ N: 1024, r: 8, p: 1 });
+  const account = await writable.create('Аня', nameKey('Аня'), await hasher.hash('secret-anya'));
   const token = await writable.openSession(account);
   const readOnly = new SqliteAccounts(new Database(path, { readonly: true }), () => clock.now());
-  return { clock, writable, readOnly, account, token };
+  return { clock, writable, readOnly, account, token, hasher };
 }
 
 const played = (id: string): MatchStats[] => [
@@ -40,12 +42,12 @@ const played = (id: string): MatchStats[] => [
 ];
 
 describe('a database that refuses writes', () => {
-  it('still resumes a session by token, long after its last recorded use', async () => {
-    const { clock, readOnly, account, token } = await fullDisk();
+  it('still resumes a session by token, long after its last recorded use; a new session is "busy"', async () => {
+    const { clock, readOnly, account, token, hasher } = await fullDisk();
     const auth = new AuthService(
       readOnly,
       new Guests(() => clock.now()),
-      new PasswordHasher({ N: 1024, r: 8, p: 1 }),
+      hasher,
       () => clock.now(),
       () => false,
     );
@@ -56,6 +58,9 @@ describe('a database that refuses writes', () => {
     );
     expect(outcome).toMatchObject({ ok: true, user: { id: account.id, name: 'Аня' }, reauth: true });
     expect(() => auth.sweep()).not.toThrow();
+    // Signing in with the password needs a new session row, which a full disk cannot take.
+    const login = { mode: 'login', name: 'Аня', hasPassword: true, password: 'secret-anya', token: null };
+    expect(await auth.auth(login, '::1')).toEqual({ ok: false, error: T.busy });
   });
 
   it('keeps a match it could not count, with a warning, and counts it after the next match', async () => {
@@ -67,7 +72,7 @@ describe('a database that refuses writes', () => {
       createLog('warn', (l) => lines.push(l)),
     );
     await writer.record(played(account.id));
-    expect((await writable.stats(account)).matches).toBe(0);
+    expect((await writable.findByKey(account.nameKey))?.stats.matches).toBe(0);
     expect(writer.waiting).toBe(1);
     expect(JSON.parse(lines[0])).toMatchObject({
       level: 'warn',
@@ -75,7 +80,7 @@ describe('a database that refuses writes', () => {
     });
     full = false;
     await writer.record(played(account.id));
-    expect(await writable.stats(account)).toEqual({
+    expect((await writable.findByKey(account.nameKey))?.stats).toEqual({
       matches: 2,
       wins: 2,
       rounds: 6,

@@ -29,8 +29,10 @@ async function signInService() {
     hasher,
     () => clock.now(),
     () => false,
-    async (ms) => {
-      pauses.push(ms);
+    {
+      pause: async (ms) => {
+        pauses.push(ms);
+      },
     },
   );
   const owner = 'Жанна';

@@ -38,7 +38,7 @@ const CLASSES: readonly string[] = [
   'oоο',
   'pрρ',
   'xхχ',
-  'yуγ',
+  'yу',
   'iіι',
   'jј',
   'sѕ',

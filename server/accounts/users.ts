@@ -38,13 +38,26 @@ export interface Accounts {
   /** The account a live session token belongs to; using it extends its life. */
   resumeSession(token: string): Promise<Account | null>;
   expireSessions(): Promise<void>;
-  stats(account: Account): Promise<Stats>;
   /** One finished match, all or nothing; ids that are not accounts (guests, bots) are skipped. */
   recordMatch(results: readonly MatchStats[]): Promise<void>;
   close(): Promise<void>;
 }
 
 export class NameTaken extends Error {}
+
+// Node's network errors, PostgreSQL's classes 08 (connection), 53 (out of resources: disk, memory,
+// connections) and 57P (shutting down, starting up), and SQLite's full, read-only, I/O and busy.
+const UNAVAILABLE_CODES =
+  /^(E(CONNREFUSED|CONNRESET|TIMEDOUT|PIPE|HOSTUNREACH|NETUNREACH|NOTFOUND|AI_AGAIN)|08|53|57P|SQLITE_(FULL|READONLY|IOERR|BUSY|CANTOPEN|LOCKED))/;
+const UNAVAILABLE_MESSAGES =
+  /timeout|Connection terminated|connection closed|Client has encountered a connection error/i;
+
+/** The database cannot serve just now (away, out of space, restarting): the player may try again. */
+export function databaseUnavailable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  return (typeof code === 'string' && UNAVAILABLE_CODES.test(code)) || UNAVAILABLE_MESSAGES.test(e.message);
+}
 
 /** The database row of an account id ("u17" → 17); null for guests and bots. */
 export function accountRowid(id: string): number | null {

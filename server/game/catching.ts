@@ -25,8 +25,6 @@ export const HOME_RADIUS = 62;
  */
 export const SPOT_REACH = 6;
 const START_CAMP_RADIUS = 100;
-// A spot's farthest outline point from its centre is under 35 wu (a 56 × 40 bed).
-const SPOT_SCAN_SQ = (35 + BODY_R + SPOT_REACH) ** 2;
 
 export function nearHome(s: RoundState, b: Body): boolean {
   return dist(b.x, b.y, s.world.home.x, s.world.home.y) <= HOME_RADIUS;
@@ -71,7 +69,8 @@ export function spotInReach(s: RoundState, b: Body): number {
   let bestCentre = Number.POSITIVE_INFINITY;
   s.world.spots.forEach((sp, i) => {
     const centre = (sp.x - b.x) ** 2 + (sp.y - b.y) ** 2;
-    if (centre > SPOT_SCAN_SQ) return;
+    // Beyond the spot's corners plus the reach nothing can touch it: skip the exact test.
+    if (centre > (Math.hypot(sp.w, sp.h) / 2 + BODY_R + SPOT_REACH) ** 2) return;
     const at = nearestOnSpot(sp, b.x, b.y);
     const gap = Math.max(0, Math.hypot(at.x - b.x, at.y - b.y) - BODY_R);
     if (gap > SPOT_REACH || gap > bestGap || (gap === bestGap && centre >= bestCentre)) return;

@@ -39,8 +39,8 @@ function framesHash(seed: number, humans: number, ticks: number): string {
 
 describe('a fixed-seed match', () => {
   it.each([
-    [1, 1, '511d42b0ee77c3676a394415a3faced8075c9aa458188a493af719b0a86beb03'],
-    [7, 3, 'db61a969e3469a512b09f91375eae5f49043b84780d4c25d247e0ad5804154dc'],
+    [1, 1, '679a19f245d8faadd891df7ee92c97047123a9da986fc504bfe077865b8f21b4'],
+    [7, 3, 'b677a7ae10a23060018b7e4b6b76920ba9244f21015f3fbe44a1a7e79da45cf9'],
     [42, 8, '03b90123f6d629fc9f173c7bdb4d39d4b5e22925a33c324860fb254a740677b9'],
   ])('seed %i with %i players sends the same frames as always', (seed, humans, expected) => {
     expect(framesHash(seed, humans, 4000)).toBe(expected);

@@ -15,7 +15,7 @@ export class RefusedUpgrades {
     private readonly now: () => number,
   ) {}
 
-  refused(status: number, req: IncomingMessage, peer: string | undefined, reason?: string): void {
+  refused(status: number, req: IncomingMessage, ip: string, reason?: string): void {
     this.byStatus.set(status, (this.byStatus.get(status) ?? 0) + 1);
     const now = this.now();
     if (now - this.lastLoggedAt < REFUSAL_LOG_EVERY_MS) {
@@ -26,7 +26,7 @@ export class RefusedUpgrades {
     this.log.debug('upgrade refused', {
       status,
       reason,
-      peer,
+      ip,
       method: req.method,
       alsoRefusedSinceLastLine: this.unlogged,
     });

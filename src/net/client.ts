@@ -2,7 +2,7 @@
 import { type Clock, monotonicClock } from '../platform/clock';
 import type { Rec } from '../state/records';
 import { wsUri } from './endpoint';
-import { HoldPacer, type Schedule, timerSchedule } from './hold_pacer';
+import { HoldPacer } from './hold_pacer';
 import { OpeningQueue } from './opening_queue';
 
 /** The part of the browser's WebSocket that Net uses; tests give a fake. */
@@ -40,9 +40,8 @@ export class Net {
     private readonly socketFactory: SocketFactory = browserSocket,
     private readonly endpoint: () => URL = () => wsUri(),
     clock: Clock = monotonicClock,
-    schedule: Schedule = timerSchedule,
   ) {
-    this.pacer = new HoldPacer((m) => this.sendNow(m), clock, schedule);
+    this.pacer = new HoldPacer((m) => this.sendNow(m), clock);
   }
 
   /**

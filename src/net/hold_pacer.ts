@@ -5,12 +5,12 @@ import type { Clock } from '../platform/clock';
 import type { Rec } from '../state/records';
 
 /** The shortest time between two "hold" messages, in ms. */
-export const HOLD_GAP_MS = 50;
+const HOLD_GAP_MS = 50;
 
 /** Runs `run` after `ms`; gives the function that cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
 
-export const timerSchedule: Schedule = (run, ms) => {
+const timerSchedule: Schedule = (run, ms) => {
   const timer = setTimeout(run, ms);
   return () => clearTimeout(timer);
 };

@@ -9,9 +9,17 @@ import { _dock } from './game/dock';
 import { _endPanel, EndBackdrop } from './game/end_panel';
 import { _field } from './game/field_host';
 import { type OverviewView, PinchPan } from './game/gestures';
-import { _chaseBar, _mapMismatchBar, _rosterStrip, _stuckBanner, _topBar, overviewHint } from './game/hud';
+import {
+  _chaseBar,
+  _mapMismatchBar,
+  _rosterStrip,
+  _stuckBanner,
+  _topBar,
+  overviewHint,
+  walkHint,
+} from './game/hud';
 import type { PressState } from './game/press';
-import { WALK_HINT, walkHintShows } from './game/walk_hint';
+import { walkHintShows } from './game/walk_hint';
 
 /** Redraw period: the countdown, the pulsing banners and the field animate between snapshots. */
 const PULSE_MS = 50;
@@ -60,7 +68,7 @@ export function GameScreen({ app }: { app: GameApp }) {
 
   const d = derive(snapshot, you);
   const nowMs = Math.floor(Date.now());
-  const walkHint = walkHintShows(app, d.phase, num(you.speed, 0) > 0);
+  const showWalkHint = walkHintShows(app, d.phase, num(you.speed, 0) > 0);
   return (
     <div
       data-screen="game"
@@ -82,39 +90,7 @@ export function GameScreen({ app }: { app: GameApp }) {
       {d.clearFog && overviewHint()}
       <div data-part="field-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {_field({ app, snapshot, you, clearFog: d.clearFog, stuck: d.stuck, state, pinch: pinchRef.current })}
-        {/* at the foot of the field: the top holds the event lines, and the stuck banner wins the foot */}
-        {walkHint && !d.stuck && (
-          <div
-            data-part="walk-hint"
-            style={{
-              position: 'absolute',
-              left: '8px',
-              right: '8px',
-              bottom: '12px',
-              display: 'flex',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
-            <span
-              style={{
-                padding: '5px 10px',
-                borderRadius: '999px',
-                background: cssColor(0xd9131926),
-                border: `1px solid ${cssColor(palette.line)}`,
-                color: cssColor(palette.frost),
-                fontSize: '11px',
-                fontWeight: 600,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                maxWidth: '100%',
-              }}
-            >
-              {WALK_HINT}
-            </span>
-          </div>
-        )}
+        {showWalkHint && !d.stuck && walkHint()}
         {d.stuck && (
           <div
             style={{

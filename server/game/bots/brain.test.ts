@@ -2,6 +2,7 @@
 // it does.
 import { describe, expect, it } from 'vitest';
 import { body, roundWith, step } from '../../../testing/server/round';
+import { spotInReach } from '../catching';
 import { sfc32 } from '../rng';
 import type { RoundState } from '../state';
 import { povSees } from '../vision';
@@ -74,5 +75,35 @@ describe('a bot decides only from what it perceives', () => {
     // It did act: walked, looked, used abilities.
     expect(a.sent.filter((m) => m.includes('"hold"')).length).toBeGreaterThan(5);
     expect(b.sent).toEqual(a.sent);
+  });
+});
+
+describe('the seeker bot searching the house', () => {
+  it('opens each cabinet once, not again as soon as it has found it empty', () => {
+    const s = roundWith('house', [
+      { id: 'bot', x: home.x, y: home.y, seeker: true, isBot: true },
+      { id: 'h1', x: 0, y: 0 },
+    ]);
+    // Someone to look for, where a first search does not reach.
+    hideIn(s, 'h1', 13);
+    const bot = body(s, 'bot');
+    const brain = new BotBrain(s.world, 'bot', 0, sfc32(3), 'stayer');
+    const opened: number[] = [];
+    let pending: Record<string, unknown>[] = [];
+    let ready = bot.checkReadyTick;
+    for (let t = 0; t < 40 * 20 && !body(s, 'h1').spotted; t++) {
+      step(
+        s,
+        pending.map((m) => ['bot', m]),
+      );
+      pending = [];
+      if (bot.checkReadyTick !== ready) {
+        ready = bot.checkReadyTick;
+        opened.push(spotInReach(s, bot));
+      }
+      brain.think(s, bot, (m) => pending.push(m));
+    }
+    expect(opened.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(opened).size).toBe(opened.length);
   });
 });

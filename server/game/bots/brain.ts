@@ -1,7 +1,7 @@
 // A bot player: it perceives the round as its own snapshot would show it, decides every 5 ticks
 // (staggered by seat), and acts only through intents that the room applies next tick.
 import type { Rng } from '../contract';
-import type { Body, RoundState } from '../state';
+import { type Body, isOut, type RoundState } from '../state';
 import type { World } from '../world';
 import { HiderMind } from './hider';
 import { Mover, type Send } from './mover';
@@ -27,8 +27,10 @@ export class BotBrain {
   }
 
   think(s: RoundState, me: Body, send: Send): void {
-    const p = perceive(s, me, this.rng);
-    if (p.me.out || p.phase === 'round_end') return;
+    // Out, a bot only watches: nothing to perceive.
+    if (isOut(me) || s.phase === 'round_end') return;
+    const deciding = (s.tick + this.index) % DECIDE_EVERY === 0;
+    const p = perceive(s, me, this.rng, deciding);
     if (!this.mind) {
       this.mind =
         p.me.role === 'seeker'
@@ -41,7 +43,7 @@ export class BotBrain {
       if ((p.tick + this.index) % TAP_EVERY === 0) send({ type: 'aim', angle: p.me.angle });
       return;
     }
-    if ((p.tick + this.index) % DECIDE_EVERY === 0) this.mind.decide(p, send);
+    if (deciding) this.mind.decide(p, send);
     this.mind.steer(p, send);
   }
 }

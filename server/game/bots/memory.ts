@@ -96,7 +96,7 @@ export class SeekerMemory {
       let off = Math.atan2(y - p.me.y, x - p.me.x) - p.me.angle;
       off = Math.atan2(Math.sin(off), Math.cos(off));
       if (d > 32 && Math.abs(off) > half) continue;
-      if (p.canSee(x, y)) k.looked = p.tick;
+      if (p.sight(p.me.x, p.me.y, x, y)) k.looked = p.tick;
     }
   }
 

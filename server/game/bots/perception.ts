@@ -2,7 +2,7 @@
 // roughly. The brains read nothing else of the round.
 import { canKnock, spotInReach } from '../catching';
 import type { Rng } from '../contract';
-import { sees, viewPoint } from '../snapshot';
+import { sees, type ViewPoint, viewPoint } from '../snapshot';
 import { type Body, type EventKind, isOut, type Phase, type RoundState, raceRunning } from '../state';
 import { lightAt, lineOfSight, seekerCone } from '../vision';
 
@@ -23,6 +23,8 @@ export interface HeardSound {
   y: number;
 }
 
+export type Sight = (x0: number, y0: number, x1: number, y1: number) => boolean;
+
 export interface Perception {
   tick: number;
   phase: Phase;
@@ -40,14 +42,14 @@ export interface Perception {
     holding: boolean;
     flashOn: boolean;
   };
-  others: SeenPlayer[];
+  others: readonly SeenPlayer[]; // empty between decisions
   heard: HeardSound[];
   shutDoors: readonly boolean[];
   lit: boolean; // the light where the bot stands is not dim
   /** The seeker's own cone as its field of view draws it (zero for a hider). */
   cone: { half: number; len: number };
-  /** Sight from the bot to a point: walls and shut doors, which everyone sees on the map. */
-  canSee: (x: number, y: number) => boolean;
+  /** Sight between two points: walls and shut doors, which everyone sees on the map. */
+  sight: Sight;
   canKnock: boolean;
   /** The hide spot a hider could hide in, or a seeker open, from here (the client's own hint); -1 if none. */
   spotInReach: number;
@@ -55,21 +57,24 @@ export interface Perception {
   event: EventKind | null;
 }
 
-export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
-  const vp = viewPoint(s, me);
-  const others: SeenPlayer[] = [];
+const NOBODY: readonly SeenPlayer[] = Object.freeze([]);
+
+function inView(s: RoundState, vp: ViewPoint, me: Body): SeenPlayer[] {
+  const seen: SeenPlayer[] = [];
   for (const o of s.bodies) {
     if (o === me || !sees(s, vp, o)) continue;
-    others.push({
-      id: o.id,
-      x: o.x,
-      y: o.y,
-      angle: o.angle,
-      role: o.role,
-      spotted: o.spotted,
-      out: isOut(o),
-    });
+    seen.push({ id: o.id, x: o.x, y: o.y, angle: o.angle, role: o.role, spotted: o.spotted, out: isOut(o) });
   }
+  return seen;
+}
+
+/**
+ * What the bot perceives now. Who else is in view is asked only when `looking` (a decision tick):
+ * steering in between needs none of it, and it is the dearest part.
+ */
+export function perceive(s: RoundState, me: Body, rng: Rng, looking = true): Perception {
+  const vp = viewPoint(s, me);
+  const others = looking ? inView(s, vp, me) : NOBODY;
   const heard: HeardSound[] = [];
   for (const n of me.heard) {
     if (n.own) continue;
@@ -100,7 +105,7 @@ export function perceive(s: RoundState, me: Body, rng: Rng): Perception {
     shutDoors: shutDoorsOf(s),
     lit: lightAt(s, me.x, me.y) !== 0,
     cone: me.role === 'seeker' ? seekerCone(s, me) : NO_CONE,
-    canSee: (x, y) => lineOfSight(s, me.x, me.y, x, y),
+    sight: sightOf(s),
     canKnock: canKnock(s, me),
     spotInReach: spotInReach(s, me),
     chase: raceRunning(s),
@@ -122,6 +127,18 @@ function shutDoorsOf(s: RoundState): readonly boolean[] {
   const shut = s.doors.map((d) => !d.open);
   shutByRound.set(s, shut);
   return shut;
+}
+
+// One sight function per round, made once: perceptions are built for every bot in every tick.
+const sightByRound = new WeakMap<RoundState, Sight>();
+
+function sightOf(s: RoundState): Sight {
+  let f = sightByRound.get(s);
+  if (!f) {
+    f = (x0, y0, x1, y1) => lineOfSight(s, x0, y0, x1, y1);
+    sightByRound.set(s, f);
+  }
+  return f;
 }
 
 const NO_CONE = Object.freeze({ half: 0, len: 0 });

@@ -12,6 +12,7 @@ import { nextSearch } from './search';
 const REACTION_TICKS = 6;
 const CHASE_NOISE_TICKS = 3 * 20; // footsteps this fresh are worth running to
 const SWEEP_TICKS = 40;
+const SAME_NOISE = 80; // wu
 const CHECK_WAIT_TICKS = 20; // a breath at the cabinet door before opening it
 const PASSING_CHECK = 40; // wu: a cabinet this close on the way is opened in passing
 const DEG = Math.PI / 180;
@@ -26,12 +27,13 @@ export class SeekerMind {
   private raceSince = -1;
   private readonly memory: SeekerMemory;
   private goal: Goal | null = null;
-  private noiseTick = -1;
+  private noiseGoal: { x: number; y: number } | null = null;
   private noise: { x: number; y: number; tick: number } | null = null;
   private sweepUntil = -1;
   private sweepFrom = 0;
   private waitUntil = -1;
   private checking: Place | null = null;
+  private ownCreakTick = -1;
   private readonly used: Record<string, number> = {};
   private readonly bias = new Map<Place, number>();
 
@@ -81,6 +83,8 @@ export class SeekerMind {
     if (this.waitUntil >= 0) {
       this.waitUntil = -1;
       send({ type: 'check_cabinet' });
+      // The door creaks in the next tick, when the room applies the check: our own noise, no lead.
+      this.ownCreakTick = p.tick + 1;
       if (this.checking) this.memory.looked(this.checking, p.tick);
       this.checking = null;
       return;
@@ -116,12 +120,13 @@ export class SeekerMind {
   private remember(p: Perception): void {
     for (const n of p.heard) {
       if (n.kind === 'knock' || n.kind === 'shout') continue;
+      if (n.kind === 'door' && p.tick === this.ownCreakTick && Math.hypot(n.x - p.me.x, n.y - p.me.y) < 80)
+        continue;
       this.memory.heard(n, p.tick);
       // Footsteps and a fall are a hider moving now: worth running to at once.
       if ((n.kind === 'step' || n.kind === 'fall') && n.volume >= 0.25)
         this.noise = { x: n.x, y: n.y, tick: p.tick };
     }
-    for (const o of p.others) if (o.role === 'hider' && !o.out) this.memory.sawHider(o.x, o.y, p.tick);
     switch (p.event) {
       case 'nobody_near':
         this.memory.clearSpots(p.me.x, p.me.y, 160, p.tick);
@@ -140,6 +145,7 @@ export class SeekerMind {
 
   decide(p: Perception, send: Send): void {
     if (p.phase !== 'seeking' || p.chase) return;
+    for (const o of p.others) if (o.role === 'hider' && !o.out) this.memory.sawHider(o.x, o.y, p.tick);
     this.memory.lookAround(p);
     this.abilities(p, send);
     if (p.tick < this.sweepUntil || p.tick < this.waitUntil || this.waitUntil >= 0) return;
@@ -150,10 +156,17 @@ export class SeekerMind {
       return;
     }
     const noise = this.noise;
-    if (noise && p.tick - noise.tick <= CHASE_NOISE_TICKS && noise.tick !== this.noiseTick) {
-      this.noiseTick = noise.tick;
-      this.goal = { kind: 'noise', place: null };
-      this.mover.goTo(p, noise.x, noise.y, true);
+    if (noise && p.tick - noise.tick <= CHASE_NOISE_TICKS && noise !== this.noiseGoal) {
+      // Steps a little further on are the same hider: keep the way already planned.
+      const same =
+        this.goal?.kind === 'noise' &&
+        this.noiseGoal !== null &&
+        Math.hypot(noise.x - this.noiseGoal.x, noise.y - this.noiseGoal.y) < SAME_NOISE;
+      if (!same || !this.mover.moving) {
+        this.noiseGoal = noise;
+        this.goal = { kind: 'noise', place: null };
+        this.mover.goTo(p, noise.x, noise.y, true);
+      }
       return;
     }
     if (this.goal?.kind !== 'search' || !this.mover.moving) {

@@ -68,9 +68,14 @@ const CASES: [string, Partial<HiderSituation>, [string, string, string]][] = [
     ['stay', 'stay', 'stay'],
   ],
   [
-    'the last 30 s, quiet for a while',
-    { remainTicks: 30 * S, quietTicks: 12 * S, roll: 0.03 },
+    'the last 30 s, quiet for a while since the seeker came by',
+    { remainTicks: 30 * S, quietTicks: 12 * S, passed: true, roll: 0.03 },
     ['stay', 'sneak', 'sneak'],
+  ],
+  [
+    'the last 30 s, the seeker never came by',
+    { remainTicks: 30 * S, quietTicks: 12 * S, roll: 0.03 },
+    ['stay', 'stay', 'sneak'],
   ],
 ];
 

@@ -56,7 +56,8 @@ export function hiderMove(t: Temperament, s: HiderSituation): HiderMove {
       return 'stay';
     case 'waiter':
       if (s.passed && s.quietTicks >= 4 * TICKS && farther && s.roll < 0.25) return 'sneak';
-      return late && s.quietTicks >= 10 * TICKS && s.roll < 0.05 ? 'sneak' : 'stay';
+      // Never passed, it waits to the end; once passed, the closing seconds are a last chance.
+      return s.passed && late && s.quietTicks >= 10 * TICKS && s.roll < 0.05 ? 'sneak' : 'stay';
     case 'runner':
       return (s.quietTicks >= 8 * TICKS || farther) && s.roll < 0.15 ? 'sneak' : 'stay';
   }

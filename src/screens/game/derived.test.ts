@@ -34,42 +34,42 @@ describe('the hide / get-out button', () => {
 
 describe('when the server says who can hide', () => {
   const FAR = { cabinets: [spotAt(60)] };
-  it.each<[string, Rec, Rec, { hideEnabled: boolean; checkEnabled: boolean; hideSpot: number | null }]>([
+  it.each<[string, Rec, Rec, { hideEnabled: boolean; checkEnabled: boolean }]>([
     [
       'canHide true far from the 26-unit reach',
       FAR,
       { canHide: true, hideSpotId: 0 },
-      { hideEnabled: true, checkEnabled: false, hideSpot: 0 },
+      { hideEnabled: true, checkEnabled: false },
     ],
     [
       'canHide false right at a spot',
       NEAR,
       { canHide: false, hideSpotId: null },
-      { hideEnabled: false, checkEnabled: false, hideSpot: null },
+      { hideEnabled: false, checkEnabled: false },
     ],
     [
       'the seeker with a spot named in reach',
       FAR,
       { ...SEEKER, canHide: false, hideSpotId: 0 },
-      { hideEnabled: false, checkEnabled: true, hideSpot: 0 },
+      { hideEnabled: false, checkEnabled: true },
     ],
     [
       'the seeker at a spot the server says is out of reach',
       NEAR,
       { ...SEEKER, canHide: false, hideSpotId: null },
-      { hideEnabled: false, checkEnabled: false, hideSpot: null },
+      { hideEnabled: false, checkEnabled: false },
     ],
     [
       'a hideSpotId that is no index counts as none',
       NEAR,
       { ...SEEKER, hideSpotId: 1.5 },
-      { hideEnabled: false, checkEnabled: false, hideSpot: null },
+      { hideEnabled: false, checkEnabled: false },
     ],
     [
       'a canHide that is not a boolean leaves the rule to the client',
       NEAR,
       { canHide: 'yes' },
-      { hideEnabled: true, checkEnabled: false, hideSpot: null },
+      { hideEnabled: true, checkEnabled: false },
     ],
   ])('%s', (_name, over, you, expected) => {
     expect(derived(over, you)).toMatchObject(expected);

@@ -14,7 +14,6 @@ export interface Derived {
   spotted: boolean;
   mapMismatch: boolean;
   near: boolean; // a hide spot within reach
-  hideSpot: number | null; // the index in `cabinets` of the spot in reach, when the server names it
   hideEnabled: boolean;
   checkEnabled: boolean;
   canKnock: boolean;
@@ -89,7 +88,6 @@ export function derive(snapshot: Rec, you: Rec): Derived {
     spotted,
     mapMismatch: mapMismatch(snapshot),
     near,
-    hideSpot: named ?? null,
     hideEnabled,
     checkEnabled: isSeeker && !stuck && phase === 'seeking' && !chase && near,
     canKnock: flag(snapshot.canKnock),

@@ -26,6 +26,7 @@ import {
   stuckProgress,
 } from './hud_values';
 import { ScrollLine } from './scroll_line';
+import { WALK_HINT } from './walk_hint';
 
 const capsLine = {
   color: cssColor(palette.faint),
@@ -255,6 +256,42 @@ export function overviewHint() {
       <Icon path={mdiEyeOutline} size={15} color={palette.faint} />
       <span style={{ ...capsLine, whiteSpace: 'normal' }}>
         Наблюдение · щипок и перетаскивание двигают карту
+      </span>
+    </div>
+  );
+}
+
+/** Laid over the foot of the field: the top holds the event lines, and it takes no touches. */
+export function walkHint() {
+  return (
+    <div
+      data-part="walk-hint"
+      style={{
+        position: 'absolute',
+        left: '8px',
+        right: '8px',
+        bottom: '12px',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <span
+        style={{
+          padding: '5px 10px',
+          borderRadius: '999px',
+          background: cssColor(0xd9131926),
+          border: `1px solid ${cssColor(palette.line)}`,
+          color: cssColor(palette.frost),
+          fontSize: '11px',
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+        }}
+      >
+        {WALK_HINT}
       </span>
     </div>
   );

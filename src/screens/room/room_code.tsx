@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { cssColor, palette } from '../../ui/theme';
 
 /** Letter spacing (px) then font size (px), tried in this order until the code fits. */
-export const CODE_LOOKS: ReadonlyArray<readonly [number, number]> = [
+const CODE_LOOKS: ReadonlyArray<readonly [number, number]> = [
   [22, 7],
   [22, 5],
   [22, 3],

@@ -1,0 +1,53 @@
+// Worker thread: one player in a room with three bots, on an event loop of its own so the attack in
+// the main thread cannot delay what it measures. It notes the arrival time of every snapshot and
+// answers "longest gap since t".
+import { parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+
+const arrivals = [];
+const ws = new WebSocket(workerData.url, { headers: { 'x-forwarded-for': '10.200.0.1' } });
+const send = (m) => ws.send(JSON.stringify(m));
+
+ws.on('open', () => send({ type: 'auth', mode: 'guest', name: 'Жертва', password: '', token: null }));
+ws.on('message', (data) => {
+  const text = data.toString();
+  if (text.startsWith('{"type":"snapshot"')) {
+    arrivals.push(Date.now());
+    if (arrivals.length > 100_000) arrivals.splice(0, 50_000);
+    return;
+  }
+  const m = JSON.parse(text);
+  if (m.type === 'authed') {
+    send({
+      type: 'create_room',
+      name: 'Замер',
+      maxPlayers: 4,
+      mapId: 'house',
+      isPrivate: true,
+      seekerMode: 'random',
+      botCount: 3,
+      foundClearFog: true,
+      matchRounds: 9,
+    });
+  } else if (m.type === 'room' && m.room.status === 'waiting' && !ws.started) {
+    ws.started = true;
+    send({ type: 'start' });
+  } else if (m.type === 'error') {
+    parentPort.postMessage({ error: m.message });
+  }
+});
+ws.on('close', (code) => parentPort.postMessage({ closed: code }));
+
+parentPort.on('message', (msg) => {
+  if (msg.type === 'gap') {
+    const since = arrivals.filter((t) => t >= msg.since);
+    let longest = 0;
+    for (let i = 1; i < since.length; i++) longest = Math.max(longest, since[i] - since[i - 1]);
+    // The wait from the last snapshot until now counts too: a stall may still be going on.
+    if (since.length > 0) longest = Math.max(longest, Date.now() - since[since.length - 1]);
+    parentPort.postMessage({ gap: longest, snapshots: since.length });
+  } else if (msg.type === 'stop') {
+    ws.terminate();
+    process.exit(0);
+  }
+});
