@@ -38,11 +38,15 @@ export function installFromDebian(packages, why) {
   return true;
 }
 
+/** The executable the environment variable `name` gives, or null when it is unset or names none. */
+export function fromEnv(name) {
+  const p = process.env[name];
+  return p && isExecutable(p) ? p : null;
+}
+
 /** A browser's executable: the variable `envName` when it names one, else the first of `names` on PATH. */
 export function findBrowser(envName, names) {
-  const fromEnv = process.env[envName];
-  if (fromEnv && isExecutable(fromEnv)) return fromEnv;
-  return onPath(names);
+  return fromEnv(envName) ?? onPath(names);
 }
 
 /** findBrowser, installing Debian's `pkg` when it is missing and we may; exits saying how to get it. */

@@ -3,15 +3,10 @@
 // with webkit2gtk-driver and xvfb installed here when missing and we are root on Debian.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { installFromDebian, isExecutable, onPath } from './debian.mjs';
+import { fromEnv, installFromDebian, isExecutable, onPath } from './debian.mjs';
 
 // MiniBrowser ships in the WebKitGTK library package, in a folder named after its API version.
 const LIBRARY_ROOTS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib', '/usr/libexec'];
-
-function fromEnv(name) {
-  const p = process.env[name];
-  return p && isExecutable(p) ? p : null;
-}
 
 function findMiniBrowser() {
   const set = fromEnv('WEBKIT_BROWSER_PATH');
