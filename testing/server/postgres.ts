@@ -44,8 +44,10 @@ export async function startPostgres(): Promise<PostgresCluster> {
   // initdb and postgres refuse to run as root: as root, the cluster belongs to the postgres user.
   const asRoot = userInfo().uid === 0;
   if (asRoot) chownSync(dir, Number((await run('id', ['-u', 'postgres'])).stdout), 0);
-  const as = (tool: string, args: string[]) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]) : run(join(bin, tool), args);
+  const command = (tool: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
+  const as = (tool: string, args: string[]) => run(...command(tool, args));
+  const stopArgs = ['-D', data, '-m', 'immediate', '-w', 'stop'];
   const user = asRoot ? 'postgres' : userInfo().username;
   const port = await freePort();
   await as('initdb', ['-D', data, '-A', 'trust', '-U', user, '--no-sync', '-E', 'UTF8', '--locale=C']);
@@ -56,7 +58,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
     await as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   };
   const stop = async () => {
-    await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => {});
+    await as('pg_ctl', stopArgs).catch(() => {});
   };
   await start();
   // pg_ctl leaves the server running on its own: if the test process ends without `remove`
@@ -64,11 +66,8 @@ export async function startPostgres(): Promise<PostgresCluster> {
   let removed = false;
   const leftBehind = () => {
     if (removed) return;
-    const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
     try {
-      if (asRoot)
-        execFileSync('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args], { stdio: 'ignore' });
-      else execFileSync(join(bin, 'pg_ctl'), args, { stdio: 'ignore' });
+      execFileSync(...command('pg_ctl', stopArgs), { stdio: 'ignore' });
     } catch {
       // already stopped
     }
