@@ -96,6 +96,14 @@ function inputRates(
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// Read once: after the generator pins itself, availableParallelism() only counts its own cores.
+const CORES = availableParallelism();
+const running = new Set<ChildProcess>();
+// However the run ends, no server outlives it.
+process.on('exit', () => {
+  for (const c of running) c.kill('SIGKILL');
+});
+
 function sum(reports: WorkerReport[]) {
   const s = {
     connected: 0,
@@ -132,7 +140,8 @@ async function startChild(
   ready: string,
 ): Promise<ChildProcess> {
   const child = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  process.on('exit', () => child.kill('SIGKILL'));
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const out: string[] = [];
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (d) => {
@@ -154,7 +163,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function trial(rooms: number) {
-  const cores = availableParallelism();
+  const cores = CORES;
   const serverCores = Math.max(1, nodeCount) + (nodeCount > 0 ? 1 : 0); // the nodes, then Redis
   if (cores <= serverCores) throw new Error(`needs more than ${serverCores} cores`);
   // The generator keeps off the servers' cores.

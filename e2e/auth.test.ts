@@ -78,7 +78,8 @@ describe('sign-in', () => {
     expect(await note.textContent()).toBe('<i>Неверный пароль</i>');
     await page.getByRole('button', { name: 'Войти', exact: true }).tap();
     await note.waitFor({ state: 'detached' });
-    expect(client.ofType('auth')).toHaveLength(2);
+    // The note goes at the press, before the frame has crossed the socket.
+    await expect.poll(() => client.ofType('auth').length).toBe(2);
   });
 
   it('goes to the lobby on "authed"', async () => {

@@ -209,12 +209,12 @@ export class AuthService {
     return this.signedIn(account, await this.accounts.openSession(account), false);
   }
 
-  private async signedIn(account: Account, token: string, reauth: boolean): Promise<AuthOutcome> {
+  private signedIn(account: Account, token: string, reauth: boolean): AuthOutcome {
     return {
       ok: true,
       user: { id: account.id, name: account.name, isGuest: false },
       token,
-      stats: await this.accounts.stats(account),
+      stats: account.stats, // read with the account, a moment ago
       reauth,
     };
   }

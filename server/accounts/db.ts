@@ -29,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   rekeyNames,
   // The sweep of expired sessions, once a minute, finds them without reading every session.
   'CREATE INDEX sessions_by_last_use ON sessions(last_used_at);',
+  rekeyNames, // the look-alike classes and case folding were refined
 ];
 
 /** Name keys became look-alike keys (see rekeyedNames). */

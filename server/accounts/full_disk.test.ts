@@ -72,7 +72,7 @@ describe('a database that refuses writes', () => {
       createLog('warn', (l) => lines.push(l)),
     );
     await writer.record(played(account.id));
-    expect((await writable.stats(account)).matches).toBe(0);
+    expect((await writable.findByKey(account.nameKey))?.stats.matches).toBe(0);
     expect(writer.waiting).toBe(1);
     expect(JSON.parse(lines[0])).toMatchObject({
       level: 'warn',
@@ -80,7 +80,7 @@ describe('a database that refuses writes', () => {
     });
     full = false;
     await writer.record(played(account.id));
-    expect(await writable.stats(account)).toEqual({
+    expect((await writable.findByKey(account.nameKey))?.stats).toEqual({
       matches: 2,
       wins: 2,
       rounds: 6,

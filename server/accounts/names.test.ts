@@ -1,7 +1,7 @@
 // What a player name may be, and when two names are the same.
 import { describe, expect, it } from 'vitest';
 import { T } from '../texts';
-import { checkName, nameKey } from './names';
+import { checkName, nameKey, roomName } from './names';
 
 describe('checkName', () => {
   it.each([
@@ -44,6 +44,7 @@ describe('nameKey', () => {
     ['a fullwidth form', 'Ｏля', 'Оля'],
     ['a digit for a letter', 'Зоя', '3оя'],
     ['ё written as е with a diaeresis', 'Алёна', 'Але\u0308на'],
+    ['German sharp s', 'Straße', 'STRASSE'],
   ])('makes one key of %s', (_, a, b) => {
     expect(nameKey(a)).toBe(nameKey(b));
   });
@@ -55,5 +56,17 @@ describe('nameKey', () => {
     ['Г and У, though Greek Γ looks like Г and its γ like у', 'Гоша', 'Уоша'],
   ])('keeps apart %s', (_, a, b) => {
     expect(nameKey(a)).not.toBe(nameKey(b));
+  });
+});
+
+describe('roomName', () => {
+  it.each([
+    ['  Дом   у  озера ', 'Дом у озера'],
+    ['Дом\u034f\u200b', 'Дом'],
+    ['\u3164\u2800 \uffa0', ''],
+    [`Я${'\u0301'.repeat(40)}`, 'Я\u0301\u0301'],
+    ['👨‍👩‍👧 и ❤️', '👨‍👩‍👧 и ❤️'],
+  ])('makes %j into %j', (raw, shown) => {
+    expect(roomName(raw)).toBe(shown.normalize('NFC'));
   });
 });

@@ -9,18 +9,31 @@ const FORBIDDEN = /(?!\u200d)[\p{C}\p{Zl}\p{Zp}]/u;
 const FORBIDDEN_ALL = /(?!\u200d)[\p{C}\p{Zl}\p{Zp}]/gu;
 // Characters that draw nothing would let two names look the same, or a name look empty. The
 // joiner and the emoji presentation selector are kept only inside emoji, where they draw a picture.
-const EMOJI_JOINER =
-  /(?<=\p{Extended_Pictographic}|\p{Emoji_Modifier}|\ufe0f)\u200d(?=\p{Extended_Pictographic})/gu;
-const EMOJI_SELECTOR = /(?<=\p{Emoji})\ufe0f/gu;
-const IGNORABLE = /\p{Default_Ignorable_Code_Point}/u;
+const IGNORABLE = /^\p{Default_Ignorable_Code_Point}$/u;
+const PICTURE = /^\p{Extended_Pictographic}$/u;
+const JOINS_AFTER = /^(\p{Extended_Pictographic}|\p{Emoji_Modifier}|\ufe0f)$/u;
+const EMOJI = /^\p{Emoji}$/u;
 // Anything but space, marks, ignorables and the fillers that are letters to Unicode yet draw blank.
 const VISIBLE = /[^\s\u2800\u3164\uffa0\u115f\u1160\p{M}\p{Default_Ignorable_Code_Point}]/u;
 const MARK_PILE = /\p{M}{3,}/u; // in decomposed form: more than 2 marks on one letter
+const MARKS_PAST_TWO = /(?<=\p{M}{2})\p{M}+/gu;
 
 export const NAME_MAX_GRAPHEMES = 18;
 export const NAME_MAX_UNITS = 64;
 
 export type NameCheck = { ok: true; name: string } | { ok: false; error: string };
+
+function drawsInEmoji(chars: readonly string[], i: number): boolean {
+  const before = chars[i - 1] ?? '';
+  if (chars[i] === '\ufe0f') return EMOJI.test(before);
+  return chars[i] === '\u200d' && JOINS_AFTER.test(before) && PICTURE.test(chars[i + 1] ?? '');
+}
+
+/** The text without the characters that draw nothing, the joiners of emoji excepted. */
+function withoutIgnorables(text: string): string {
+  const chars = [...text];
+  return chars.filter((c, i) => !IGNORABLE.test(c) || drawsInEmoji(chars, i)).join('');
+}
 
 function tidy(text: string): string {
   return text.replace(/[\s\u2800]+/gu, ' ').trim();
@@ -39,8 +52,7 @@ export function checkName(raw: unknown): NameCheck {
   if (FORBIDDEN.test(nfc)) return { ok: false, error: T.nameBadChars };
   const name = tidy(nfc);
   if (!VISIBLE.test(name)) return { ok: false, error: T.nameEmpty };
-  const outsideEmoji = name.replace(EMOJI_JOINER, '').replace(EMOJI_SELECTOR, '');
-  if (IGNORABLE.test(outsideEmoji) || MARK_PILE.test(name.normalize('NFD'))) {
+  if (withoutIgnorables(name) !== name || MARK_PILE.test(name.normalize('NFD'))) {
     return { ok: false, error: T.nameBadChars };
   }
   if (name.length > NAME_MAX_UNITS || graphemeCount(name) > NAME_MAX_GRAPHEMES) {
@@ -54,7 +66,8 @@ export function checkName(raw: unknown): NameCheck {
  * and compatibility forms folded, then look-alike letters of Latin, Cyrillic and Greek made one.
  */
 export function nameKey(name: string): string {
-  const folded = name.normalize('NFKC').toLocaleLowerCase('ru').normalize('NFD');
+  // Up then down folds what lower-casing alone keeps apart: ß and SS, final ς and σ.
+  const folded = name.normalize('NFKC').toLocaleUpperCase('ru').toLocaleLowerCase('ru').normalize('NFD');
   return lookalikeForm(folded).normalize('NFC');
 }
 
@@ -77,10 +90,15 @@ export function rekeyedNames(
     });
 }
 
-/** A room name: forbidden characters dropped rather than refused, cut to `maxGraphemes`. */
+/**
+ * A room name: forbidden and invisible characters dropped and piles of marks cut rather than
+ * refused, cut to `maxGraphemes`; a name that would show blank is empty.
+ */
 export function roomName(raw: unknown, maxGraphemes = 32): string {
   if (typeof raw !== 'string') return '';
-  const name = tidy(raw.normalize('NFC').replace(FORBIDDEN_ALL, ''));
+  const kept = withoutIgnorables(raw.normalize('NFC').replace(FORBIDDEN_ALL, ''));
+  const name = tidy(kept.normalize('NFD').replace(MARKS_PAST_TWO, '').normalize('NFC'));
+  if (!VISIBLE.test(name)) return '';
   let out = '';
   let n = 0;
   for (const { segment } of segmenter.segment(name)) {

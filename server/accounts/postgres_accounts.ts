@@ -13,7 +13,6 @@ import {
   NameTaken,
   SESSION_MS,
   SESSIONS_PER_ACCOUNT,
-  type Stats,
   TOUCH_EVERY_MS,
   toAccount,
   type UserRow,
@@ -39,17 +38,21 @@ const MIGRATIONS: readonly Migration[] = [
      last_used_at BIGINT NOT NULL
    );
    CREATE INDEX sessions_by_user ON sessions(user_id, last_used_at);`,
-  async (c) => {
-    const { rows } = await c.query<{ id: string; name: string }>('SELECT id, name FROM users ORDER BY id');
-    await c.query(`UPDATE users SET name_key = chr(1) || id`); // out of the way of the new keys
-    const users = rows.map((r) => ({ id: Number(r.id), name: r.name }));
-    for (const { id, key } of rekeyedNames(users)) {
-      await c.query('UPDATE users SET name_key = $1 WHERE id = $2', [key, id]);
-    }
-  },
+  rekeyNames,
   // The sweep of expired sessions, once a minute, finds them without reading every session.
   'CREATE INDEX sessions_by_last_use ON sessions(last_used_at);',
+  rekeyNames, // the look-alike classes and case folding were refined
 ];
+
+/** Name keys became look-alike keys (see rekeyedNames). */
+async function rekeyNames(c: pg.PoolClient): Promise<void> {
+  const { rows } = await c.query<{ id: string; name: string }>('SELECT id, name FROM users ORDER BY id');
+  await c.query('UPDATE users SET name_key = chr(1) || id'); // out of the way of the new keys
+  const users = rows.map((r) => ({ id: Number(r.id), name: r.name }));
+  for (const { id, key } of rekeyedNames(users)) {
+    await c.query('UPDATE users SET name_key = $1 WHERE id = $2', [key, id]);
+  }
+}
 
 // Any number: it only has to be the same on every node, so two starting at once migrate in turn.
 const MIGRATION_LOCK = 7_294_611;
@@ -202,11 +205,6 @@ export class PostgresAccounts implements Accounts {
 
   async expireSessions(): Promise<void> {
     await this.pool.query('DELETE FROM sessions WHERE last_used_at < $1', [this.now() - SESSION_MS]);
-  }
-
-  async stats(account: Account): Promise<Stats> {
-    const row = await this.row('SELECT * FROM users WHERE id = $1', [account.rowid]);
-    return row ? toAccount(row).stats : account.stats;
   }
 
   async recordMatch(results: readonly MatchStats[]): Promise<void> {

@@ -11,7 +11,6 @@ import {
   NameTaken,
   SESSION_MS,
   SESSIONS_PER_ACCOUNT,
-  type Stats,
   TOUCH_EVERY_MS,
   toAccount,
   type UserRow,
@@ -108,11 +107,6 @@ export class SqliteAccounts implements Accounts {
 
   async expireSessions(): Promise<void> {
     this.q.expire.run(this.now() - SESSION_MS);
-  }
-
-  async stats(account: Account): Promise<Stats> {
-    const row = this.q.byId.get(account.rowid);
-    return row ? toAccount(row).stats : account.stats;
   }
 
   async recordMatch(results: readonly MatchStats[]): Promise<void> {

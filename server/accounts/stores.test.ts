@@ -95,7 +95,7 @@ describe.each(STORES)('%s accounts', (_, make) => {
         { id: 'b1', win: false, rounds: 5, found: 1, escaped: 0, caught: 0 },
       ]);
     }
-    expect(await accounts.stats(a)).toEqual({
+    expect((await accounts.findByKey(a.nameKey))?.stats).toEqual({
       matches: 2,
       wins: 2,
       rounds: 10,
@@ -103,7 +103,7 @@ describe.each(STORES)('%s accounts', (_, make) => {
       escaped: 2,
       caught: 4,
     });
-    expect(await accounts.stats(b)).toEqual({
+    expect((await accounts.findByKey(b.nameKey))?.stats).toEqual({
       matches: 2,
       wins: 0,
       rounds: 10,

@@ -38,7 +38,6 @@ export interface Accounts {
   /** The account a live session token belongs to; using it extends its life. */
   resumeSession(token: string): Promise<Account | null>;
   expireSessions(): Promise<void>;
-  stats(account: Account): Promise<Stats>;
   /** One finished match, all or nothing; ids that are not accounts (guests, bots) are skipped. */
   recordMatch(results: readonly MatchStats[]): Promise<void>;
   close(): Promise<void>;

@@ -2,8 +2,14 @@
 // relay and their faults, as players on different nodes see them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Msg, TestClient } from '../../testing/server/harness';
+import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
 import { type ServerChild, spawnServer } from '../../testing/server/process';
 import { type TestRedis, testRedis } from '../../testing/server/redis';
+import { Guests } from '../accounts/guests';
+import { createLog } from '../log';
+import type { RoomCommands } from '../room_commands';
+import type { Sessions } from '../sessions';
+import { ClusterNode } from './node';
 
 // Nodes stop at once when the tests end; the drain test sets its own bound.
 const PHASES = { SEEK_SECONDS: '2', ROUND_END_SECONDS: '1', LAST_ROUND_END_SECONDS: '1', DRAIN_SECONDS: '0' };
@@ -121,15 +127,6 @@ describe('two nodes on one Redis', () => {
     guest.close();
   });
 
-  it('a room code is never handed out twice', async () => {
-    const hosts = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => guestOn(i % 2 === 0 ? a : b, `Создатель ${i}`)),
-    );
-    const codes = await Promise.all(hosts.map(({ c }) => createRoom(c, { isPrivate: true })));
-    expect(new Set(codes).size).toBe(codes.length);
-    for (const { c } of hosts) c.close();
-  });
-
   it('a guest who signs in again on a third node within grace lands back in the room', async () => {
     const c3 = await node('node-c');
     const { c: host } = await guestOn(a, 'Хозяин');
@@ -232,4 +229,65 @@ describe('faults', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(2500);
     expect(Date.now() - t0).toBeLessThan(10_000);
   }, 30_000);
+});
+
+describe('two nodes on one Redis and one PostgreSQL', () => {
+  let pg: PostgresCluster;
+  beforeAll(async () => {
+    pg = await startPostgres();
+  }, 60_000);
+  afterAll(() => pg?.remove());
+
+  it('an account registered on A signs in on B, by password and by its token', async () => {
+    const db = await pg.newDatabase();
+    const [a, b] = await Promise.all([
+      node('node-pa', { DATABASE_URL: db }),
+      node('node-pb', { DATABASE_URL: db }),
+    ]);
+    const onA = await TestClient.connect(`ws://127.0.0.1:${a.port}/ws`, {});
+    const registered = await onA.request(
+      { type: 'auth', mode: 'register', name: 'Странница', password: 'долгая дорога домой', token: null },
+      ['authed', 'error'],
+    );
+    expect(registered.type).toBe('authed');
+    const id = (registered.user as Msg).id;
+
+    const onB = await TestClient.connect(`ws://127.0.0.1:${b.port}/ws`, {});
+    const login = await onB.request(
+      { type: 'auth', mode: 'login', name: 'Странница', password: 'долгая дорога домой', token: null },
+      ['authed', 'error'],
+    );
+    expect(login).toMatchObject({ type: 'authed', user: { id, isGuest: false } });
+    const resumed = await TestClient.connect(`ws://127.0.0.1:${b.port}/ws`, {});
+    const again = await resumed.request(
+      { type: 'auth', mode: 'login', name: 'Странница', token: registered.token },
+      ['authed', 'error'],
+    );
+    expect(again).toMatchObject({ type: 'authed', user: { id } });
+    for (const c of [onA, onB, resumed]) c.close();
+  }, 60_000);
+});
+
+describe('room codes', () => {
+  it('a code held by one node is never handed out by another, even when both draw it', async () => {
+    const log = createLog('silent');
+    const make = (nodeId: string) =>
+      new ClusterNode({
+        nodeId,
+        redisUrl: redis.url,
+        log,
+        guests: new Guests(() => 0),
+        sessions: {} as Sessions,
+        rooms: {} as RoomCommands,
+      });
+    const [one, two] = [make('codes-1'), make('codes-2')];
+    try {
+      await Promise.all([one.redis.whenReady(5000), two.redis.whenReady(5000)]);
+      const drawn = (codes: string[]) => () => codes.shift() ?? 'ZZZZZZ';
+      expect(await one.claimCode(drawn(['SAMEAA']))).toBe('SAMEAA');
+      expect(await two.claimCode(drawn(['SAMEAA', 'SAMEAA', 'OTHERB']))).toBe('OTHERB');
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
 });

@@ -351,7 +351,9 @@ export class ClusterNode implements Cluster, SharedGuests {
 
   private applyInput(code: string, from: string, item: InputItem, now: number): void {
     if (item.type === 'offline') {
-      if (this.remote.get(item.id)?.node === from) this.rooms.remoteOffline(item.id);
+      // Only the node that holds the player now may take them offline; one that signed in here since wins.
+      if (this.remote.get(item.id)?.node === from && !this.sessions.linkOf(item.id))
+        this.rooms.remoteOffline(item.id);
       return;
     }
     if (item.type === 'leave_quietly') {

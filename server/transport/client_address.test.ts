@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { LOOPBACK_PROXIES } from '../config';
-import { clientIp, ProxyTrust } from './client_address';
+import { addressGroup, clientIp, ProxyTrust } from './client_address';
 
 const request = (peer: string, forwarded?: string | string[]) =>
   ({
@@ -37,5 +37,21 @@ describe('the client address', () => {
     ],
   ])('%s', (_, trust, peer, forwarded, client) => {
     expect(clientIp(request(peer, forwarded), trust)).toBe(client);
+  });
+});
+
+describe('what one client can hold many of', () => {
+  it.each([
+    ['an IPv4 address is its own group', '203.0.113.9', '203.0.113.9'],
+    ['IPv4 seen over IPv6', '::ffff:203.0.113.9', '203.0.113.9'],
+    ['an IPv6 address counts as its /64', '2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['another address of that /64', '2001:DB8:1:2:ffff:eeee:dddd:1', '2001:db8:1:2::/64'],
+    ['zeros spelt out or left out', '2001:0db8:0000:0002:0:0:0:1', '2001:db8:0:2::/64'],
+    ['a short prefix', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['a link-local address with its zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['an embedded IPv4 tail', '64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+  ])('%s', (_, addr, group) => {
+    expect(addressGroup(addr)).toBe(group);
   });
 });

@@ -10,6 +10,28 @@ export function plainIp(addr: string): string {
   return mapped ? mapped[1] : addr.toLowerCase();
 }
 
+/**
+ * What one client can hold many of: an IPv4 address, or an IPv6 /64, the block a single home or
+ * phone is given and can pick addresses from at will.
+ */
+export function addressGroup(addr: string): string {
+  const ip = plainIp(addr).replace(/%.*$/, '');
+  if (isIP(ip) !== 6) return ip;
+  const [head, tail] = ip.split('::');
+  const groups = (part: string | undefined) => (part ? part.split(':') : []);
+  const h = groups(head);
+  const t = groups(tail).flatMap((g) => {
+    if (!g.includes('.')) return [g];
+    const [a, b, c, d] = g.split('.').map(Number);
+    return [((a << 8) | b).toString(16), ((c << 8) | d).toString(16)];
+  });
+  const all = tail === undefined ? h : [...h, ...Array(8 - h.length - t.length).fill('0'), ...t];
+  return `${all
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
 export class ProxyTrust {
   private readonly blocks = new BlockList();
   readonly any: boolean;

@@ -111,6 +111,18 @@ describe('the front before the HTTP server', () => {
     expect(d.answer).toContain(expected);
   });
 
+  it('closes kept-alive sockets whose clients left together, and stops counting them', async () => {
+    const port = await start();
+    const served = await Promise.all(Array.from({ length: 50 }, () => dial(port)));
+    for (const d of served) d.socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    const deadline = Date.now() + 2000;
+    while (served.some((d) => !d.answer.includes('seen /')) && Date.now() < deadline) await sleep(20);
+    expect(front.stats().open).toBe(50);
+    for (const d of served) d.socket.end();
+    while (front.stats().open > 0 && Date.now() < deadline + 2000) await sleep(20);
+    expect(front.stats()).toMatchObject({ open: 0, pending: 0 });
+  });
+
   it('counts every socket, served or not, against MAX_CONNECTIONS', async () => {
     const port = await start({ maxConnections: 3 });
     const served = await dial(port);

@@ -2,14 +2,15 @@
 // HTTP server only once its first request head has arrived (under TLS: its first bytes), so an
 // idle socket costs no parser, and the caps hold before any HTTP work: MAX_CONNECTIONS sockets in
 // all, and per address a bounded number still without a complete request, each given
-// REQUEST_HEAD_MS to send one. Sockets this front closes are closed a few at a time: thousands of
-// closes in one turn of the event loop would stall every room's snapshots.
+// REQUEST_HEAD_MS to send one. Sockets closed without an error, by this front or by the HTTP
+// server, are closed a few at a time: thousands of closes in one turn of the event loop would
+// stall every room's snapshots.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { type ProxyTrust, plainIp } from './client_address';
+import { addressGroup, type ProxyTrust, plainIp } from './client_address';
 
-export const PENDING_PER_ADDRESS = 64; // sockets of one address without a complete request
+export const PENDING_PER_ADDRESS = 64; // sockets of one address (IPv6: one /64) without a complete request
 export const REQUEST_HEAD_MS = 10_000; // to send a complete request head, from the connect
 export const MAX_HEAD_BYTES = 16 * 1024; // as Node's own header limit
 const SWEEP_EVERY_MS = 250;
@@ -36,7 +37,8 @@ export class TcpFront {
   private readonly sockets = new Set<Socket>();
   private readonly pending = new Map<Socket, Pending>(); // in the order they connected
   private readonly pendingPerIp = new Map<string, number>();
-  private readonly closing: Socket[] = [];
+  private readonly closing: Array<() => void> = [];
+  private readonly ownDestroy = new WeakMap<Socket, Socket['destroy']>();
   private closingScheduled = false;
   private readonly sweepTimer: NodeJS.Timeout;
   private refusedOverTotal = 0;
@@ -57,9 +59,14 @@ export class TcpFront {
     // Above the cap Node closes the new handle before any JavaScript object exists for it.
     this.server.maxConnections = opts.maxConnections;
     this.server.on('drop', () => this.refusedOverTotal++);
-    const served = (req: IncomingMessage) => this.served(req.socket);
-    http.prependListener('request', served);
-    http.prependListener('upgrade', served);
+    http.prependListener('request', (req: IncomingMessage) => {
+      this.served(req.socket);
+      if (!opts.tls) this.batchClosesOf(req.socket);
+    });
+    http.prependListener('upgrade', (req: IncomingMessage) => {
+      this.served(req.socket);
+      this.unbatch(req.socket);
+    });
     this.sweepTimer = setInterval(() => this.sweep(Date.now()), SWEEP_EVERY_MS);
     this.sweepTimer.unref();
     // The HTTP server never listens itself; this starts its own checks of later requests' heads
@@ -96,10 +103,11 @@ export class TcpFront {
   }
 
   private accept(socket: Socket): void {
-    const ip = plainIp(socket.remoteAddress ?? 'unknown');
+    const peer = plainIp(socket.remoteAddress ?? 'unknown');
+    const ip = addressGroup(peer);
     socket.on('error', () => socket.destroy());
     // Behind a trusted proxy every player shares its address; the proxy sends whole requests.
-    const counted = !this.opts.proxies.trusts(ip);
+    const counted = !this.opts.proxies.trusts(peer);
     const n = this.pendingPerIp.get(ip) ?? 0;
     if (counted && n >= PENDING_PER_ADDRESS) {
       this.refusedOverAddress++;
@@ -168,8 +176,38 @@ export class TcpFront {
     }
   }
 
+  /**
+   * A kept-alive HTTP socket is closed by the HTTP server itself, when its client leaves or its
+   * keep-alive time ends; a crowd of them leaving together would be closed in one turn. Its plain
+   * closes (not those for an error) wait in the same batches as ours.
+   */
+  private batchClosesOf(socket: Socket): void {
+    if (this.ownDestroy.has(socket)) return;
+    const destroy = socket.destroy;
+    this.ownDestroy.set(socket, destroy);
+    socket.destroy = ((err?: Error) => {
+      if (err) return destroy.call(socket, err);
+      this.closing.push(() => destroy.call(socket));
+      this.scheduleCloses();
+      return socket;
+    }) as Socket['destroy'];
+  }
+
+  /** A game socket's close is ws's business and is never delayed. */
+  private unbatch(socket: Socket): void {
+    const destroy = this.ownDestroy.get(socket);
+    if (!destroy) return;
+    socket.destroy = destroy;
+    this.ownDestroy.delete(socket);
+  }
+
   private closeSoon(socket: Socket): void {
-    this.closing.push(socket);
+    const destroy = this.ownDestroy.get(socket) ?? socket.destroy;
+    this.closing.push(() => destroy.call(socket));
+    this.scheduleCloses();
+  }
+
+  private scheduleCloses(): void {
     if (this.closingScheduled) return;
     this.closingScheduled = true;
     setImmediate(() => this.closeSome());
@@ -178,7 +216,7 @@ export class TcpFront {
   private closeSome(): void {
     const until = performance.now() + CLOSE_BUDGET_MS;
     let i = 0;
-    while (i < this.closing.length && performance.now() < until) this.closing[i++].destroy();
+    while (i < this.closing.length && performance.now() < until) this.closing[i++]();
     this.closing.splice(0, i);
     // A timer, not setImmediate: the tick loop's timers get their turn between batches.
     if (this.closing.length > 0) setTimeout(() => this.closeSome(), 1);

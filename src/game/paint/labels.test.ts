@@ -37,19 +37,28 @@ describe('names on the field', () => {
     expect(label.font).toMatch(new RegExp(`^700 ${size}px `));
   });
 
-  it.each<[string, number, 'above' | 'below']>([
+  it.each<[string, number, 'above' | 'below' | 'left out']>([
     ['a name well clear of the own one stays above its figure', 380, 'above'],
     ['a name that would cover the own one moves below its figure', 425, 'below'],
+    ['a name that would cover the own figure moves below its figure', 435, 'below'],
+    ['a figure on top of the own one loses its name', 414, 'left out'],
   ])('%s', (_n, y, where) => {
     const ctx = paint({ you: ME, seekerId: 'o', others: [{ id: 'o', name: 'Оля', x: 705, y }] });
     const own = onScreen(texts(ctx, 'Я')[0]);
-    // The seeker is drawn twice (under the darkness and above it): both passes keep off the own name.
     const others = texts(ctx, 'Оля').map(onScreen);
+    if (where === 'left out') {
+      expect(others).toEqual([]);
+      return;
+    }
+    // The seeker is drawn twice (under the darkness and above it): both passes keep off the own name.
     expect(others).toHaveLength(2);
+    const ownFigure = 400;
     for (const o of others) {
       const figure = 400 + 0.78 * (y - 420);
       expect(o.y < figure).toBe(where === 'above');
       expect(Math.abs(o.y - own.y)).toBeGreaterThan(0.78 * 1.2 * 11);
+      // Clear of the own figure's ring too: half a name's height plus the ring.
+      expect(Math.abs(o.y - ownFigure)).toBeGreaterThan(0.78 * (0.6 * 11 + 12.5));
     }
   });
 

@@ -58,7 +58,7 @@ export function labelText(player: Rec): string {
 export interface PlayerDraw {
   place?: FigurePlace; // where it stands instead of the record's position
   pxPerUnit?: number; // logical pixels per world unit, where labels must not shrink below reading size
-  avoid?: LabelBox | null; // the own label: another name is never painted over it
+  avoid?: LabelBox | null; // the own name and figure: another name is never painted over them
 }
 
 /** The label's font size in world units, and how far above the body's centre it sits. */
@@ -82,18 +82,29 @@ function labelColor(player: Rec): number {
   return flag(player.escaped) ? _labelEscaped : _labelText;
 }
 
-/** The own figure's label box this frame, for the others to keep off; null without a position. */
+const OWN_RING = 12.5;
+
+/**
+ * What other names keep off: the own figure's name and the figure itself under it (its ring), so
+ * a name never hides who "you" are. Null without a position.
+ */
 export function ownLabelBox(ctx: CanvasRenderingContext2D, own: Rec, draw: PlayerDraw = {}): LabelBox | null {
   const x = draw.place ? draw.place.x : finite(own.x);
   const y = draw.place ? draw.place.y : finite(own.y);
   if (x === null || y === null) return null;
   const { size, above } = labelLayout(own, draw.pxPerUnit);
-  return labelBox(ctx, labelText(own), x, y - above, size);
+  const label = labelBox(ctx, labelText(own), x, y - above, size);
+  return {
+    left: Math.min(label.left, x - OWN_RING),
+    top: label.top,
+    right: Math.max(label.right, x + OWN_RING),
+    bottom: Math.max(label.bottom, y + OWN_RING),
+  };
 }
 
 /**
  * One player, in world units; `own` only for the viewer. A record without a position is skipped.
- * Another player's name that would cover the own name moves below its figure.
+ * Another player's name keeps off the own name and figure (`draw.avoid`).
  */
 export function _player(
   ctx: CanvasRenderingContext2D,
@@ -152,10 +163,11 @@ export function _player(
   const { size, above } = labelLayout(player, draw.pxPerUnit);
   let ly = y - above;
   const avoid = own ? null : draw.avoid;
-  // Below the figure, a name clears the own one: the two places are farther apart than two names
-  // are tall, so a name that meets the own one above cannot meet it below.
+  // A name that would cover the own name or figure goes below its own figure instead, and is left
+  // out when it would cover them there too (two bodies on top of each other, on the bench).
   if (avoid && mayMeet(ly, size, avoid) && boxesMeet(labelBox(ctx, value, x, ly, size), avoid)) {
     ly = y + (LABEL_BELOW * size) / LABEL_SIZE;
+    if (mayMeet(ly, size, avoid) && boxesMeet(labelBox(ctx, value, x, ly, size), avoid)) return;
   }
   _label(ctx, value, x, ly, labelColor(player), size);
 }
