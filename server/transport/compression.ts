@@ -13,7 +13,8 @@ export function compression(enabled: boolean): PerMessageDeflateOptions | false 
     serverMaxWindowBits: WINDOW_BITS,
     // Client frames are tiny ("hold" with an angle); a small window when the browser offers to send compressed.
     clientMaxWindowBits: 10,
-    zlibDeflateOptions: { memLevel: MEM_LEVEL, level: 6 },
+    // Level 1: snapshots repeat the one before so closely that the fastest search finds nearly all of it.
+    zlibDeflateOptions: { memLevel: MEM_LEVEL, level: 1 },
     zlibInflateOptions: { windowBits: WINDOW_BITS },
     threshold: 128, // smaller frames go out as they are
   };

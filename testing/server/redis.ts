@@ -27,9 +27,9 @@ function freePort(): Promise<number> {
   });
 }
 
-function redisServerPath(): string {
+function requireRedisServer(): void {
   try {
-    return execFileSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).trim();
+    execFileSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
   } catch {
     throw new Error(
       'redis-server is not installed (Debian: apt-get install redis-server); the multi-node tests need it',
@@ -45,14 +45,33 @@ export function testRedis(): Promise<TestRedis> {
 }
 
 async function startRedis(): Promise<TestRedis> {
-  const bin = redisServerPath();
+  requireRedisServer();
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'murkle-redis-'));
   let child: ChildProcess | null = null;
   const start = async () => {
+    // A shell keeps watch: when the test process goes (a worker killed without its exit hooks),
+    // redis-server goes with it instead of living on.
+    const watch =
+      'redis-server "$@" & r=$!; trap \'kill -9 $r 2>/dev/null; exit 0\' TERM INT; ' +
+      'while kill -0 "$PPID" 2>/dev/null && kill -0 $r 2>/dev/null; do sleep 1; done; kill -9 $r 2>/dev/null';
     const proc = spawn(
-      bin,
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      'sh',
+      [
+        '-c',
+        watch,
+        'redis-server',
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+        '--dir',
+        dir,
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     child = proc;
@@ -77,12 +96,12 @@ async function startRedis(): Promise<TestRedis> {
     child = null;
     if (!proc || proc.exitCode !== null) return;
     const exited = new Promise((r) => proc.once('exit', r));
-    proc.kill('SIGKILL');
+    proc.kill('SIGTERM'); // the watch kills redis-server at once
     await exited;
   };
   await start();
   process.once('exit', () => {
-    child?.kill('SIGKILL');
+    child?.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   });
   return { url: `redis://127.0.0.1:${port}`, port, stop, start };
