@@ -3,7 +3,10 @@
 // back and both go out again.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { cellAt, getMap } from '../src/game/maps';
+import { nearestOnSpot } from '../server/game/catching';
+import { BODY_R } from '../server/game/movement';
+import type { HideSpot as Spot } from '../server/game/world';
+import { CELL, cellAt, getMap } from '../src/game/maps';
 import { createRoom, Finger, type Msg, roomOf, signInAsGuest, waitForRoute } from './harness/app_page';
 import { usePhones } from './harness/phones';
 import { type Player, useRealServer } from './harness/real_phones';
@@ -13,29 +16,9 @@ const phones = usePhones();
 const real = useRealServer(phones, { seekSeconds: 90 });
 
 const SCALE = 0.78; // logical pixels per world unit in the play view
-const BODY_R = 9;
-
-interface Spot {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  angle: number;
-}
 
 const you = (s: Msg) => s.you as Msg;
 const lastSnapshot = (p: Player) => p.frames.last('snapshot') as Msg;
-
-/** The point of a spot's outline nearest to (x, y). */
-function nearestOnSpot(sp: Spot, x: number, y: number) {
-  const c = Math.cos(sp.angle);
-  const s = Math.sin(sp.angle);
-  const dx = x - sp.x;
-  const dy = y - sp.y;
-  const lx = Math.max(-sp.w / 2, Math.min(sp.w / 2, c * dx + s * dy));
-  const ly = Math.max(-sp.h / 2, Math.min(sp.h / 2, -s * dx + c * dy));
-  return { x: sp.x + c * lx - s * ly, y: sp.y + s * lx + c * ly };
-}
 
 /** A body walking the straight line meets no wall or hole (three parallel lines a body apart). */
 function clearWalk(mapId: string, ax: number, ay: number, bx: number, by: number): boolean {
@@ -47,7 +30,7 @@ function clearWalk(mapId: string, ax: number, ay: number, bx: number, by: number
     for (const side of [-BODY_R - 2, 0, BODY_R + 2]) {
       const x = ax + ((bx - ax) * d) / len + nx * side;
       const y = ay + ((by - ay) * d) / len + ny * side;
-      const ch = cellAt(map, Math.floor(x / 28), Math.floor(y / 28));
+      const ch = cellAt(map, Math.floor(x / CELL), Math.floor(y / CELL));
       if (ch === '#' || ch === 'X') return false;
     }
   }

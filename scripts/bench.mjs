@@ -1,5 +1,6 @@
 // Runs every benchmark there is, one after another, and ends with a table of their figures.
-// Usage: npm run bench [-- name ...]   (names: size startup snapshot_cost field field_frames sim bots loadtest)
+// Usage: npm run bench [-- name ...]   (names: size startup snapshot_cost field field_frames sim bots receive
+// transport loadtest)
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -17,6 +18,9 @@ const BENCHES = [
   { name: 'field_frames', script: 'bench:field-frames', file: 'bench/field_frames.ts', browser: true },
   { name: 'sim', script: 'bench:sim', file: 'bench/sim.ts' },
   { name: 'bots', script: 'bench:bots', file: 'bench/bots.ts' },
+  // Its report is a table: a header and a row for each frame type.
+  { name: 'receive', script: 'bench:receive', file: 'bench/receive.ts', summaryLines: 4 },
+  { name: 'transport', file: 'bench/transport.ts', args: ['--sockets', '10000', '--runs', '3'] },
   // The short profile: a smaller load for 15 s, so the whole run stays a few minutes long.
   {
     name: 'loadtest',

@@ -37,3 +37,24 @@ export function installFromDebian(packages, why) {
   });
   return true;
 }
+
+/** A browser's executable: the variable `envName` when it names one, else the first of `names` on PATH. */
+export function findBrowser(envName, names) {
+  const fromEnv = process.env[envName];
+  if (fromEnv && isExecutable(fromEnv)) return fromEnv;
+  return onPath(names);
+}
+
+/** findBrowser, installing Debian's `pkg` when it is missing and we may; exits saying how to get it. */
+export function ensureBrowser({ label, envName, names, pkg }) {
+  const found = findBrowser(envName, names);
+  if (found) return found;
+  if (installFromDebian([pkg], `${label} not found`)) {
+    const now = findBrowser(envName, names);
+    if (now) return now;
+  }
+  console.error(
+    `${label} not found: install it (Debian: sudo apt-get install ${pkg}) or set ${envName} to its executable.`,
+  );
+  process.exit(1);
+}

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { guest, type Msg, TestClient } from '../testing/server/harness';
+import { createRoom, guest, type Msg, TestClient } from '../testing/server/harness';
 import { spawnServer } from '../testing/server/process';
 import { mapMismatches } from './main';
 
@@ -24,17 +24,7 @@ describe('the server process', () => {
         });
         players.push(c);
       }
-      const created = await players[0].request({
-        type: 'create_room',
-        name: '',
-        maxPlayers: 4,
-        mapId: 'house',
-        isPrivate: true,
-        seekerMode: 'random',
-        botCount: 0,
-        foundClearFog: true,
-        matchRounds: 5,
-      });
+      const created = await players[0].request(createRoom());
       const code = (created.room as Msg).code as string;
       for (const c of players.slice(1)) {
         expect(await c.request({ type: 'join_room', code })).toMatchObject({ type: 'room' });

@@ -1,9 +1,7 @@
 // The real game server for browser tests, on a free loopback port, with a fresh database in a
 // temporary folder, serving the built client (dist/ or E2E_DIST): in this process (its hub at hand),
 // or as a process of its own that can be restarted. Phases are short; the rules are the production ones.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Config, DEFAULT_CONFIG } from '../../server/config';
@@ -11,6 +9,8 @@ import { createMatch } from '../../server/game/match';
 import { sfc32 } from '../../server/game/rng';
 import { createLog } from '../../server/log';
 import { type RunningServer, startServer } from '../../server/server';
+import { freePort } from '../../testing/free_port';
+import { endServer, launchServer } from '../../testing/server/process';
 import { builtClientDir } from './built_client';
 
 export interface RealServer {
@@ -77,17 +77,6 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
 /** The real server as its own process, started the way `npm start` starts it (without the build). */
 export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'murkle-e2e-proc-'));
@@ -105,46 +94,19 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     QUEUE_AUTOFILL_SECONDS: String(SHORT_PHASES.queueAutofillSeconds),
     ...env,
   };
-  const launch = async (): Promise<ChildProcess> => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: fullEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stderr?.on('data', (d) => process.stderr.write(`[server process] ${d}`));
-    await new Promise<void>((ready, fail) => {
-      let out = '';
-      const timer = setTimeout(() => fail(new Error(`server process not ready in 20 s:\n${out}`)), 20000);
-      child.stdout?.on('data', (d) => {
-        out += String(d);
-        if (out.includes('is running')) {
-          clearTimeout(timer);
-          ready();
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`server process exited with ${code}:\n${out}`));
-      });
-    });
-    return child;
-  };
-  const end = async (child: ChildProcess) => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  };
+  const launch = async () =>
+    (await launchServer(fullEnv, (text) => process.stderr.write(`[server process] ${text}`))).child;
   let child = await launch();
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     async restart(downMs = 0) {
-      await end(child);
+      await endServer(child);
       await new Promise((r) => setTimeout(r, downMs));
       child = await launch();
     },
     async stop() {
-      await end(child);
+      await endServer(child);
       rmSync(dir, { recursive: true, force: true });
     },
   };

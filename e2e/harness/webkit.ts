@@ -4,10 +4,10 @@
 // toolbar keeps the window 447 px wide at least). A touch pointer comes through as mouse events on
 // WebKitGTK, so the pointer is the mouse.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { type AddressInfo, createServer } from 'node:net';
 import { Builder, Capabilities, Origin, Key as SeleniumKey, type WebDriver } from 'selenium-webdriver';
 // @ts-expect-error: a plain ES module of our build scripts, without types
 import { findWebKit } from '../../scripts/webkit.mjs';
+import { freePort } from '../../testing/free_port';
 import { type EngineBrowser, type EnginePage, holdWobble, type Key } from './engine_page';
 
 const PHONE = { width: 412, height: 915 };
@@ -21,17 +21,6 @@ interface WebKitTools {
   driver: string | null;
   browser: string | null;
   xvfb: string | null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 /** An Xvfb that picks a free display itself (-displayfd), so parallel runs never collide. */

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { MIGRATIONS, openDb } from './db';
+import { openDb } from './db';
 import { nameKey } from './names';
+import { SCHEMA_STEPS, SQLITE_TYPES } from './schema';
 import { SqliteAccounts } from './sqlite_accounts';
 
 const dir = mkdtempSync(join(tmpdir(), 'murkle-migrate-'));
@@ -15,7 +16,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 it('rekeys old accounts by look-alike keys, keeping both of a clashing pair reachable', async () => {
   const path = join(dir, 'old.sqlite');
   const old = new Database(path);
-  old.exec(MIGRATIONS[0] as string);
+  const first = SCHEMA_STEPS[0];
+  if (first === 'rekeyNames') throw new Error('the first step must create the tables');
+  old.exec(first(SQLITE_TYPES));
   old.pragma('user_version = 1');
   const insert = old.prepare('INSERT INTO users (name, name_key, pass_hash, created_at) VALUES (?, ?, ?, 0)');
   for (const name of ['Жертва', 'Жepтва', 'Борис'])
@@ -23,7 +26,7 @@ it('rekeys old accounts by look-alike keys, keeping both of a clashing pair reac
   old.close();
 
   const db = openDb(path);
-  expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+  expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_STEPS.length);
   const accounts = new SqliteAccounts(db, () => 0);
   expect((await accounts.findByKey(nameKey('ЖЕРТВА')))?.name).toBe('Жертва');
   expect((await accounts.findByKey(nameKey('борис')))?.name).toBe('Борис');

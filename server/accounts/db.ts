@@ -3,36 +3,10 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { rekeyedNames } from './names';
+import { checkSchemaVersion, SCHEMA_STEPS, SQLITE_TYPES } from './schema';
 
 export type Db = Database.Database;
 
-/** A schema step: SQL, or code for what SQL cannot compute. Index + 1 is the version it leads to. */
-export type Migration = string | ((db: Db) => void);
-
-export const MIGRATIONS: readonly Migration[] = [
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     name TEXT NOT NULL,
-     name_key TEXT NOT NULL UNIQUE,
-     pass_hash TEXT NOT NULL,
-     created_at INTEGER NOT NULL,
-     matches INTEGER DEFAULT 0, wins INTEGER DEFAULT 0, rounds INTEGER DEFAULT 0,
-     found INTEGER DEFAULT 0, escaped INTEGER DEFAULT 0, caught INTEGER DEFAULT 0
-   );
-   CREATE TABLE sessions (
-     token_hash BLOB PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
-     created_at INTEGER NOT NULL,
-     last_used_at INTEGER NOT NULL
-   );
-   CREATE INDEX sessions_by_user ON sessions(user_id, last_used_at);`,
-  rekeyNames,
-  // The sweep of expired sessions, once a minute, finds them without reading every session.
-  'CREATE INDEX sessions_by_last_use ON sessions(last_used_at);',
-  rekeyNames, // the look-alike classes and case folding were refined
-];
-
-/** Name keys became look-alike keys (see rekeyedNames). */
 function rekeyNames(db: Db): void {
   const users = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM users ORDER BY id').all();
   db.prepare('UPDATE users SET name_key = char(1) || id').run(); // out of the way of the new keys
@@ -58,14 +32,12 @@ export function openDb(path: string): Db {
 
 function migrate(db: Db): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > MIGRATIONS.length) {
-    throw new Error(`database schema ${version} is newer than this server (${MIGRATIONS.length})`);
-  }
-  for (let v = version; v < MIGRATIONS.length; v++) {
-    const step = MIGRATIONS[v];
+  checkSchemaVersion(version);
+  for (let v = version; v < SCHEMA_STEPS.length; v++) {
+    const step = SCHEMA_STEPS[v];
     db.transaction(() => {
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
+      if (step === 'rekeyNames') rekeyNames(db);
+      else db.exec(step(SQLITE_TYPES));
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

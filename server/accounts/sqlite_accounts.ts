@@ -25,7 +25,7 @@ export class SqliteAccounts implements Accounts {
   ) {
     this.q = {
       byKey: db.prepare<[string], UserRow>('SELECT * FROM users WHERE name_key = ?'),
-      // The key itself, and keys two accounts came to share when keys changed (see db.ts).
+      // The key itself, and keys two accounts came to share when keys changed (see schema.ts).
       forLogin: db.prepare<[string, string, string], UserRow>(
         'SELECT * FROM users WHERE name_key = ? OR (name_key >= ? AND name_key < ?) ORDER BY id LIMIT 20',
       ),

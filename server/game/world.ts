@@ -1,9 +1,10 @@
 // The fixed objects of a map, derived once from its widened grid: walls, light, home, spawns, holes,
 // doors, switches, items and hide spots.
-import { cellAt, type GameMap, getMap, mapRev } from '../../src/game/maps';
+import { CELL, cellAt, type GameMap, getMap, mapRev } from '../../src/game/maps';
 import type { MapId } from './contract';
 
-export const CELL = 28;
+// The client draws the same grid: one owner for the cell size.
+export { CELL };
 
 export type SpotKind = 'cabinet' | 'bed' | 'curtain';
 

@@ -2,6 +2,7 @@
 // settings and the start queue. The match is a stand-in that only emits frames.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  createRoom,
   type FakeMatchLog,
   fakeMatch,
   guest,
@@ -26,22 +27,9 @@ beforeEach(() => {
   matches.intents.length = 0;
 });
 
-const create = (extra: Msg = {}): Msg => ({
-  type: 'create_room',
-  name: '',
-  maxPlayers: 4,
-  mapId: 'house',
-  isPrivate: true,
-  seekerMode: 'random',
-  botCount: 0,
-  foundClearFog: true,
-  matchRounds: 5,
-  ...extra,
-});
-
 async function hostWithRoom(name: string, extra: Msg = {}) {
   const { c, authed } = await signedInGuest(server, name);
-  const room = roomOf(await c.request(create(extra)));
+  const room = roomOf(await c.request(createRoom(extra)));
   return { c, id: (authed.user as Msg).id as string, room, token: authed.token as string };
 }
 
@@ -88,18 +76,18 @@ describe('creating a room', () => {
     [{ mapId: 'castle' }, T.noSuchMap],
   ])('refuses %j', async (extra, message) => {
     const { c } = await signedInGuest(server, 'Боб');
-    expect(await c.request(create(extra))).toEqual({ type: 'error', message });
+    expect(await c.request(createRoom(extra))).toEqual({ type: 'error', message });
   });
 
   it('allows five new rooms a minute per user', async () => {
     const { c } = await signedInGuest(server, 'Строитель');
-    for (let i = 0; i < 5; i++) expect((await c.request(create())).type).toBe('room');
-    expect(await c.request(create())).toEqual({ type: 'error', message: T.tooManyRooms });
+    for (let i = 0; i < 5; i++) expect((await c.request(createRoom())).type).toBe('room');
+    expect(await c.request(createRoom())).toEqual({ type: 'error', message: T.tooManyRooms });
   });
 
   it('asks a socket that has not signed in to sign in', async () => {
     const c = await server.client();
-    expect(await c.request(create())).toEqual({ type: 'error', message: T.signInFirst });
+    expect(await c.request(createRoom())).toEqual({ type: 'error', message: T.signInFirst });
   });
 });
 

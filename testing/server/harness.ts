@@ -221,6 +221,20 @@ export const guest = (name: string, token: string | null = null): Msg => ({
   token,
 });
 
+/** A "create_room" with every setting given: a private room of four on the house map, no bots. */
+export const createRoom = (extra: Msg = {}): Msg => ({
+  type: 'create_room',
+  name: '',
+  maxPlayers: 4,
+  mapId: 'house',
+  isPrivate: true,
+  seekerMode: 'random',
+  botCount: 0,
+  foundClearFog: true,
+  matchRounds: 5,
+  ...extra,
+});
+
 /** A signed-in guest client, with its "authed" message. */
 export async function signedInGuest(
   server: TestServer,

@@ -30,7 +30,7 @@ export class BotBrain {
     // Out, a bot only watches: nothing to perceive.
     if (isOut(me) || s.phase === 'round_end') return;
     const deciding = (s.tick + this.index) % DECIDE_EVERY === 0;
-    const p = perceive(s, me, this.rng, deciding);
+    const p = perceive(s, me, this.rng, { looking: deciding, reach: this.mind?.headingForSpot() ?? false });
     if (!this.mind) {
       this.mind =
         p.me.role === 'seeker'

@@ -18,6 +18,7 @@ const RUN_SPEED = 4.2;
 const WALK_SPEED = 2.6;
 const PASS_RADIUS = 250; // the seeker this close, seen or heard, has come by
 const FACING = (50 * Math.PI) / 180;
+const DECIDE_GAP = 5; // ticks between two decisions
 
 type Mode = 'cover' | 'flee' | 'sneak' | 'race';
 
@@ -27,6 +28,8 @@ export class HiderMind {
   private readonly taken = new Set<Place>();
   private lastSeekerTick = 0; // last tick the seeker was seen or heard
   private seekerAt: { x: number; y: number } | null = null;
+  private seekerBefore: { x: number; y: number } | null = null;
+  private lastSeenTick = Number.NEGATIVE_INFINITY;
   private seekerNear = false; // the seeker has come close this round
   private arrived = false;
 
@@ -84,6 +87,11 @@ export class HiderMind {
     const late =
       p.phase === 'countdown' && Math.hypot(t.x - p.me.x, t.y - p.me.y) / WALK_SPEED > 0.9 * p.remainTicks;
     this.mover.goTo(p, t.x, t.y, run || late || p.phase === 'countdown');
+  }
+
+  /** On the way to a hide spot, where the bot needs to know when it is in reach. */
+  headingForSpot(): boolean {
+    return this.target !== null && this.target.spot >= 0 && !this.arrived && this.mover.moving;
   }
 
   /** Every tick: the race, knocks and arriving at cover. */
@@ -150,10 +158,13 @@ export class HiderMind {
       facing = Math.abs(Math.atan2(Math.sin(off), Math.cos(off))) <= FACING;
     }
     const at = this.seekerAt;
+    const before = this.seekerBefore;
     return {
       hidden: p.me.hidden,
       seekerDist: dist,
       seekerFacing: facing,
+      seekerStill:
+        seeker !== null && before !== null && Math.hypot(seeker.x - before.x, seeker.y - before.y) < 4,
       quietTicks: p.tick - this.lastSeekerTick,
       passed: this.seekerNear && !seeker,
       homeGap: at ? this.homeDist(p, at.x, at.y) - this.homeDist(p, p.me.x, p.me.y) : Number.NaN,
@@ -165,7 +176,10 @@ export class HiderMind {
   /** Every few ticks: the rules in order. */
   decide(p: Perception, send: Send): void {
     const seeker = p.others.find((o) => o.id === p.seekerId) ?? null;
+    // Where the seeker stood at the last decision, if he was in view then.
+    this.seekerBefore = p.tick - this.lastSeenTick <= DECIDE_GAP ? this.seekerAt : null;
     if (seeker) {
+      this.lastSeenTick = p.tick;
       this.lastSeekerTick = p.tick;
       this.seekerAt = { x: seeker.x, y: seeker.y };
       if (Math.hypot(seeker.x - p.me.x, seeker.y - p.me.y) <= PASS_RADIUS) this.seekerNear = true;

@@ -51,7 +51,10 @@ export interface Perception {
   /** Sight between two points: walls and shut doors, which everyone sees on the map. */
   sight: Sight;
   canKnock: boolean;
-  /** The hide spot a hider could hide in, or a seeker open, from here (the client's own hint); -1 if none. */
+  /**
+   * The hide spot a hider could hide in, or a seeker open, from here (the client's own hint); -1 if
+   * none, and -1 unless asked for: it is the dearest question after who is in view.
+   */
   spotInReach: number;
   chase: boolean;
   event: EventKind | null;
@@ -68,11 +71,17 @@ function inView(s: RoundState, vp: ViewPoint, me: Body): SeenPlayer[] {
   return seen;
 }
 
-/**
- * What the bot perceives now. Who else is in view is asked only when `looking` (a decision tick):
- * steering in between needs none of it, and it is the dearest part.
- */
-export function perceive(s: RoundState, me: Body, rng: Rng, looking = true): Perception {
+/** What a bot asks of its senses this tick; a scripted player asks for everything. */
+export interface Asking {
+  looking: boolean; // who else is in view: decision ticks only, steering in between needs none of it
+  reach: boolean; // which hide spot is in reach: only while heading for one
+}
+
+const EVERYTHING: Asking = { looking: true, reach: true };
+
+/** What the bot perceives now. */
+export function perceive(s: RoundState, me: Body, rng: Rng, asking: Asking = EVERYTHING): Perception {
+  const looking = asking.looking;
   const vp = viewPoint(s, me);
   const others = looking ? inView(s, vp, me) : NOBODY;
   const heard: HeardSound[] = [];
@@ -107,7 +116,7 @@ export function perceive(s: RoundState, me: Body, rng: Rng, looking = true): Per
     cone: me.role === 'seeker' ? seekerCone(s, me) : NO_CONE,
     sight: sightOf(s),
     canKnock: canKnock(s, me),
-    spotInReach: spotInReach(s, me),
+    spotInReach: asking.reach ? spotInReach(s, me) : -1,
     chase: raceRunning(s),
     event: freshEvent(s, me),
   };

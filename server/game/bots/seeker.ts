@@ -54,6 +54,11 @@ export class SeekerMind {
     send({ type: 'ability', kind });
   }
 
+  /** On the way to a hide spot, where the bot needs to know when it is in reach. */
+  headingForSpot(): boolean {
+    return this.goal?.place != null && this.goal.place.spot >= 0 && this.mover.moving;
+  }
+
   steer(p: Perception, send: Send): void {
     if (p.phase !== 'seeking') return;
     // Noises and banners last one tick for a bot: they are taken in every tick, not at decisions.

@@ -16,6 +16,7 @@ const calm: HiderSituation = {
   hidden: true,
   seekerDist: Number.POSITIVE_INFINITY,
   seekerFacing: false,
+  seekerStill: false,
   quietTicks: 30 * S,
   passed: false,
   homeGap: Number.NaN,
@@ -28,11 +29,20 @@ const ALL: Temperament[] = ['stayer', 'waiter', 'runner'];
 // [situation, what a stayer, a waiter and a runner do]
 const CASES: [string, Partial<HiderSituation>, [string, string, string]][] = [
   [
-    'the seeker at the cabinet door, looking at it',
-    { seekerDist: 30, seekerFacing: true },
+    'the seeker stopped at the cabinet door, looking at it',
+    { seekerDist: 30, seekerFacing: true, seekerStill: true },
     ['break', 'break', 'break'],
   ],
-  ['the seeker at the cabinet door, looking away', { seekerDist: 30 }, ['stay', 'stay', 'stay']],
+  [
+    'the seeker walking past the cabinet door, looking at it',
+    { seekerDist: 30, seekerFacing: true },
+    ['stay', 'stay', 'stay'],
+  ],
+  [
+    'the seeker stopped at the cabinet door, looking away',
+    { seekerDist: 30, seekerStill: true },
+    ['stay', 'stay', 'stay'],
+  ],
   [
     'the seeker in view across the room, hidden',
     { seekerDist: 140, seekerFacing: true },

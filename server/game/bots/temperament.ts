@@ -25,6 +25,7 @@ export interface HiderSituation {
   hidden: boolean; // in a hide spot (else crouching in a nook or on the move)
   seekerDist: number; // wu, Infinity when the seeker is not in view
   seekerFacing: boolean; // in view and looking this way
+  seekerStill: boolean; // in view now and at the last decision, and standing where he stood
   quietTicks: number; // since the seeker was last seen or heard
   passed: boolean; // the seeker came close earlier and is out of view now
   homeGap: number; // the seeker's last known path distance home minus ours, NaN if never seen
@@ -42,7 +43,9 @@ const TICKS = 20;
  */
 export function hiderMove(t: Temperament, s: HiderSituation): HiderMove {
   const seen = Number.isFinite(s.seekerDist);
-  if (seen && s.seekerFacing && s.seekerDist <= (s.hidden ? 36 : 80)) return 'break';
+  // Hidden, it is certain once he stops at our door looking at it; in the open, once he looks our way close by.
+  const certain = s.hidden ? s.seekerDist <= 36 && s.seekerStill : s.seekerDist <= 80;
+  if (seen && s.seekerFacing && certain) return 'break';
   if (seen) {
     if (s.hidden || s.seekerDist > 160) return 'stay';
     // Caught in the open: a stayer freezes and hopes, a waiter moves only once looked at.
