@@ -103,7 +103,6 @@ export class ClusterNode implements Cluster, SharedGuests {
   private listingsBuiltAt = 0;
   private rebuilding = false;
   private rebuildTimer: NodeJS.Timeout | null = null;
-  private lastChangePublishedAt = 0;
   private changePending = false;
   private upSince = 0;
   draining = false;
@@ -120,9 +119,9 @@ export class ClusterNode implements Cluster, SharedGuests {
   }
 
   async start(): Promise<void> {
-    this.redis.subscribe(nodeOutputChannel(this.nodeId), (data) => this.onOutput(data));
-    this.redis.subscribe(ROOMS_CHANGED, () => this.listingsChanged());
-    if (!(await this.redis.whenReady(5000))) this.log.warn('redis not reachable at start', {});
+    void this.redis.subscribe(nodeOutputChannel(this.nodeId), (data) => this.onOutput(data));
+    void this.redis.subscribe(ROOMS_CHANGED, () => this.listingsChanged());
+    if (!(await this.redis.whenReady(15_000))) this.log.warn('redis not reachable at start', {});
     this.timers.push(setInterval(() => void this.refresh(), REFRESH_MS));
     this.timers.push(setInterval(() => void this.checkLiveness(), LIVENESS_CHECK_MS));
   }
@@ -157,7 +156,10 @@ export class ClusterNode implements Cluster, SharedGuests {
     for (let i = 0; i < CODE_TRIES; i++) {
       const code = draw();
       const ok = await this.redis.cmd.set(roomOwnerKey(code), this.nodeId, 'EX', DIRECTORY_TTL_S, 'NX');
-      if (ok === 'OK') return code;
+      if (ok !== 'OK') continue;
+      // Listening before the code is out, so the first relayed join cannot arrive to nobody.
+      await this.redis.subscribe(roomInputChannel(code), (data) => this.onInput(code, data));
+      return code;
     }
     return null;
   }
@@ -202,13 +204,13 @@ export class ClusterNode implements Cluster, SharedGuests {
     }
     if (!this.ownRooms.has(room.code)) {
       this.ownRooms.set(room.code, room);
-      this.redis.subscribe(roomInputChannel(room.code), (data) => this.onInput(room.code, data));
+      void this.redis.subscribe(roomInputChannel(room.code), (data) => this.onInput(room.code, data));
     }
     this.changedRooms.add(room);
   }
 
-  /** Summaries of changed rooms into the directory; then, at most once a second, the change signal. */
-  private writeChangedRooms(now: number): void {
+  /** Summaries of changed rooms into the directory, then the change signal. */
+  private writeChangedRooms(): void {
     if (this.changedRooms.size > 0 && this.redis.up) {
       const m = this.redis.cmd.multi();
       for (const room of this.changedRooms) {
@@ -221,9 +223,9 @@ export class ClusterNode implements Cluster, SharedGuests {
       this.changedRooms.clear();
       this.changePending = true;
     }
-    if (this.changePending && now - this.lastChangePublishedAt >= LOBBY_REBUILD_MS) {
+    // At most once a tick; the receiving nodes read the list again at most once a second.
+    if (this.changePending) {
       this.changePending = false;
-      this.lastChangePublishedAt = now;
       this.redis.publish(ROOMS_CHANGED, this.nodeId);
     }
   }
@@ -400,7 +402,7 @@ export class ClusterNode implements Cluster, SharedGuests {
       this.redis.publish(nodeOutputChannel(node), encodeBatch(this.nodeId, entries));
       entries.length = 0;
     }
-    this.writeChangedRooms(Date.now());
+    this.writeChangedRooms();
   }
 
   /** Relayed players of a node that is gone get "left"; players from a gone node go offline. */

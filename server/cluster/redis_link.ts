@@ -54,7 +54,7 @@ export class RedisLink {
       } catch {
         this.sharded = false;
       }
-      for (const channel of this.waiting.splice(0)) this.listen(channel);
+      await Promise.all(this.waiting.splice(0).map((channel) => this.listen(channel)));
     } else this.log.warn('redis reachable again');
     this.up = true;
     this.everUp = true;
@@ -96,15 +96,22 @@ export class RedisLink {
     sent.catch(() => {}); // a lost batch is replaced by the next tick's; an outage is logged by down()
   }
 
-  subscribe(channel: string, handler: Handler): void {
+  /** Resolves once Redis has confirmed the subscription (at once when it is away: renewed on return). */
+  subscribe(channel: string, handler: Handler): Promise<void> {
     this.handlers.set(channel, handler);
-    if (this.everUp) this.listen(channel);
-    else this.waiting.push(channel);
+    if (!this.everUp) {
+      this.waiting.push(channel);
+      return Promise.resolve();
+    }
+    return this.listen(channel);
   }
 
-  private listen(channel: string): void {
+  private listen(channel: string): Promise<void> {
     const done = this.sharded ? this.sub.ssubscribe(channel) : this.sub.subscribe(channel);
-    done.catch(() => {});
+    return done.then(
+      () => {},
+      () => {},
+    );
   }
 
   unsubscribe(channel: string): void {
