@@ -61,8 +61,31 @@ export class WindowCounter {
   }
 }
 
-/** One WindowCounter per key (an IP, a name), forgotten once empty. */
-export class KeyedWindows {
+/** An answer now (in-process) or later (a store shared by the nodes). */
+export type Answer<T> = T | Promise<T>;
+
+/**
+ * Events per key (an address, a name, a player) within a sliding window, capped at a limit. The
+ * nodes of a cluster share one of these, so a guesser spreading attempts over nodes meets the same
+ * limit as on one.
+ */
+export interface SlidingWindows {
+  /** Counts one event unless `key` has used up its allowance: 0 when counted, else ms until it could be. */
+  reserve(key: string, now: number): Answer<number>;
+  /** Counts one event whatever the count; answers how many were in the window before it. */
+  tally(key: string, now: number): Answer<number>;
+  count(key: string, now: number): Answer<number>;
+  /** Takes back one event counted at `at`: a reserved attempt that turned out fine. */
+  giveBack(key: string, at: number): void;
+  /** Forgets keys with nothing left in the window. */
+  sweep(now: number): void;
+}
+
+/** Makes the windows of one rule (`rule` names it apart from the others in a shared store). */
+export type WindowsFactory = (rule: string, windowMs: number, limit: number) => SlidingWindows;
+
+/** One WindowCounter per key, forgotten once empty: the windows of one process. */
+export class KeyedWindows implements SlidingWindows {
   private readonly byKey = new Map<string, WindowCounter>();
 
   constructor(
@@ -70,36 +93,36 @@ export class KeyedWindows {
     private readonly limit: number,
   ) {}
 
-  /** True when `key` has already used up its allowance. */
-  exhausted(key: string, now: number): boolean {
-    return this.count(key, now) >= this.limit;
+  reserve(key: string, now: number): number {
+    const wait = this.byKey.get(key)?.belowIn(this.limit, now) ?? 0;
+    if (wait === 0) this.tally(key, now);
+    return wait;
+  }
+
+  tally(key: string, now: number): number {
+    let w = this.byKey.get(key);
+    if (!w) this.byKey.set(key, (w = new WindowCounter(this.windowMs)));
+    const before = w.count(now);
+    // Only the newest `limit` events decide whether the key is exhausted and for how long, so
+    // a flood costs no more memory than the limit.
+    if (w.add(now) > this.limit) w.dropOldest();
+    return before;
   }
 
   count(key: string, now: number): number {
     return this.byKey.get(key)?.count(now) ?? 0;
   }
 
-  /** Milliseconds until `key` may go again; 0 when it may now. */
-  waitMs(key: string, now: number): number {
-    return this.byKey.get(key)?.belowIn(this.limit, now) ?? 0;
-  }
-
-  remove(key: string, at: number): void {
+  giveBack(key: string, at: number): void {
     this.byKey.get(key)?.remove(at);
-  }
-
-  add(key: string, now: number): void {
-    let w = this.byKey.get(key);
-    if (!w) this.byKey.set(key, (w = new WindowCounter(this.windowMs)));
-    // Only the newest `limit` events decide whether the key is exhausted and for how long, so
-    // a flood costs no more memory than the limit.
-    if (w.add(now) > this.limit) w.dropOldest();
   }
 
   sweep(now: number): void {
     for (const [k, w] of this.byKey) if (w.count(now) === 0) this.byKey.delete(k);
   }
 }
+
+export const inProcessWindows: WindowsFactory = (_rule, windowMs, limit) => new KeyedWindows(windowMs, limit);
 
 export const FAILED_JOINS_CAP = 10; // in a minute
 
@@ -108,16 +131,28 @@ export const FAILED_JOINS_CAP = 10; // in a minute
  * socket or a new sign-in does not start the count afresh.
  */
 export class FailedJoins {
-  private readonly windows = new KeyedWindows(60_000, FAILED_JOINS_CAP);
+  private readonly windows: SlidingWindows;
 
-  /** While true, every join is answered "not found", even with a real code. */
-  blocked(userId: string, ip: string, now: number): boolean {
-    return this.windows.exhausted(`u ${userId}`, now) || this.windows.exhausted(`a ${addressKey(ip)}`, now);
+  constructor(windows: WindowsFactory = inProcessWindows) {
+    this.windows = windows('failed-joins', 60_000, FAILED_JOINS_CAP);
   }
 
-  add(userId: string, ip: string, now: number): void {
-    this.windows.add(`u ${userId}`, now);
-    this.windows.add(`a ${addressKey(ip)}`, now);
+  /** While true, every join is answered "not found", even with a real code. */
+  blocked(userId: string, ip: string, now: number): Answer<boolean> {
+    const byUser = this.windows.count(`u ${userId}`, now);
+    const byAddress = this.windows.count(`a ${addressKey(ip)}`, now);
+    if (typeof byUser === 'number' && typeof byAddress === 'number') {
+      return byUser >= FAILED_JOINS_CAP || byAddress >= FAILED_JOINS_CAP;
+    }
+    return Promise.all([byUser, byAddress]).then(([u, a]) => u >= FAILED_JOINS_CAP || a >= FAILED_JOINS_CAP);
+  }
+
+  /** Answers once both counts hold the failure, so the next join anywhere sees it. */
+  add(userId: string, ip: string, now: number): Answer<void> {
+    const byUser = this.windows.tally(`u ${userId}`, now);
+    const byAddress = this.windows.tally(`a ${addressKey(ip)}`, now);
+    if (typeof byUser === 'number' && typeof byAddress === 'number') return;
+    return Promise.all([byUser, byAddress]).then(() => {});
   }
 
   sweep(now: number): void {

@@ -6,7 +6,13 @@ import { performance } from 'node:perf_hooks';
 import type { MatchStatsWriter } from './accounts/match_stats';
 import { roomName } from './accounts/names';
 import type { Clock, CreateMatch, MatchStats, Rng } from './game/contract';
-import { FailedJoins, KeyedWindows } from './limits';
+import {
+  type Answer,
+  FailedJoins,
+  inProcessWindows,
+  type SlidingWindows,
+  type WindowsFactory,
+} from './limits';
 import { Lobby, listingOf, type RoomListing } from './lobby';
 import type { Log } from './log';
 import type { Metrics } from './metrics';
@@ -31,6 +37,8 @@ export interface RoomCommandDeps {
   maxRooms: number;
   /** A new room joins the tick loop; a deleted one leaves it. */
   schedule: { add(room: Room): void; remove(room: Room): void };
+  /** Where the creation and join limits count; the nodes of a cluster share one store. */
+  windows?: WindowsFactory;
 }
 
 /** What room commands need of the other nodes; null when this node is alone. */
@@ -66,8 +74,8 @@ export class RoomCommands {
   readonly registry = new RoomRegistry();
   private readonly dirtyRooms = new Set<Room>();
   private readonly lobby = new Lobby(() => this.listings());
-  private readonly creations = new KeyedWindows(60_000, 5);
-  private readonly failedJoins = new FailedJoins();
+  private readonly creations: SlidingWindows;
+  private readonly failedJoins: FailedJoins;
   private readonly out: RoomOutput;
   private readonly commands: Partial<Record<string, Command>>;
   cluster: Cluster | null = null;
@@ -76,6 +84,9 @@ export class RoomCommands {
     private readonly d: RoomCommandDeps,
     private readonly sessions: Sessions,
   ) {
+    const windows = d.windows ?? inProcessWindows;
+    this.creations = windows('room-creations', 60_000, 5);
+    this.failedJoins = new FailedJoins(windows);
     this.out = {
       frame: (id, text) => this.linkOf(id)?.send(text),
       snapshot: (id, text) => {
@@ -186,20 +197,26 @@ export class RoomCommands {
   // ---- lobby and rooms ----
 
   private createRoom(caller: Caller, msg: Msg): void {
+    const now = this.d.clock.now();
+    this.afterLimit(this.creations.reserve(caller.user.id, now), (wait) => {
+      if (wait > 0) caller.link.error(T.tooManyRooms);
+      // Only a room that opens keeps its place in the limit.
+      else if (!this.createReserved(caller, msg)) this.creations.giveBack(caller.user.id, now);
+    });
+  }
+
+  /** False when no room will open; true when one opened or the cluster was asked for a code. */
+  private createReserved(caller: Caller, msg: Msg): boolean {
     const { user, link } = caller;
     const now = this.d.clock.now();
-    if (this.creations.exhausted(user.id, now)) {
-      link.error(T.tooManyRooms);
-      return;
-    }
     const settings = settingsForNewRoom(msg);
     if (!settings.ok) {
       link.error(settings.error);
-      return;
+      return false;
     }
     if (this.registry.size >= this.d.maxRooms) {
       link.error(T.full);
-      return;
+      return false;
     }
     const open = (code: string) => {
       this.leaveAnywhere(caller);
@@ -211,7 +228,6 @@ export class RoomCommands {
         phases: this.d.phases,
         out: this.out,
       });
-      this.creations.add(user.id, now);
       this.registry.add(room);
       this.d.schedule.add(room);
       room.join(user);
@@ -221,41 +237,46 @@ export class RoomCommands {
     const cluster = this.cluster;
     if (!cluster) {
       open(this.registry.newCode());
-      return;
+      return true;
     }
     if (!cluster.acceptsRooms) {
       link.error(cluster.draining ? T.restarting : T.busy);
-      return;
+      return false;
     }
+    const busy = () => {
+      this.creations.giveBack(user.id, now);
+      link.error(T.busy);
+    };
     cluster
       .claimCode(() => this.registry.newCode())
-      .then(
-        (code) => {
-          if (code === null) link.error(T.busy);
-          else open(code);
-          this.flush();
-        },
-        () => link.error(T.busy),
-      );
+      .then((code) => {
+        if (code === null) busy();
+        else open(code);
+        this.flush();
+      }, busy);
+    return true;
   }
 
   private joinRoom(caller: Caller, msg: Msg): void {
     const { user, link, ip } = caller;
     const now = this.d.clock.now();
-    if (this.failedJoins.blocked(user.id, ip, now)) {
-      link.error(T.roomNotFound);
-      return;
-    }
+    this.afterLimit(this.failedJoins.blocked(user.id, ip, now), (blocked) => {
+      if (blocked) link.error(T.roomNotFound);
+      else this.joinUnblocked(caller, msg, now);
+    });
+  }
+
+  private joinUnblocked(caller: Caller, msg: Msg, now: number): void {
+    const { user, link, ip } = caller;
     const code = codeOf(msg);
     const room = this.registry.find(code);
     if (room) {
       this.joinHere(caller, room, now);
       return;
     }
-    const notFound = () => {
-      this.failedJoins.add(user.id, ip, now);
-      link.error(T.roomNotFound);
-    };
+    // Answered once the failure is counted everywhere, so the next guess on any node sees it.
+    const notFound = () =>
+      this.afterLimit(this.failedJoins.add(user.id, ip, now), () => link.error(T.roomNotFound));
     const cluster = this.cluster;
     if (!cluster || !this.sessions.isLocal(caller)) {
       notFound();
@@ -270,6 +291,23 @@ export class RoomCommands {
       },
       () => link.error(T.busy),
     );
+  }
+
+  /**
+   * Goes on with a limit's answer: at once when the limit is this process's own, else when the
+   * shared store answers, and then sends what the command changed.
+   */
+  private afterLimit<T>(answer: Answer<T>, then: (value: T) => void): void {
+    if (!(answer instanceof Promise)) {
+      then(answer);
+      return;
+    }
+    answer
+      .then((value) => {
+        then(value);
+        this.flush();
+      })
+      .catch((err: unknown) => this.d.log.error('room command failed', { err }));
   }
 
   private joinHere(caller: Caller, room: Room, now: number): void {

@@ -16,11 +16,13 @@ import { SqliteAccounts } from './accounts/sqlite_accounts';
 import type { Accounts } from './accounts/users';
 import { systemClock } from './clock';
 import { ClusterNode } from './cluster/node';
+import { SharedWindowStore } from './cluster/shared_windows';
 import type { Config } from './config';
 import type { Clock, CreateMatch, Rng } from './game/contract';
 import { randomSeed, sfc32 } from './game/rng';
 import { createHttpHandler } from './http/static';
 import { Hub } from './hub';
+import { inProcessWindows } from './limits';
 import { createLog, type Log } from './log';
 import { Metrics } from './metrics';
 import type { Room } from './rooms/room';
@@ -67,13 +69,16 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const guests = new Guests(() => clock.now());
   const hasher = new PasswordHasher(opts.scrypt);
   let hub: Hub | null = null;
+  // The sign-in and join limits of a cluster node count in Redis, once its link exists.
+  const sharedWindows = config.redisUrl ? new SharedWindowStore(log) : null;
+  const windows = sharedWindows?.windows ?? inProcessWindows;
   const auth = new AuthService(
     accounts,
     guests,
     hasher,
     () => clock.now(),
     (id) => hub?.inUse(id) ?? false,
-    { log },
+    { log, windows },
   );
   const loop: TickLoop<Room> = new TickLoop<Room>(
     (room) => hub!.tickRoom(room),
@@ -93,6 +98,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     phases: config,
     maxRooms: config.maxRooms,
     schedule: loop,
+    windows,
   });
   const theHub = hub;
 
@@ -191,6 +197,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   if (cluster) {
     theHub.joinCluster(cluster);
     theHub.sessions.sharedGuests = cluster;
+    sharedWindows?.use(cluster.redis);
     await cluster.start();
     log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
   }

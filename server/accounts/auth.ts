@@ -1,5 +1,5 @@
 // Signing in: the four ways an "auth" message can go, and the per-address limits around them.
-import { addressKey, KeyedWindows } from '../limits';
+import { addressKey, inProcessWindows, type SlidingWindows, type WindowsFactory } from '../limits';
 import type { Log } from '../log';
 import { T } from '../texts';
 import type { Guest, Guests } from './guests';
@@ -30,6 +30,7 @@ const MIN = 60_000;
 
 /** Every login of a name under a spread-out attack waits this long first: it slows the guessers, locks out no one. */
 export const NAME_UNDER_ATTACK_DELAY_MS = 2000;
+const NAME_UNDER_ATTACK_AT = 20; // failures in an hour, from anywhere
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const refusedFor = (ms: number): AuthOutcome => ({
@@ -42,6 +43,8 @@ export interface AuthOptions {
   log?: Log;
   /** The wait before a login of a name under attack; tests count the waits instead. */
   pause?: (ms: number) => Promise<void>;
+  /** Where the limits count; the nodes of a cluster share one store. */
+  windows?: WindowsFactory;
 }
 
 const DATABASE_WARN_EVERY_MS = 60_000;
@@ -49,14 +52,11 @@ const DATABASE_WARN_EVERY_MS = 60_000;
 export class AuthService {
   private readonly pause: (ms: number) => Promise<void>;
   private databaseWarnedAt = -Infinity;
-  private readonly authsPerIp = new KeyedWindows(MIN, 20);
-  // Password failures lock only where they come from: the address, and the address with that name.
-  // A lock on the name alone would let anyone shut its owner out.
-  private readonly failuresPerIp = new KeyedWindows(10 * MIN, 10);
-  private readonly failuresPerPair = new KeyedWindows(10 * MIN, 5);
-  // Above this many failures from everywhere, a name is under attack: it only slows down.
-  private readonly failuresPerName = new KeyedWindows(60 * MIN, 20);
-  private readonly registrationsPerIp = new KeyedWindows(60 * MIN, 5);
+  private readonly authsPerIp: SlidingWindows;
+  private readonly failuresPerIp: SlidingWindows;
+  private readonly failuresPerPair: SlidingWindows;
+  private readonly failuresPerName: SlidingWindows;
+  private readonly registrationsPerIp: SlidingWindows;
 
   constructor(
     private readonly accounts: Accounts,
@@ -68,13 +68,22 @@ export class AuthService {
     private readonly opts: AuthOptions = {},
   ) {
     this.pause = opts.pause ?? wait;
+    const windows = opts.windows ?? inProcessWindows;
+    this.authsPerIp = windows('auths-ip', MIN, 20);
+    // Password failures lock only where they come from: the address, and the address with that name.
+    // A lock on the name alone would let anyone shut its owner out.
+    this.failuresPerIp = windows('failures-ip', 10 * MIN, 10);
+    this.failuresPerPair = windows('failures-pair', 10 * MIN, 5);
+    // Above this many failures from everywhere, a name is under attack: it only slows down.
+    this.failuresPerName = windows('failures-name', 60 * MIN, NAME_UNDER_ATTACK_AT);
+    this.registrationsPerIp = windows('registrations-ip', 60 * MIN, 5);
   }
 
   async auth(req: AuthRequest, peer: string): Promise<AuthOutcome> {
     const ip = addressKey(peer);
     const t = this.now();
-    if (this.authsPerIp.exhausted(ip, t)) return refusedFor(this.authsPerIp.waitMs(ip, t));
-    this.authsPerIp.add(ip, t);
+    const busyFor = await this.authsPerIp.reserve(ip, t);
+    if (busyFor > 0) return refusedFor(busyFor);
     if (req.mode !== 'guest' && req.mode !== 'login' && req.mode !== 'register') {
       return { ok: false, error: T.unknownMode };
     }
@@ -158,18 +167,22 @@ export class AuthService {
     const key = nameKey(name.name);
     const pair = `${ip} ${key}`;
     const t = this.now();
-    const locked = Math.max(this.failuresPerIp.waitMs(ip, t), this.failuresPerPair.waitMs(pair, t));
-    if (locked > 0) return refusedFor(locked);
-    const underAttack = this.failuresPerName.exhausted(key, t);
-    // The attempt counts as a failure before the hash, so parallel guesses see each other;
-    // a right password takes it back.
-    this.failuresPerIp.add(ip, t);
-    this.failuresPerPair.add(pair, t);
-    this.failuresPerName.add(key, t);
+    // The attempt counts as a failure before the hash, so parallel guesses (on any node) see each
+    // other; a right password takes it back.
+    const [ipWait, pairWait] = await Promise.all([
+      this.failuresPerIp.reserve(ip, t),
+      this.failuresPerPair.reserve(pair, t),
+    ]);
+    if (ipWait > 0 || pairWait > 0) {
+      if (ipWait === 0) this.failuresPerIp.giveBack(ip, t);
+      if (pairWait === 0) this.failuresPerPair.giveBack(pair, t);
+      return refusedFor(Math.max(ipWait, pairWait));
+    }
+    const underAttack = (await this.failuresPerName.tally(key, t)) >= NAME_UNDER_ATTACK_AT;
     const takeBack = () => {
-      this.failuresPerIp.remove(ip, t);
-      this.failuresPerPair.remove(pair, t);
-      this.failuresPerName.remove(key, t);
+      this.failuresPerIp.giveBack(ip, t);
+      this.failuresPerPair.giveBack(pair, t);
+      this.failuresPerName.giveBack(key, t);
     };
     let good: boolean;
     let account: Account | null;
@@ -195,17 +208,19 @@ export class AuthService {
     if (req.password.length < 6 || req.password.length > 128) return { ok: false, error: T.passwordLength };
     const key = nameKey(name.name);
     if (await this.accounts.findByKey(key)) return { ok: false, error: T.nameTaken };
-    if (this.registrationsPerIp.exhausted(ip, this.now())) return { ok: false, error: T.tooManyAccounts };
-    const hash = await this.hasher.hash(req.password);
+    // Reserved before the hash, so parallel registrations from one address cannot pass the limit.
+    const t = this.now();
+    if ((await this.registrationsPerIp.reserve(ip, t)) > 0) return { ok: false, error: T.tooManyAccounts };
     let account: Account;
     try {
+      const hash = await this.hasher.hash(req.password);
       account = await this.accounts.create(name.name, key, hash);
     } catch (e) {
+      this.registrationsPerIp.giveBack(ip, t); // no account was made
       // Two registrations of one name can race through the hash; the database decides.
       if (e instanceof NameTaken) return { ok: false, error: T.nameTaken };
       throw e;
     }
-    this.registrationsPerIp.add(ip, this.now());
     return this.signedIn(account, await this.accounts.openSession(account), false);
   }
 
