@@ -2,6 +2,8 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
 // Unit tests only: the browser tests in e2e/ have their own config and need a built client.
+const NODES = 'server/cluster/cluster.test.ts';
+
 export default defineConfig({
   plugins: [preact()],
   test: {
@@ -12,7 +14,19 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          exclude: [NODES],
+          environment: 'node',
+          testTimeout: 30000,
+        },
+      },
+      // Several server processes on one Redis, with deadlines of seconds: `npm test` runs them on
+      // their own after the rest, so a busy machine running the other files cannot make them late.
+      {
+        extends: true,
+        test: { name: 'nodes', include: [NODES], environment: 'node', testTimeout: 60000 },
       },
     ],
   },

@@ -1,7 +1,8 @@
-// The one test command: types, lint and format, unit tests, then the browser tests.
+// The one test command: types, lint and format, unit tests, the multi-node tests, then the browser tests.
 import { run } from './run.mjs';
 
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['biome', 'ci', '.']);
-run('npx', ['vitest', 'run']);
+run('npx', ['vitest', 'run', '--project', 'client', '--project', 'server']);
+run('npx', ['vitest', 'run', '--project', 'nodes']);
 run('node', ['scripts/e2e.mjs']);
