@@ -451,6 +451,7 @@ export class RoomCommands {
   /** Once a second: waiting rooms nobody touched for half an hour close. */
   housekeeping(now: number): void {
     this.failedJoins.sweep(now);
+    this.creations.sweep(now);
     for (const room of [...this.registry.byCode.values()]) {
       if (room.status === 'waiting' && now - room.lastActivity >= ROOM_IDLE_MS) this.deleteRoom(room, 'idle');
     }
