@@ -205,16 +205,15 @@ export class RoomCommands {
       this.creations.reserve(caller.user.id, now),
       (wait) => {
         if (wait > 0) caller.link.error(T.tooManyRooms);
-        else if (!this.createReserved(caller, msg)) giveBack();
+        else if (!this.createReserved(caller, msg, now)) giveBack();
       },
       (wait) => wait === 0 && giveBack(),
     );
   }
 
   /** False when no room will open; true when one opened or the cluster was asked for a code. */
-  private createReserved(caller: Caller, msg: Msg): boolean {
+  private createReserved(caller: Caller, msg: Msg, reservedAt: number): boolean {
     const { user, link } = caller;
-    const now = this.d.clock.now();
     const settings = settingsForNewRoom(msg);
     if (!settings.ok) {
       link.error(settings.error);
@@ -250,7 +249,7 @@ export class RoomCommands {
       return false;
     }
     const busy = () => {
-      this.creations.giveBack(user.id, now);
+      this.creations.giveBack(user.id, reservedAt);
       link.error(T.busy);
     };
     cluster
