@@ -2,7 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
 // Unit tests only: the browser tests in e2e/ have their own config and need a built client.
-const NODES = 'server/cluster/cluster.test.ts';
+const NODES = ['server/cluster/cluster.test.ts', 'server/cluster/shared_limits.test.ts'];
 
 export default defineConfig({
   plugins: [preact()],
@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
-          exclude: [NODES],
+          exclude: NODES,
           environment: 'node',
           testTimeout: 30000,
         },
@@ -26,7 +26,7 @@ export default defineConfig({
       // their own after the rest, so a busy machine running the other files cannot make them late.
       {
         extends: true,
-        test: { name: 'nodes', include: [NODES], environment: 'node', testTimeout: 60000 },
+        test: { name: 'nodes', include: NODES, environment: 'node', testTimeout: 60000 },
       },
     ],
   },

@@ -1,6 +1,6 @@
 // Runs every benchmark there is, one after another, and ends with a table of their figures.
 // Usage: npm run bench [-- name ...]   (names: size startup snapshot_cost field field_frames sim bots receive
-// transport loadtest)
+// limits transport loadtest)
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -20,6 +20,7 @@ const BENCHES = [
   { name: 'bots', script: 'bench:bots', file: 'bench/bots.ts' },
   // Its report is a table: a header and a row for each frame type.
   { name: 'receive', script: 'bench:receive', file: 'bench/receive.ts', summaryLines: 4 },
+  { name: 'limits', file: 'bench/limits.ts' },
   { name: 'transport', file: 'bench/transport.ts', args: ['--sockets', '10000', '--runs', '3'] },
   // The short profile: a smaller load for 15 s, so the whole run stays a few minutes long.
   {

@@ -198,17 +198,22 @@ export class RoomCommands {
 
   private createRoom(caller: Caller, msg: Msg): void {
     const now = this.d.clock.now();
-    this.afterLimit(this.creations.reserve(caller.user.id, now), (wait) => {
-      if (wait > 0) caller.link.error(T.tooManyRooms);
-      // Only a room that opens keeps its place in the limit.
-      else if (!this.createReserved(caller, msg)) this.creations.giveBack(caller.user.id, now);
-    });
+    // Only a room that opens keeps its place in the limit.
+    const giveBack = () => this.creations.giveBack(caller.user.id, now);
+    this.afterLimit(
+      caller,
+      this.creations.reserve(caller.user.id, now),
+      (wait) => {
+        if (wait > 0) caller.link.error(T.tooManyRooms);
+        else if (!this.createReserved(caller, msg, now)) giveBack();
+      },
+      (wait) => wait === 0 && giveBack(),
+    );
   }
 
   /** False when no room will open; true when one opened or the cluster was asked for a code. */
-  private createReserved(caller: Caller, msg: Msg): boolean {
+  private createReserved(caller: Caller, msg: Msg, reservedAt: number): boolean {
     const { user, link } = caller;
-    const now = this.d.clock.now();
     const settings = settingsForNewRoom(msg);
     if (!settings.ok) {
       link.error(settings.error);
@@ -244,7 +249,7 @@ export class RoomCommands {
       return false;
     }
     const busy = () => {
-      this.creations.giveBack(user.id, now);
+      this.creations.giveBack(user.id, reservedAt);
       link.error(T.busy);
     };
     cluster
@@ -260,7 +265,13 @@ export class RoomCommands {
   private joinRoom(caller: Caller, msg: Msg): void {
     const { user, link, ip } = caller;
     const now = this.d.clock.now();
-    this.afterLimit(this.failedJoins.blocked(user.id, ip, now), (blocked) => {
+    // A join relayed from another node passed the shared limit there; the relay needs its answer
+    // (seated or not) before this call returns.
+    if (!this.sessions.isLocal(caller)) {
+      this.joinUnblocked(caller, msg, now);
+      return;
+    }
+    this.afterLimit(caller, this.failedJoins.blocked(user.id, ip, now), (blocked) => {
       if (blocked) link.error(T.roomNotFound);
       else this.joinUnblocked(caller, msg, now);
     });
@@ -276,7 +287,7 @@ export class RoomCommands {
     }
     // Answered once the failure is counted everywhere, so the next guess on any node sees it.
     const notFound = () =>
-      this.afterLimit(this.failedJoins.add(user.id, ip, now), () => link.error(T.roomNotFound));
+      this.afterLimit(caller, this.failedJoins.add(user.id, ip, now), () => link.error(T.roomNotFound));
     const cluster = this.cluster;
     if (!cluster || !this.sessions.isLocal(caller)) {
       notFound();
@@ -295,15 +306,23 @@ export class RoomCommands {
 
   /**
    * Goes on with a limit's answer: at once when the limit is this process's own, else when the
-   * shared store answers, and then sends what the command changed.
+   * shared store answers, and then sends what the command changed. A player who left or signed in
+   * anew meanwhile is not seated by their old session: `gone` hears the answer instead.
    */
-  private afterLimit<T>(answer: Answer<T>, then: (value: T) => void): void {
+  private afterLimit<T>(
+    caller: Caller,
+    answer: Answer<T>,
+    then: (value: T) => void,
+    gone: (value: T) => void = () => {},
+  ): void {
     if (!(answer instanceof Promise)) {
       then(answer);
       return;
     }
+    const local = this.sessions.isLocal(caller);
     answer
       .then((value) => {
+        if (local && !this.sessions.isLocal(caller)) return gone(value);
         then(value);
         this.flush();
       })
@@ -431,6 +450,7 @@ export class RoomCommands {
   /** Once a second: waiting rooms nobody touched for half an hour close. */
   housekeeping(now: number): void {
     this.failedJoins.sweep(now);
+    this.creations.sweep(now);
     for (const room of [...this.registry.byCode.values()]) {
       if (room.status === 'waiting' && now - room.lastActivity >= ROOM_IDLE_MS) this.deleteRoom(room, 'idle');
     }

@@ -101,3 +101,31 @@ describe('password guessing', () => {
     );
   });
 });
+
+describe('registrations from one address', () => {
+  const register = (s: Awaited<ReturnType<typeof signInService>>, ip: string, name: string) =>
+    s.auth.auth({ mode: 'register', name, hasPassword: true, password: 'пароль-длинный', token: null }, ip);
+
+  it('makes at most 5 accounts an hour, even when asked in parallel', async () => {
+    const s = await signInService();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => register(s, '192.0.2.5', `Новичок ${i}`)),
+    );
+    expect(answers.filter((a) => a.ok)).toHaveLength(5);
+    expect(answers.filter((a) => !a.ok && a.error === T.tooManyAccounts)).toHaveLength(3);
+    s.clock.advance(60 * 60_000);
+    expect(await register(s, '192.0.2.5', 'Новичок 9')).toMatchObject({ ok: true });
+  });
+
+  it('does not count a registration that lost its name to a parallel one', async () => {
+    const s = await signInService();
+    const twins = await Promise.all([
+      register(s, '192.0.2.6', 'Близнец'),
+      register(s, '192.0.2.6', 'Близнец'),
+    ]);
+    expect(twins.map((a) => (a.ok ? 'ok' : a.error)).sort()).toEqual([T.nameTaken, 'ok'].sort());
+    for (let i = 0; i < 4; i++)
+      expect(await register(s, '192.0.2.6', `Другой ${i}`)).toMatchObject({ ok: true });
+    expect(await register(s, '192.0.2.6', 'Лишний')).toEqual({ ok: false, error: T.tooManyAccounts });
+  });
+});

@@ -72,13 +72,16 @@ let redis: TestRedis;
 const links: RedisLink[] = [];
 const quiet = createLog('silent');
 
-async function sharedStore(url = redis.url, log = quiet): Promise<SharedWindowStore> {
+async function sharedStore(
+  url = redis.url,
+  log = quiet,
+): Promise<{ store: SharedWindowStore; link: RedisLink }> {
   const link = new RedisLink(url, log, () => {});
   links.push(link);
   if (url === redis.url) await link.whenReady(5000);
   const store = new SharedWindowStore(log);
   store.use(link);
-  return store;
+  return { store, link };
 }
 
 let runs = 0;
@@ -89,7 +92,7 @@ const factories: Array<[string, number, () => Promise<WindowsFactory>]> = [
     'shared over Redis',
     100,
     async () => {
-      const store = await sharedStore();
+      const { store } = await sharedStore();
       return (rule, ms, limit) => store.windows(`${rule}-${runs++}`, ms, limit);
     },
   ],
@@ -128,8 +131,8 @@ describe.each(factories)('sliding windows %s', (_, unit, factory) => {
 describe('windows shared by two nodes', () => {
   it('lets exactly the limit through when both nodes reserve at once', async () => {
     const [a, b] = await Promise.all([sharedStore(), sharedStore()]);
-    const onA = a.windows('race', 60_000, 5);
-    const onB = b.windows('race', 60_000, 5);
+    const onA = a.store.windows('race', 60_000, 5);
+    const onB = b.store.windows('race', 60_000, 5);
     const t = Date.now();
     const answers = await Promise.all(
       Array.from({ length: 16 }, (_, i) => (i % 2 ? onA : onB).reserve('198.51.100.7', t + i)),
@@ -138,11 +141,36 @@ describe('windows shared by two nodes', () => {
     expect(await onA.count('198.51.100.7', t + 16)).toBe(5);
   });
 
+  it('decides alone while Redis is away, counting what it saw before, and shares again when it is back', async () => {
+    const lines: string[] = [];
+    const { store, link } = await sharedStore(
+      redis.url,
+      createLog('warn', (line) => lines.push(line)),
+    );
+    const w = store.windows('outage', 60_000, 3);
+    const t = Date.now();
+    expect(await w.reserve('a', t)).toBe(0);
+    await redis.stop();
+    try {
+      expect([await w.reserve('a', t + 1), await w.reserve('a', t + 2), await w.reserve('a', t + 3)]).toEqual(
+        [0, 0, 59_997],
+      );
+      expect(lines.filter((l) => l.includes('counted by this node alone'))).toHaveLength(1);
+    } finally {
+      await redis.start();
+    }
+    expect(await link.whenReady(10_000)).toBe(true);
+    // Redis came back empty: the shared count starts afresh, and another node sees it.
+    const other = (await sharedStore()).store.windows('outage', 60_000, 3);
+    expect(await w.reserve('a', t + 4)).toBe(0);
+    expect(await other.count('a', t + 5)).toBe(1);
+  }, 20_000);
+
   it('counts on alone while Redis cannot be reached, and says so once', async () => {
     const lines: string[] = [];
     const log = createLog('warn', (line) => lines.push(line));
     // A port nobody listens on: the link never comes up.
-    const store = await sharedStore('redis://127.0.0.1:1', log);
+    const { store } = await sharedStore('redis://127.0.0.1:1', log);
     const w = store.windows('away', 60_000, 2);
     const answers = [];
     for (let i = 0; i < 3; i++) answers.push(await w.reserve('a', 1000 + i));

@@ -79,8 +79,9 @@ describe('creating a room', () => {
     expect(await c.request(createRoom(extra))).toEqual({ type: 'error', message });
   });
 
-  it('allows five new rooms a minute per user', async () => {
+  it('allows five new rooms a minute per user, not counting one that was refused', async () => {
     const { c } = await signedInGuest(server, 'Строитель');
+    expect((await c.request(createRoom({ mapId: 'nowhere' }))).type).toBe('error');
     for (let i = 0; i < 5; i++) expect((await c.request(createRoom())).type).toBe('room');
     expect(await c.request(createRoom())).toEqual({ type: 'error', message: T.tooManyRooms });
   });
