@@ -231,7 +231,9 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     if (!this.sessions.supersede(userId, epoch)) return;
     this.claims.delete(userId);
     this.log.info('signed in on another node', { user: userId, node: by });
-    if (!seatArrived) this.rooms.offline(userId);
+    // Its "room" went to the old socket, still signed in then: it is sent again, to the new link.
+    if (seatArrived) this.rooms.registry.roomOf(userId)?.touch();
+    else this.rooms.offline(userId);
     this.relayed.delete(userId);
     this.rooms.flush();
   }
