@@ -368,6 +368,34 @@ describe('one live socket per player across nodes', () => {
     for (const c of [onA, onB, host]) c.close();
   });
 
+  it('a sign-in on B while Redis is away supersedes A once Redis is back, though Redis lost its keys', async () => {
+    const account = {
+      type: 'auth',
+      mode: 'register',
+      name: 'Путница',
+      password: 'туман над рекой',
+      token: null,
+    };
+    const onA = await TestClient.connect(`ws://127.0.0.1:${a.port}/ws`, {});
+    expect((await onA.request(account, ['authed', 'error'])).type).toBe('authed');
+    await onA.settle(300); // the claim is in Redis before it goes
+
+    await redis.stop();
+    const onB = await TestClient.connect(`ws://127.0.0.1:${b.port}/ws`, {});
+    try {
+      expect((await onB.request({ ...account, mode: 'login' }, ['authed', 'error'])).type).toBe('authed');
+      await onA.settle(300);
+      expect(onA.since(0)).not.toContainEqual(OTHER_DEVICE); // nobody can tell A yet
+    } finally {
+      await redis.start();
+    }
+    expect(await onA.waitFor('error', 0, 10_000)).toEqual(OTHER_DEVICE);
+    expect((await onB.request({ type: 'leave_room' }, ['left', 'error'])).type).toBe('left');
+    expect(await onA.request({ type: 'leave_room' }, ['left', 'error'])).toEqual(SIGN_IN_FIRST);
+    onA.close();
+    onB.close();
+  }, 30_000);
+
   it('two sign-ins of one guest at once on A and B leave exactly one live socket', async () => {
     const { c: first, authed } = await guestOn(a, 'Двойник');
     const token = authed.token as string;
