@@ -197,6 +197,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   if (cluster) {
     theHub.joinCluster(cluster);
     theHub.sessions.sharedGuests = cluster;
+    theHub.sessions.presence = cluster;
     sharedWindows?.use(cluster.redis);
     await cluster.start();
     log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });

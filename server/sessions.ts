@@ -1,5 +1,6 @@
 // Who is signed in on which socket: the open sockets, the one current socket of each user, sign-in
 // and a second device taking a session over. Rooms are told through two hooks and never seen here.
+import { randomUUID } from 'node:crypto';
 import type { AuthOutcome, AuthService, Identity } from './accounts/auth';
 import { isTokenShaped } from './accounts/tokens';
 import type { Log } from './log';
@@ -40,6 +41,8 @@ export interface SessionHooks {
 
 interface Session extends Caller {
   conn: Connection;
+  /** This sign-in among all of the user's sign-ins on every node. */
+  epoch: string;
 }
 
 /** Guest profiles shared by the nodes of a cluster, so a guest's token signs in on any of them. */
@@ -49,11 +52,18 @@ export interface SharedGuests {
   remember(token: string, user: Identity): void;
 }
 
+/** Where a cluster keeps each user's one live sign-in, so a sign-in on another node supersedes this one. */
+export interface SharedPresence {
+  /** The user signed in here as `epoch`: whichever node held them before is told. */
+  claim(userId: string, epoch: string): void;
+}
+
 export class Sessions {
   readonly conns = new Set<Connection>();
   private readonly byUser = new Map<string, Session>();
   hooks: SessionHooks | null = null;
   sharedGuests: SharedGuests | null = null;
+  presence: SharedPresence | null = null;
 
   constructor(
     private readonly auth: AuthService,
@@ -92,6 +102,23 @@ export class Sessions {
 
   linkOf(userId: string): PlayerLink | undefined {
     return this.byUser.get(userId)?.link;
+  }
+
+  epochOf(userId: string): string | undefined {
+    return this.byUser.get(userId)?.epoch;
+  }
+
+  /**
+   * The user signed in on another node after sign-in `epoch`: its socket is told and detached, as
+   * for a second device here. False when this node holds no such sign-in (any more). The room is
+   * not told: the caller knows whether the player's new link has already reached it.
+   */
+  supersede(userId: string, epoch: string): boolean {
+    const s = this.byUser.get(userId);
+    if (s === undefined || s.epoch !== epoch) return false;
+    this.byUser.delete(userId);
+    supersedeSocket(s.conn);
+    return true;
   }
 
   has(userId: string): boolean {
@@ -138,12 +165,7 @@ export class Sessions {
     if (user.isGuest) this.sharedGuests?.remember(token, user);
     if (conn.userId && conn.userId !== user.id) this.detach(conn);
     const previous = this.byUser.get(user.id);
-    if (previous && previous.conn !== conn) {
-      // The older socket stays open: closed, it would reconnect and take the session back.
-      previous.conn.userId = null;
-      previous.conn.superseded = true;
-      previous.conn.error(T.otherDevice);
-    }
+    if (previous && previous.conn !== conn) supersedeSocket(previous.conn);
     conn.userId = user.id;
     conn.superseded = false;
     const link: PlayerLink = {
@@ -152,10 +174,11 @@ export class Sessions {
       left: () => this.hooks?.left(conn),
       error: (message) => conn.error(message),
     };
-    const session: Session = { conn, user, link, ip: conn.ip };
+    const session: Session = { conn, user, link, ip: conn.ip, epoch: randomUUID() };
     this.byUser.set(user.id, session);
     this.log.info('signed in', { conn: conn.id, user: user.id, guest: user.isGuest, reauth });
     conn.sendSecret(JSON.stringify({ type: 'authed', user, stats, token }));
+    this.presence?.claim(user.id, session.epoch);
     this.hooks?.signedIn(conn, session, reauth);
   }
 
@@ -180,4 +203,11 @@ export class Sessions {
       }
     }
   }
+}
+
+/** The older socket stays open: closed, it would reconnect and take the session back. */
+function supersedeSocket(conn: Connection): void {
+  conn.userId = null;
+  conn.superseded = true;
+  conn.error(T.otherDevice);
 }

@@ -7,6 +7,7 @@ export const Entry = {
   Snapshot: 2, // may be skipped by a backed-up socket
   Left: 3, // the player is out of the room
   Seated: 4, // the player sits in the room whose code is the payload
+  Superseded: 5, // the player signed in on the sending node; the payload is the sign-in it replaces
 } as const;
 export type Entry = (typeof Entry)[keyof typeof Entry];
 

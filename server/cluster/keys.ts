@@ -6,6 +6,7 @@ export const DIRECTORY_TTL_S = 15; // a node that stops refreshing vanishes from
 export const REFRESH_MS = 5000;
 export const GUEST_TTL_S = 7 * 86_400;
 export const SEAT_TTL_S = 86_400; // a seat is checked against its room's owner before use
+export const CLAIM_TTL_S = 86_400; // renewed by the holding node while the socket lives
 
 export const roomOwnerKey = (code: string) => `room:{${code}}:owner`;
 export const roomKey = (code: string) => `room:{${code}}`;
@@ -13,6 +14,8 @@ export const roomInputChannel = (code: string) => `room:{${code}}:in`;
 export const nodeKey = (node: string) => `node:{${node}}`;
 export const nodeOutputChannel = (node: string) => `node:{${node}}:out`;
 export const userRoomKey = (userId: string) => `user:{${userId}}:room`;
+/** The node and sign-in holding the user's one live socket. */
+export const userNodeKey = (userId: string) => `user:{${userId}}:node`;
 export const guestKey = (digestHex: string) => `guest:{${digestHex}}`;
 export const PUBLIC_ROOMS = 'rooms:public';
 export const ROOMS_CHANGED = 'rooms:changed';

@@ -10,10 +10,11 @@ import type { Log } from '../log';
 import type { Msg } from '../protocol/schemas';
 import type { Cluster, RoomCommands } from '../room_commands';
 import type { Room } from '../rooms/room';
-import type { Caller, PlayerLink, Sessions, SharedGuests } from '../sessions';
+import type { Caller, PlayerLink, Sessions, SharedGuests, SharedPresence } from '../sessions';
 import { T } from '../texts';
 import { Entry, encodeBatch, type OutEntry, readBatch } from './batch';
 import {
+  CLAIM_TTL_S,
   DIRECTORY_TTL_S,
   GUEST_TTL_S,
   guestKey,
@@ -26,6 +27,7 @@ import {
   roomKey,
   roomOwnerKey,
   SEAT_TTL_S,
+  userNodeKey,
   userRoomKey,
 } from './keys';
 import { RedisLink } from './redis_link';
@@ -33,6 +35,24 @@ import { RedisLink } from './redis_link';
 const LOBBY_REBUILD_MS = 1000; // at most once a second, however often rooms change
 const LIVENESS_CHECK_MS = 2000;
 const CODE_TRIES = 20;
+const CLAIM_RENEW_MS = 3_600_000; // long before CLAIM_TTL_S runs out
+
+// Atomic, so of two sign-ins at once on two nodes each learns of the other in Redis's order, and
+// the later one supersedes the earlier: exactly one socket lives. Scripts rather than SET … GET
+// so any Redis version does.
+const CLAIM =
+  "local old = redis.call('GET', KEYS[1]) redis.call('SET', KEYS[1], ARGV[1], 'EX', ARGV[2]) return old";
+// Renews a claim that is still this sign-in's (or was lost with Redis's data); answers the holder otherwise.
+const KEEP =
+  "local old = redis.call('GET', KEYS[1]) if old and old ~= ARGV[1] then return old end " +
+  "redis.call('SET', KEYS[1], ARGV[1], 'EX', ARGV[2]) return false";
+
+/** A local sign-in as the directory knows it; `written` once Redis has it. */
+interface Claim {
+  epoch: string;
+  written: boolean;
+  at: number;
+}
 
 interface InputItem {
   id: string;
@@ -85,7 +105,7 @@ export interface ClusterDeps {
   rooms: RoomCommands;
 }
 
-export class ClusterNode implements Cluster, SharedGuests {
+export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   readonly redis: RedisLink;
   readonly nodeId: string;
   private readonly log: Log;
@@ -99,6 +119,8 @@ export class ClusterNode implements Cluster, SharedGuests {
   private readonly inboxes = new Map<string, InputItem[]>();
   private readonly changedRooms = new Set<Room>();
   private readonly ownRooms = new Map<string, Room>();
+  /** This node's sign-ins, by user. */
+  private readonly claims = new Map<string, Claim>();
   private listings: RoomListing[] = [];
   private listingsBuiltAt = 0;
   private rebuilding = false;
@@ -149,6 +171,71 @@ export class ClusterNode implements Cluster, SharedGuests {
     if (!this.redis.up) return;
     const rec = JSON.stringify({ id: user.id, name: user.name });
     this.redis.cmd.set(guestKey(tokenDigest(token).toString('hex')), rec, 'EX', GUEST_TTL_S).catch(() => {});
+  }
+
+  // ---- one live socket per user ----
+
+  claim(userId: string, epoch: string): void {
+    const c: Claim = { epoch, written: false, at: Date.now() };
+    this.claims.set(userId, c);
+    this.writeClaim(userId, c);
+  }
+
+  /** A sign-in that could not be written (Redis away) is written again, and told to its predecessor then. */
+  private writeClaim(userId: string, c: Claim): void {
+    if (!this.redis.up) return;
+    const value = JSON.stringify([this.nodeId, c.epoch]);
+    this.redis.cmd.eval(CLAIM, 1, userNodeKey(userId), value, CLAIM_TTL_S).then(
+      (old) => {
+        c.written = true;
+        c.at = Date.now();
+        const before = holderOf(old);
+        // A sign-in on this node has already superseded the earlier one here.
+        if (before && before.node !== this.nodeId) {
+          this.outbox(before.node).push({ kind: Entry.Superseded, userId, text: before.epoch });
+        }
+      },
+      () => {},
+    );
+  }
+
+  /**
+   * Every refresh: sign-ins not yet in Redis are written, old ones renewed. One that finds a newer
+   * holder was superseded while its message was lost (an outage): it steps down by itself. After
+   * Redis restarted empty, the claims are simply written again.
+   */
+  private keepClaims(now: number): void {
+    for (const [userId, c] of this.claims) {
+      if (this.sessions.epochOf(userId) !== c.epoch) this.claims.delete(userId);
+      else if (!c.written) this.writeClaim(userId, c);
+      else if (now - c.at >= CLAIM_RENEW_MS || now - this.upSince < REFRESH_MS) this.renewClaim(userId, c);
+    }
+  }
+
+  private renewClaim(userId: string, c: Claim): void {
+    const value = JSON.stringify([this.nodeId, c.epoch]);
+    this.redis.cmd.eval(KEEP, 1, userNodeKey(userId), value, CLAIM_TTL_S).then(
+      (old) => {
+        c.at = Date.now();
+        const holder = holderOf(old);
+        if (holder && holder.node !== this.nodeId) this.supersededBy(userId, c.epoch, holder.node);
+      },
+      () => {},
+    );
+  }
+
+  /** The user signed in on node `by` after this node's sign-in `epoch`: that socket steps down. */
+  private supersededBy(userId: string, epoch: string, by: string): void {
+    // When the new node's seat request has already reached this node's room, the player is connected there.
+    const seatArrived = this.remote.get(userId)?.node === by;
+    if (!this.sessions.supersede(userId, epoch)) return;
+    this.claims.delete(userId);
+    this.log.info('signed in on another node', { user: userId, node: by });
+    // Its "room" went to the old socket, still signed in then: it is sent again, to the new link.
+    if (seatArrived) this.rooms.registry.roomOf(userId)?.touch();
+    else this.rooms.offline(userId);
+    this.relayed.delete(userId);
+    this.rooms.flush();
   }
 
   async claimCode(draw: () => string): Promise<string | null> {
@@ -240,6 +327,7 @@ export class ClusterNode implements Cluster, SharedGuests {
       m.expire(roomKey(code), DIRECTORY_TTL_S);
     }
     await m.exec().catch(() => {});
+    this.keepClaims(Date.now());
     this.listingsChanged(); // rooms of a node that died are gone from the directory by now
   }
 
@@ -332,7 +420,7 @@ export class ClusterNode implements Cluster, SharedGuests {
         if (before && before.code !== code) this.forward(before.code, callerFor(userId), 'leave_quietly', {});
         this.rooms.leaveQuietly(userId); // a seat on this node, if any, is given up
         this.relayed.set(userId, { code, node: from });
-      }
+      } else if (kind === Entry.Superseded) this.supersededBy(userId, payload.toString(), from);
     });
   }
 
@@ -444,6 +532,16 @@ export class ClusterNode implements Cluster, SharedGuests {
       this.redis.publish(ROOMS_CHANGED, this.nodeId);
     }
     await this.redis.close();
+  }
+}
+
+function holderOf(value: unknown): { node: string; epoch: string } | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const [node, epoch] = JSON.parse(value) as unknown[];
+    return typeof node === 'string' && typeof epoch === 'string' ? { node, epoch } : null;
+  } catch {
+    return null;
   }
 }
 
