@@ -9,11 +9,11 @@
 // the nodes, so most players are relayed.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { freePort } from '../testing/free_port';
 import type { WorkerPlan, WorkerReport } from './loadtest/players';
 
 const TRIAL_LIMIT_MS = 180_000;
@@ -45,15 +45,6 @@ if (!['127.0.0.1', 'localhost', '::1'].includes(values.host!)) {
   console.error('loadtest: loopback targets only');
   process.exit(2);
 }
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 
 /** User and kernel CPU time of a process, in clock ticks (100 Hz). */
 function cpuTicks(pid: number): { user: number; system: number } {
