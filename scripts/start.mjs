@@ -1,5 +1,6 @@
 // Builds the client when dist/ is missing or older than its sources, then starts the game server.
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { run } from './run.mjs';
 
@@ -14,4 +15,8 @@ function newest(path) {
 const sources = ['src', 'public', 'index.html', 'vite.config.ts'].filter((p) => existsSync(p));
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
 if (built < Math.max(...sources.map(newest))) run('npx', ['vite', 'build', '--logLevel', 'warn']);
-run('npx', ['tsx', 'server/main.ts']);
+// A node pinned to one core (taskset) follows its affinity here. There V8's helper threads for a full
+// collection only take turns with the event loop and stall it for tens of milliseconds, so the
+// collector stays on the main thread.
+const gc = availableParallelism() === 1 ? ['--single-threaded-gc'] : [];
+run('npx', ['tsx', ...gc, 'server/main.ts']);
