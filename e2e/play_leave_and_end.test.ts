@@ -130,6 +130,12 @@ it('the last round end says the match is over, names the winner, offers one butt
 
   const next = await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'countdown', 5000, mark);
   expect(next.seekerId).toBe(result.nextSeekerId);
-  expect(roomOf(frames.last('room')!).match).toMatchObject({ round: 1, rounds: 2 });
+  // The new match's room record may follow its first snapshot within the same tick.
+  const restarted = await frames.waitFor(
+    (m) => m.type === 'room' && (roomOf(m).match as Msg | null)?.round === 1,
+    5000,
+    mark,
+  );
+  expect(roomOf(restarted).match).toMatchObject({ round: 1, rounds: 2 });
   expect(errors).toEqual([]);
 });
