@@ -11,6 +11,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { freePort } from '../testing/free_port';
@@ -84,8 +85,6 @@ function inputRates(
   rates.total = Number((total / Math.max(1, players) / seconds).toFixed(2));
   return rates;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Read once: after the generator pins itself, availableParallelism() only counts its own cores.
 const CORES = availableParallelism();
@@ -168,6 +167,7 @@ async function trial(rooms: number) {
     process.exit(1);
   }, TRIAL_LIMIT_MS);
   let redisUrl: string | null = null;
+  let redis: ChildProcess | null = null;
   if (nodeCount > 0) {
     const port = await freePort();
     const args = [
@@ -180,7 +180,9 @@ async function trial(rooms: number) {
       '127.0.0.1',
     ];
     args.push('--save', '', '--appendonly', 'no', '--dir', dir);
-    children.push(await startChild('taskset', args, process.env, 'Ready to accept connections'));
+    // taskset execs redis-server, so the child's pid is Redis's own: its CPU shows whether it is the limit.
+    redis = await startChild('taskset', args, process.env, 'Ready to accept connections');
+    children.push(redis);
     redisUrl = `redis://127.0.0.1:${port}`;
   }
   const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
@@ -252,6 +254,7 @@ async function trial(rooms: number) {
 
   await Promise.all(servers.map((s) => metrics(s.port, true)));
   const cpu0 = servers.map((s) => cpuTicks(s.child.pid!));
+  const redisCpu0 = redis ? cpuTicks(redis.pid!) : null;
   const t0 = Date.now();
   const before = state;
   // Sampled at the middle too, so the input rate of each half shows whether it drifts.
@@ -261,6 +264,7 @@ async function trial(rooms: number) {
   for (const s of servers) if (s.child.exitCode !== null) throw new Error('a server exited during the run');
   const ms = await Promise.all(servers.map((s) => metrics(s.port)));
   const cpu1 = servers.map((s) => cpuTicks(s.child.pid!));
+  const redisCpu1 = redis ? cpuTicks(redis.pid!) : null;
   const wallS = (Date.now() - t0) / 1000;
   const after = sum(await ask('stop'));
   clearTimeout(watchdog);
@@ -270,9 +274,9 @@ async function trial(rooms: number) {
 
   const slots = ms.flatMap((m) => m.tickSlots);
   const late = slots.reduce((n, s) => n + s.late, 0);
-  const cpuPercent = cpu1.map(
-    (c, i) => ((c.user - cpu0[i].user + c.system - cpu0[i].system) / 100 / wallS) * 100,
-  );
+  const percentOfCore = (a: { user: number; system: number }, b: { user: number; system: number }) =>
+    ((b.user - a.user + b.system - a.system) / 100 / wallS) * 100;
+  const cpuPercent = cpu1.map((c, i) => percentOfCore(cpu0[i], c));
   const loopP99 = Math.max(...ms.map((m) => m.eventLoopDelayMs.p99));
   const players = state.playing;
   const perHourMb = (bytes: number) => Number((((bytes / players / wallS) * 3600) / 1e6).toFixed(1));
@@ -286,6 +290,7 @@ async function trial(rooms: number) {
     maxTickLateMs: Number(Math.max(...slots.map((s) => s.maxLateMs)).toFixed(1)),
     eventLoopDelayP99Ms: Number(loopP99.toFixed(2)),
     cpuPercentPerNode: cpuPercent.map((c) => Number(c.toFixed(1))),
+    redisCpuPercent: redisCpu0 && redisCpu1 ? Number(percentOfCore(redisCpu0, redisCpu1).toFixed(1)) : null,
     rssMbPerNode: ms.map((m) => Number((m.rssBytes / 2 ** 20).toFixed(1))),
     snapshotsPerSec: Math.round((after.snapshots - before.snapshots) / wallS),
     mbPerHourPerPlayer: {
@@ -337,7 +342,8 @@ async function main(): Promise<number> {
     const ok = misses.length === 0;
     console.log(
       `${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
-        ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %`,
+        ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
+        (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`),
     );
     if (ok) {
       lo = rooms;
