@@ -62,13 +62,6 @@ interface InputItem {
   ip?: string;
 }
 
-/** A local frame of the room, waiting for the tick's batch. */
-interface OutEntry {
-  kind: Entry;
-  userId: string;
-  text: string;
-}
-
 /** A player of another node, as this node's rooms see them: frames go into that node's batch. */
 class RemoteLink implements PlayerLink, Caller {
   readonly link = this;
@@ -77,20 +70,20 @@ class RemoteLink implements PlayerLink, Caller {
     readonly node: string,
     readonly user: Identity,
     readonly ip: string,
-    private readonly outbox: (node: string) => OutEntry[],
+    private readonly outbox: (node: string) => BatchWriter,
   ) {}
 
   send(text: string): void {
-    this.outbox(this.node).push({ kind: Entry.Frame, userId: this.user.id, text });
+    this.outbox(this.node).add(Entry.Frame, this.user.id, text);
   }
 
   sendSnapshot(text: string): boolean {
-    this.outbox(this.node).push({ kind: Entry.Snapshot, userId: this.user.id, text });
+    this.outbox(this.node).add(Entry.Snapshot, this.user.id, text);
     return true;
   }
 
   left(): void {
-    this.outbox(this.node).push({ kind: Entry.Left, userId: this.user.id, text: '' });
+    this.outbox(this.node).add(Entry.Left, this.user.id, '');
   }
 
   error(message: string): void {
@@ -117,7 +110,8 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   private readonly relayed = new Map<string, { code: string; node: string }>();
   /** Players of other nodes seated in this node's rooms. */
   private readonly remote = new Map<string, RemoteLink>();
-  private readonly outboxes = new Map<string, OutEntry[]>();
+  /** Frames for the players of each other node, sent once a tick. */
+  private readonly outboxes = new Map<string, BatchWriter>();
   /** Players' messages for the rooms of each other node, sent after every slot. */
   private readonly inboxes = new Map<string, BatchWriter>();
   /** Rooms of other nodes looked up for a join: their node, and when it was read. */
@@ -197,7 +191,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
         const before = holderOf(old);
         // A sign-in on this node has already superseded the earlier one here.
         if (before && before.node !== this.nodeId) {
-          this.outbox(before.node).push({ kind: Entry.Superseded, userId, text: before.epoch });
+          this.outbox(before.node).add(Entry.Superseded, userId, before.epoch);
         }
       },
       () => {},
@@ -471,7 +465,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
       this.rooms.handleHere(link, item.type, item.msg, now);
       const room = this.rooms.registry.roomOf(id);
       if (room?.code === code) {
-        this.outbox(from).push({ kind: Entry.Seated, userId: id, text: code });
+        this.outbox(from).add(Entry.Seated, id, code);
         room.touch(); // the new node gets the room record at once
       } else if (before) this.remote.set(id, before);
       else this.remote.delete(id);
@@ -481,9 +475,9 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     if (link && link.node === from) this.rooms.handleHere(link, item.type, item.msg, now);
   }
 
-  private outbox(node: string): OutEntry[] {
+  private outbox(node: string): BatchWriter {
     let box = this.outboxes.get(node);
-    if (!box) this.outboxes.set(node, (box = []));
+    if (!box) this.outboxes.set(node, (box = new BatchWriter(this.nodeId)));
     return box;
   }
 
@@ -501,12 +495,9 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   /** Once a tick: one batch of frames per receiving node, and the directory's changed rooms. */
   flushTick(): void {
     this.flushInput();
-    for (const [node, entries] of this.outboxes) {
-      if (entries.length === 0) continue;
-      const w = new BatchWriter(this.nodeId);
-      for (const e of entries) w.add(e.kind, e.userId, e.text);
-      this.redis.publish(nodeRelayChannel(node), w.take()!);
-      entries.length = 0;
+    for (const [node, box] of this.outboxes) {
+      const batch = box.take();
+      if (batch) this.redis.publish(nodeRelayChannel(node), batch);
     }
     this.writeChangedRooms();
   }
