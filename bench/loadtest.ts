@@ -4,6 +4,7 @@
 //   npm run loadtest -- --rooms 200 --clients-per-room 8 --duration 60 --seed 1
 //   npm run loadtest -- --rooms 200 --clients-per-room 1 --bots 7      (simulation cost alone)
 //   npm run loadtest -- --nodes 4 --bisect --rooms 160 --duration 20   (the most players N nodes carry)
+//   npm run loadtest -- --nodes 4 --rooms 90 --all-local               (the same without the relay)
 // Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
 // redis-server; a room's creator plays on the node of the room, the other seven round-robin over
 // the nodes, so most players are relayed.
@@ -32,6 +33,7 @@ const { values } = parseArgs({
     nodes: { type: 'string', default: '0' },
     bisect: { type: 'boolean', default: false },
     deflate: { type: 'boolean', default: false },
+    'all-local': { type: 'boolean', default: false },
     'cpu-prof': { type: 'string' }, // a folder: the servers write V8 CPU profiles there
   },
 });
@@ -218,6 +220,7 @@ async function trial(rooms: number) {
     const mine = Array.from({ length: rooms }, (_, i) => i).filter((i) => i % workerCount === w);
     const plan: WorkerPlan = {
       urls: servers.map((s) => `ws://127.0.0.1:${s.port}/ws`),
+      allLocal: values['all-local']!,
       rooms: mine,
       clientsPerRoom,
       bots,
@@ -284,6 +287,7 @@ async function trial(rooms: number) {
     rooms,
     playersPlaying: players,
     nodes: Math.max(1, nodeCount),
+    allLocal: values['all-local'],
     deflate: values.deflate,
     rampS: Number(rampS.toFixed(1)),
     lateTicks: late,
@@ -322,6 +326,7 @@ function command(): string {
   if (nodeCount > 0) flags.push(`--nodes ${nodeCount}`);
   if (values.bisect) flags.push('--bisect');
   if (values.deflate) flags.push('--deflate');
+  if (values['all-local']) flags.push('--all-local');
   return `npm run loadtest -- ${flags.join(' ')}`;
 }
 
