@@ -55,6 +55,19 @@ function cpuTicks(pid: number): { user: number; system: number } {
   return { user: Number(fields[11]), system: Number(fields[12]) };
 }
 
+/**
+ * Per core, the clock ticks the hypervisor gave to others while this machine wanted to run ("steal"):
+ * in a virtual machine, a node that loses its core for 20 ms misses a tick however idle it is.
+ */
+function stealTicks(): number[] {
+  const out: number[] = [];
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const m = /^cpu(\d+) /.exec(line);
+    if (m) out[Number(m[1])] = Number(line.split(' ')[8]);
+  }
+  return out;
+}
+
 interface ServerMetrics {
   tickSlots: Array<{ ticks: number; late: number; maxLateMs: number }>;
   eventLoopDelayMs: { p99: number };
@@ -258,6 +271,7 @@ async function trial(rooms: number) {
   await Promise.all(servers.map((s) => metrics(s.port, true)));
   const cpu0 = servers.map((s) => cpuTicks(s.child.pid!));
   const redisCpu0 = redis ? cpuTicks(redis.pid!) : null;
+  const steal0 = stealTicks();
   const t0 = Date.now();
   const before = state;
   // Sampled at the middle too, so the input rate of each half shows whether it drifts.
@@ -268,6 +282,7 @@ async function trial(rooms: number) {
   const ms = await Promise.all(servers.map((s) => metrics(s.port)));
   const cpu1 = servers.map((s) => cpuTicks(s.child.pid!));
   const redisCpu1 = redis ? cpuTicks(redis.pid!) : null;
+  const steal1 = stealTicks();
   const wallS = (Date.now() - t0) / 1000;
   const after = sum(await ask('stop'));
   clearTimeout(watchdog);
@@ -294,6 +309,10 @@ async function trial(rooms: number) {
     maxTickLateMs: Number(Math.max(...slots.map((s) => s.maxLateMs)).toFixed(1)),
     eventLoopDelayP99Ms: Number(loopP99.toFixed(2)),
     cpuPercentPerNode: cpuPercent.map((c) => Number(c.toFixed(1))),
+    // Nodes run on cores 0..N-1.
+    stealPercentPerNodeCore: servers.map((_, i) =>
+      Number((((steal1[i] ?? 0) - (steal0[i] ?? 0)) / wallS).toFixed(1)),
+    ),
     redisCpuPercent: redisCpu0 && redisCpu1 ? Number(percentOfCore(redisCpu0, redisCpu1).toFixed(1)) : null,
     rssMbPerNode: ms.map((m) => Number((m.rssBytes / 2 ** 20).toFixed(1))),
     snapshotsPerSec: Math.round((after.snapshots - before.snapshots) / wallS),
@@ -348,7 +367,8 @@ async function main(): Promise<number> {
     console.log(
       `${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
         ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
-        (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`),
+        (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
+        `, steal ${result.stealPercentPerNodeCore.join('/')} %`,
     );
     if (ok) {
       lo = rooms;
