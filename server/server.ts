@@ -189,6 +189,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         guests,
         nodeId: config.nodeId ?? `${hostname()}:${port}`,
         redisUrl: config.redisUrl,
+        redisCluster: config.redisCluster,
         log,
         sessions: theHub.sessions,
         rooms: theHub.rooms,
@@ -200,7 +201,11 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     theHub.sessions.presence = cluster;
     sharedWindows?.use(cluster.redis);
     await cluster.start();
-    log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
+    log.info('cluster node', {
+      node: cluster.nodeId,
+      sharded: cluster.redis.sharded,
+      redisCluster: cluster.redis.cluster,
+    });
   }
   loop.start();
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;

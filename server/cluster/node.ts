@@ -100,6 +100,8 @@ export interface ClusterDeps {
   guests: Guests;
   nodeId: string;
   redisUrl: string;
+  /** `redisUrl` names seed nodes of a Redis Cluster. */
+  redisCluster?: boolean;
   log: Log;
   sessions: Sessions;
   rooms: RoomCommands;
@@ -137,13 +139,17 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     this.log = d.log;
     this.sessions = d.sessions;
     this.rooms = d.rooms;
-    this.redis = new RedisLink(d.redisUrl, d.log, () => this.onRedisReady());
+    this.redis = new RedisLink(d.redisUrl, d.log, () => this.onRedisReady(), d.redisCluster);
   }
 
   async start(): Promise<void> {
     void this.redis.subscribe(nodeOutputChannel(this.nodeId), (data) => this.onOutput(data));
     void this.redis.subscribe(ROOMS_CHANGED, () => this.listingsChanged());
-    if (!(await this.redis.whenReady(15_000))) this.log.warn('redis not reachable at start', {});
+    if (!(await this.redis.whenReady(15_000))) {
+      // Redis of the wrong kind is a setting to fix, not an outage to ride out.
+      if (this.redis.misfit) throw this.redis.misfit;
+      this.log.warn('redis not reachable at start', {});
+    }
     this.timers.push(setInterval(() => void this.refresh(), REFRESH_MS));
     this.timers.push(setInterval(() => void this.checkLiveness(), LIVENESS_CHECK_MS));
   }
@@ -279,8 +285,8 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
       this.redis.unsubscribe(roomInputChannel(room.code));
       this.changedRooms.delete(room);
       if (this.redis.up) {
-        this.redis.cmd
-          .multi()
+        this.redis
+          .batch()
           .del(roomOwnerKey(room.code), roomKey(room.code))
           .srem(PUBLIC_ROOMS, room.code)
           .exec()
@@ -299,7 +305,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   /** Summaries of changed rooms into the directory, then the change signal. */
   private writeChangedRooms(): void {
     if (this.changedRooms.size > 0 && this.redis.up) {
-      const m = this.redis.cmd.multi();
+      const m = this.redis.batch();
       for (const room of this.changedRooms) {
         m.hset(roomKey(room.code), summaryOf(room, this.nodeId));
         m.expire(roomKey(room.code), DIRECTORY_TTL_S);
@@ -320,7 +326,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   /** Every 5 s while the node lives: its own keys' lifetimes. */
   private async refresh(): Promise<void> {
     if (!this.redis.up) return;
-    const m = this.redis.cmd.multi();
+    const m = this.redis.batch();
     m.set(nodeKey(this.nodeId), String(Date.now()), 'EX', DIRECTORY_TTL_S);
     for (const code of this.ownRooms.keys()) {
       m.set(roomOwnerKey(code), this.nodeId, 'EX', DIRECTORY_TTL_S);
@@ -359,7 +365,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     this.listingsBuiltAt = now;
     try {
       const codes = await this.redis.cmd.smembers(PUBLIC_ROOMS);
-      const m = this.redis.cmd.multi();
+      const m = this.redis.batch();
       for (const code of codes) m.hgetall(roomKey(code));
       const replies = (await m.exec()) ?? [];
       const list: RoomListing[] = [];
@@ -525,7 +531,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     for (const t of this.timers) clearInterval(t);
     if (this.rebuildTimer) clearTimeout(this.rebuildTimer);
     if (this.redis.up) {
-      const m = this.redis.cmd.multi().del(nodeKey(this.nodeId));
+      const m = this.redis.batch().del(nodeKey(this.nodeId));
       for (const code of this.ownRooms.keys())
         m.del(roomOwnerKey(code), roomKey(code)).srem(PUBLIC_ROOMS, code);
       await m.exec().catch(() => {});

@@ -3,16 +3,27 @@
 // player gets "busy" rather than a wait; subscriptions are renewed by the client on reconnect.
 // ioredis: one mature client with Cluster support, sharded pub/sub and Buffer replies, which the
 // relay needs to hand frames on without decoding them.
-import { Redis } from 'ioredis';
+//
+// On a Redis Cluster both are Cluster clients: commands go to the master of their key's slot, and
+// the sharded subscriptions to the master of their channel's slot, one connection per master.
+import { Cluster, type ClusterOptions, Redis, type RedisOptions } from 'ioredis';
+import { ConfigError } from '../config';
 import type { Log } from '../log';
+import { type Batch, TagBatch } from './slot_batch';
 
 type Handler = (data: Buffer) => void;
+export type RedisClient = Redis | Cluster;
 
 const COMMAND_TIMEOUT_MS = 1000;
 
+/** The kind of Redis found at first contact is not the kind the settings name. */
+export class RedisKindError extends ConfigError {}
+
 export class RedisLink {
-  readonly cmd: Redis;
-  private readonly sub: Redis;
+  readonly cmd: RedisClient;
+  private readonly sub: RedisClient;
+  /** Set when Redis turned out to be of the other kind: the link gives up and stays down. */
+  misfit: RedisKindError | null = null;
   private readonly handlers = new Map<string, Handler>();
   up = false;
   /** SPUBLISH/SSUBSCRIBE (Redis 7 and later); plain pub/sub otherwise. Fixed at the first contact. */
@@ -23,34 +34,61 @@ export class RedisLink {
   private readonly readyWaiters: Array<() => void> = [];
 
   constructor(
+    /** One address, or with `cluster` the comma-separated seed nodes of a Redis Cluster. */
     url: string,
     private readonly log: Log,
     /** Redis is reachable again (or for the first time): the node writes its keys anew. */
     private readonly onReady: () => void,
+    readonly cluster = false,
   ) {
     const retryStrategy = (attempt: number) => Math.min(200 * attempt, 2000);
     // A command caught in the moment Redis goes away must not wait for its return either.
-    this.cmd = new Redis(url, {
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 1,
-      commandTimeout: COMMAND_TIMEOUT_MS,
-      retryStrategy,
-    });
-    this.sub = new Redis(url, { maxRetriesPerRequest: null, retryStrategy });
+    const cmd = { enableOfflineQueue: false, maxRetriesPerRequest: 1, commandTimeout: COMMAND_TIMEOUT_MS };
+    if (cluster) {
+      const seeds = url.split(',');
+      const nodes = nodeOptions(seeds[0]);
+      this.cmd = new Cluster(seeds, {
+        enableOfflineQueue: false,
+        clusterRetryStrategy: retryStrategy,
+        redisOptions: { ...nodes, maxRetriesPerRequest: 1, commandTimeout: COMMAND_TIMEOUT_MS },
+      });
+      this.sub = new Cluster(seeds, {
+        shardedSubscribers: true,
+        clusterRetryStrategy: retryStrategy,
+        redisOptions: { ...nodes, maxRetriesPerRequest: null },
+      });
+    } else {
+      this.cmd = new Redis(url, { ...cmd, retryStrategy });
+      this.sub = new Redis(url, { maxRetriesPerRequest: null, retryStrategy });
+    }
     this.cmd.on('ready', () => void this.ready());
     this.cmd.on('close', () => this.down());
-    // Connection errors are reported once per outage by down(), never per attempt.
-    this.cmd.on('error', () => {});
+    // Connection errors are reported once per outage by down(), never per attempt; a Cluster
+    // client that reached a Redis without Cluster support is told by its first node's answer.
+    this.cmd.on('error', (err: unknown) => {
+      const last = (err as { lastNodeError?: unknown }).lastNodeError;
+      if (cluster && last instanceof Error && /cluster support disabled/i.test(last.message)) {
+        this.giveUp(
+          'REDIS_CLUSTER=1, but REDIS_URL names a Redis without Cluster support: unset REDIS_CLUSTER',
+        );
+      }
+    });
     this.sub.on('error', () => {});
     this.sub.on('messageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
     this.sub.on('smessageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
   }
 
   private async ready(): Promise<void> {
+    if (this.misfit) return;
     if (!this.everUp) {
       try {
-        const info = await this.cmd.info('server');
+        const info = await this.cmd.info();
         this.sharded = Number(/redis_version:(\d+)/.exec(info)?.[1] ?? 0) >= 7;
+        // A lone client on one node of a Cluster would reach only that node's slots.
+        if (!this.cluster && /cluster_enabled:1/.test(info)) {
+          this.giveUp('REDIS_URL names a node of a Redis Cluster: set REDIS_CLUSTER=1');
+          return;
+        }
       } catch {
         this.sharded = false;
       }
@@ -62,22 +100,40 @@ export class RedisLink {
     for (const w of this.readyWaiters.splice(0)) w();
   }
 
+  private giveUp(message: string): void {
+    if (this.misfit) return;
+    this.misfit = new RedisKindError(message);
+    this.log.error(message);
+    this.up = false;
+    this.cmd.disconnect();
+    this.sub.disconnect();
+    for (const w of this.readyWaiters.splice(0)) w();
+  }
+
   private down(): void {
     if (!this.up) return;
     this.up = false;
     this.log.warn('redis unreachable: own rooms go on, no new rooms or cross-node joins');
   }
 
-  /** Resolves once the link is up (pub/sub kind known, subscriptions asked for), or after `ms` either way. */
+  /**
+   * Resolves once the link is up (pub/sub kind known, subscriptions asked for), or after `ms` either
+   * way; false when it is not up then, and at once when it gave up (`misfit`).
+   */
   whenReady(ms: number): Promise<boolean> {
-    if (this.up) return Promise.resolve(true);
+    if (this.up || this.misfit) return Promise.resolve(this.up);
     return new Promise((resolve) => {
       const t = setTimeout(() => resolve(false), ms);
       this.readyWaiters.push(() => {
         clearTimeout(t);
-        resolve(true);
+        resolve(this.up);
       });
     });
+  }
+
+  /** Commands sent together: one MULTI on one Redis, one per hash tag on a Cluster. */
+  batch(): Batch {
+    return this.cmd instanceof Cluster ? new TagBatch(this.cmd) : (this.cmd.multi() as unknown as Batch);
   }
 
   private deliver(channel: Buffer, data: Buffer): void {
@@ -124,4 +180,14 @@ export class RedisLink {
     this.cmd.disconnect();
     this.sub.disconnect();
   }
+}
+
+/** What every node of a Cluster is reached with: the first seed's credentials and TLS. */
+function nodeOptions(seed: string): ClusterOptions['redisOptions'] & RedisOptions {
+  const u = new URL(seed);
+  return {
+    username: decodeURIComponent(u.username) || undefined,
+    password: decodeURIComponent(u.password) || undefined,
+    tls: u.protocol === 'rediss:' ? {} : undefined,
+  };
 }
