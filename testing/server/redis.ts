@@ -164,3 +164,9 @@ async function clusterOk(ports: number[]): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** The kinds of Redis the multi-node tests run on, for `describe.each`. */
+export const REDIS_KINDS = [
+  { kind: 'one Redis', cluster: false, start: testRedis },
+  { kind: 'a Redis Cluster of three masters', cluster: true, start: testRedisCluster },
+] as const;
