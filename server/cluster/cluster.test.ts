@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Msg, TestClient } from '../../testing/server/harness';
 import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
 import { type ServerChild, spawnServer } from '../../testing/server/process';
-import { REDIS_KINDS, type TestRedis, testRedis } from '../../testing/server/redis';
+import { REDIS_KINDS, type TestRedis, testRedis, testRedisCluster } from '../../testing/server/redis';
 import { Guests } from '../accounts/guests';
 import { createLog } from '../log';
 import type { RoomCommands } from '../room_commands';
@@ -330,6 +330,28 @@ describe('two nodes on one Redis and one PostgreSQL', () => {
     expect(again).toMatchObject({ type: 'authed', user: { id } });
     for (const c of [onA, onB, resumed]) c.close();
   }, 60_000);
+});
+
+describe('Redis of the other kind than the settings name', () => {
+  it.each([
+    [
+      'REDIS_CLUSTER=1 and a lone Redis',
+      testRedis,
+      (r: TestRedis) => ({ ...r.env, REDIS_CLUSTER: '1' }),
+      'murkle: REDIS_CLUSTER=1, but REDIS_URL names a Redis without Cluster support',
+    ],
+    [
+      'one node of a Cluster without REDIS_CLUSTER',
+      testRedisCluster,
+      (r: TestRedis) => ({ REDIS_URL: r.url.split(',')[0] }),
+      'murkle: REDIS_URL names a node of a Redis Cluster: set REDIS_CLUSTER=1',
+    ],
+  ])('refuses to start: %s', async (_, redisOf, envOf, message) => {
+    const r = await redisOf();
+    const started = spawnServer({ ...PHASES, ...envOf(r), NODE_ID: 'node-misfit' });
+    await expect(started).rejects.toThrow(/exited with 2/);
+    await expect(started).rejects.toThrow(message);
+  });
 });
 
 describe.each(REDIS_KINDS)('room codes on $kind', ({ start }) => {
