@@ -68,6 +68,21 @@ async function createRoom(c: TestClient, extra: Msg = {}): Promise<string> {
   return room(created).code as string;
 }
 
+/** The port of the Cluster master whose slots hold `key`. */
+async function masterOf(on: TestRedis, key: string): Promise<number> {
+  const admin = new Cluster(on.url.split(','));
+  try {
+    await new Promise((r) => admin.once('ready', r));
+    const slot = Number(await admin.cluster('KEYSLOT', key));
+    const ranges = await admin.cluster('SLOTS');
+    const range = ranges.find(([lo, hi]) => slot >= lo && slot <= hi);
+    if (!range) throw new Error(`no master serves slot ${slot}`);
+    return range[2][1];
+  } finally {
+    admin.disconnect();
+  }
+}
+
 beforeAll(async () => {
   redis = await testRedis();
 });
@@ -257,11 +272,64 @@ describe('faults', () => {
   }, 30_000);
 });
 
-describe.each(REDIS_KINDS)('Redis away, $kind', ({ start }) => {
+describe.each(REDIS_KINDS)('Redis away, $kind', ({ start, cluster }) => {
   let on: TestRedis;
   beforeAll(async () => {
     on = await start();
   }, 30_000);
+
+  it.runIf(cluster)(
+    "masters restarted empty under a running room: it is back in the lobby, the relayed guest plays on, nobody is told 'left'",
+    async () => {
+      // One long round: the room does not change by itself while the masters are away.
+      const long = { SEEK_SECONDS: '120' };
+      const [a, b] = await Promise.all([node(on, 'node-m', long), node(on, 'node-n', long)]);
+      const { c: host } = await guestOn(a, 'Хозяйка');
+      const { c: guest } = await guestOn(b, 'Гость');
+      const code = await createRoom(host);
+      expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+      host.send({ type: 'start' });
+      await guest.waitFor('snapshot', 0, 5000);
+      // The masters holding the room (summary, input channel) and node A's own key.
+      const owners = new Set([await masterOf(on, roomKey(code)), await masterOf(on, nodeKey('node-m'))]);
+      const restarted = on.masters.filter((m) => owners.has(m.port));
+      const from = guest.mark;
+      await Promise.all(restarted.map((m) => m.stop()));
+      await new Promise((r) => setTimeout(r, 500));
+      await Promise.all(restarted.map((m) => m.start()));
+
+      // The room's summary is written again, though the room itself did not change.
+      const admin = new Cluster(on.url.split(','));
+      try {
+        const deadline = Date.now() + 10_000;
+        while (!(await admin.sismember(PUBLIC_ROOMS, code)) || !(await admin.hget(roomKey(code), 'node'))) {
+          if (Date.now() > deadline) throw new Error('the room never came back into the directory');
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      } finally {
+        admin.disconnect();
+      }
+      const { c: watcher } = await guestOn(b, 'Наблюдатель');
+      await watcher.waitFor(listed(code), 0, 3000);
+      const before = (await guest.waitFor('snapshot', guest.mark, 5000)).you as Msg;
+      const holds = setInterval(() => guest.send({ type: 'hold', angle: 2.5 }), 50);
+      try {
+        await guest.waitFor(
+          (m) => m.type === 'snapshot' && ((m.you as Msg).x !== before.x || (m.you as Msg).y !== before.y),
+          guest.mark,
+          15_000, // a seeker waits out the countdown
+        );
+      } finally {
+        clearInterval(holds);
+        guest.send({ type: 'release' });
+      }
+      // Past the time a node gone for real would have been noticed in.
+      await guest.settle(8000);
+      expect(guest.since(from).filter((m) => m.type === 'left')).toEqual([]);
+      for (const c of [host, guest, watcher]) c.close();
+    },
+    60_000,
+  );
 
   it('Redis stopped and restarted mid-round: local rooms tick on, cross-node play resumes', async () => {
     const [a, b] = await Promise.all([node(on, 'node-x'), node(on, 'node-y')]);

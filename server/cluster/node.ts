@@ -129,6 +129,8 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   private rebuildTimer: NodeJS.Timeout | null = null;
   private changePending = false;
   private upSince = 0;
+  /** Other nodes whose key a Cluster check found missing, and since when. */
+  private readonly missingSince = new Map<string, number>();
   draining = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly guests: Guests;
@@ -214,7 +216,8 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     for (const [userId, c] of this.claims) {
       if (this.sessions.epochOf(userId) !== c.epoch) this.claims.delete(userId);
       else if (!c.written) this.writeClaim(userId, c);
-      else if (now - c.at >= CLAIM_RENEW_MS || now - this.upSince < REFRESH_MS) this.renewClaim(userId, c);
+      else if (now - c.at >= CLAIM_RENEW_MS || now - this.upSince < REFRESH_MS || this.redis.cluster)
+        this.renewClaim(userId, c);
     }
   }
 
@@ -323,9 +326,14 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     }
   }
 
-  /** Every 5 s while the node lives: its own keys' lifetimes. */
+  /**
+   * Every 5 s while the node lives: its own keys' lifetimes. On a Cluster one master may restart
+   * empty while the others answer, and the link never goes down to say so: there the node writes
+   * its whole part (room summaries, the public list, its sign-ins) every time, as after an outage.
+   */
   private async refresh(): Promise<void> {
     if (!this.redis.up) return;
+    if (this.redis.cluster) for (const room of this.ownRooms.values()) this.changedRooms.add(room);
     const m = this.redis.batch();
     m.set(nodeKey(this.nodeId), String(Date.now()), 'EX', DIRECTORY_TTL_S);
     for (const code of this.ownRooms.keys()) {
@@ -514,7 +522,17 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
       } catch {
         return;
       }
-      if (alive) continue;
+      if (alive) {
+        this.missingSince.delete(node);
+        continue;
+      }
+      // A key lost with a restarted master of a Cluster is back with its node's next refresh.
+      if (this.redis.cluster) {
+        const since = this.missingSince.get(node) ?? Date.now();
+        this.missingSince.set(node, since);
+        if (Date.now() - since < REFRESH_MS + 1000) continue;
+      }
+      this.missingSince.delete(node);
       this.log.warn('node gone', { node });
       for (const [userId, r] of [...this.relayed]) {
         if (r.node !== node) continue;

@@ -15,6 +15,7 @@ type Handler = (data: Buffer) => void;
 export type RedisClient = Redis | Cluster;
 
 const COMMAND_TIMEOUT_MS = 1000;
+const NODE_WARN_EVERY_MS = 60_000;
 
 /** The kind of Redis found at first contact is not the kind the settings name. */
 export class RedisKindError extends ConfigError {}
@@ -29,6 +30,7 @@ export class RedisLink {
   /** SPUBLISH/SSUBSCRIBE (Redis 7 and later); plain pub/sub otherwise. Fixed at the first contact. */
   sharded = false;
   private everUp = false;
+  private nodeWarnedAt = -Infinity;
   // Subscriptions asked for before the first contact wait for the kind of pub/sub to be known.
   private readonly waiting: string[] = [];
   private readonly readyWaiters: Array<() => void> = [];
@@ -74,6 +76,16 @@ export class RedisLink {
       }
     });
     this.sub.on('error', () => {});
+    // One master of a Cluster away leaves the link up, its slots failing: said, at most once a minute.
+    this.cmd.on('node error', (err: unknown, node: unknown) => {
+      const t = Date.now(); // wall time: how often the log speaks is not a game rule
+      if (t - this.nodeWarnedAt < NODE_WARN_EVERY_MS) return;
+      this.nodeWarnedAt = t;
+      this.log.warn('redis cluster node unreachable: its keys fail until it is back', {
+        node: typeof node === 'string' ? node : undefined,
+        err: err instanceof Error ? err.message : undefined,
+      });
+    });
     this.sub.on('messageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
     this.sub.on('smessageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
   }

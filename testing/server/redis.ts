@@ -18,6 +18,8 @@ export interface TestRedis {
   /** Stops the server(s) (as an outage would); `start` brings them back on the same ports, empty. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Of a Cluster: each master on its own, to stop and start again empty while the others serve. */
+  masters: { port: number; stop(): Promise<void>; start(): Promise<void> }[];
 }
 
 const run = promisify(execFile);
@@ -100,7 +102,14 @@ async function startLone(): Promise<TestRedis> {
     rmSync(dir, { recursive: true, force: true });
   });
   const url = `redis://127.0.0.1:${port}`;
-  return { url, cluster: false, env: { REDIS_URL: url }, stop: server.stop, start: server.start };
+  return {
+    url,
+    cluster: false,
+    env: { REDIS_URL: url },
+    stop: server.stop,
+    start: server.start,
+    masters: [],
+  };
 }
 
 async function startCluster(): Promise<TestRedis> {
@@ -143,8 +152,16 @@ async function startCluster(): Promise<TestRedis> {
   const stop = async () => {
     await Promise.all(servers.map((s) => s.stop()));
   };
+  const masters = servers.map((s, i) => ({
+    port: ports[i],
+    stop: s.stop,
+    async start() {
+      await s.start();
+      await clusterOk(ports);
+    },
+  }));
   const url = ports.map((p) => `redis://127.0.0.1:${p}`).join(',');
-  return { url, cluster: true, env: { REDIS_URL: url, REDIS_CLUSTER: '1' }, stop, start };
+  return { url, cluster: true, env: { REDIS_URL: url, REDIS_CLUSTER: '1' }, stop, start, masters };
 }
 
 /** Until every master says cluster_state:ok (all slots served, the nodes agree), at most 20 s. */
