@@ -323,8 +323,9 @@ describe.each(REDIS_KINDS)('Redis away, $kind', ({ start, cluster }) => {
         clearInterval(holds);
         guest.send({ type: 'release' });
       }
-      // Past the time a node gone for real would have been noticed in.
-      await guest.settle(8000);
+      // The summary came back with node A's refresh, which rewrote A's key too: one more liveness
+      // check on B finds it, where a node gone for real would have cost the guest their room.
+      await guest.settle(2500);
       expect(guest.since(from).filter((m) => m.type === 'left')).toEqual([]);
       for (const c of [host, guest, watcher]) c.close();
     },
