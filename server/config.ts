@@ -144,7 +144,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   const tlsCert = env.TLS_CERT?.trim() || null;
   const tlsKey = env.TLS_KEY?.trim() || null;
   const databaseUrl = env.DATABASE_URL?.trim() || null;
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+  if (databaseUrl !== null && !postgresUrl(databaseUrl))
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
   if ((tlsCert === null) !== (tlsKey === null))
     throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
@@ -172,6 +172,17 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     lastRoundEndSeconds: int('LAST_ROUND_END_SECONDS', d.lastRoundEndSeconds, 1, 3600),
     queueAutofillSeconds: int('QUEUE_AUTOFILL_SECONDS', d.queueAutofillSeconds, 1, 3600),
   };
+}
+
+/** Parsed as the PostgreSQL client will parse it, so a bad port or host stops the start, not a sign-in. */
+function postgresUrl(url: string): boolean {
+  if (!/^postgres(ql)?:\/\//.test(url)) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function redisUrl(v: string | undefined): string | null {
