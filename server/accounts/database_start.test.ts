@@ -165,3 +165,73 @@ describe('what a database at start does to the start', () => {
     }
   }, 30_000);
 });
+
+describe('a match finished while PostgreSQL is away, then a clean stop', () => {
+  /** The stand-in match, ending with every player's stats when the test says so. */
+  function endsOnCue() {
+    const cue = { end: false };
+    const make: CreateMatch = (config, participants, ...rest) => {
+      const match = fakeMatch()(config, participants, ...rest);
+      const tick = match.tick.bind(match);
+      match.tick = (out) => {
+        const ticked = tick(out);
+        if (!cue.end) return ticked;
+        cue.end = false;
+        const stats = participants.map((p) => ({
+          id: p.id,
+          win: true,
+          rounds: 2,
+          found: 1,
+          escaped: 1,
+          caught: 0,
+        }));
+        return { ...ticked, roomChanged: true, stats, backToWaiting: true };
+      };
+      return match;
+    };
+    return { cue, make };
+  }
+
+  it('counts it in the account after the next start with the database back', async () => {
+    const url = await cluster.newDatabase();
+    const { cue, make } = endsOnCue();
+    const lines: string[] = [];
+    const first = await startTestServer(
+      { databaseUrl: url, logLevel: 'warn' },
+      make,
+      undefined,
+      lines,
+      RETRY,
+    );
+    const spool = join(first.dir, 'db', 'pending-stats.json');
+    const player = await first.client();
+    expect(await player.request(account('register', 'secret-anya'), ['authed'])).toMatchObject({
+      stats: { matches: 0 },
+    });
+    await player.request({ type: 'create_room', maxPlayers: 2, mapId: 'house', botCount: 1 });
+    await player.request({ type: 'start' });
+    await player.waitFor('snapshot');
+
+    await cluster.stop();
+    cue.end = true;
+    for (let i = 0; i < 100 && !lines.some((l) => l.includes('stats not written')); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    player.ws.terminate();
+    await first.close();
+    expect(existsSync(spool)).toBe(true);
+    expect(events(lines).map((l) => l.event)).toContain('stats kept for the next start');
+
+    await cluster.start();
+    const second = await startTestServer({ databaseUrl: url }, make, first.dir, undefined, RETRY);
+    try {
+      expect(await onceNotBusy(second, account('login', 'secret-anya'))).toMatchObject({
+        type: 'authed',
+        stats: { matches: 1, wins: 1, rounds: 2, found: 1, escaped: 1, caught: 0 },
+      });
+      expect(existsSync(spool)).toBe(false);
+    } finally {
+      await second.stop();
+    }
+  }, 30_000);
+});
