@@ -4,7 +4,8 @@ import { isIP } from 'node:net';
 export interface Config {
   port: number; // PORT, default 8080
   host: string; // HOST, default 127.0.0.1; exposing the server needs an explicit 0.0.0.0
-  dbPath: string; // DB_PATH, default ./data/murkle.sqlite; its folder is created with mode 0700
+  /** DB_PATH, default ./data/murkle.sqlite; its folder (mode 0700 when created) also keeps unwritten stats across a stop. */
+  dbPath: string;
   databaseUrl: string | null; // DATABASE_URL, postgres://…: accounts in PostgreSQL instead of DB_PATH
   staticDir: string; // STATIC_DIR, default ./dist
   tlsCert: string | null; // TLS_CERT, PEM path

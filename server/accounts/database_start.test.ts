@@ -7,9 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../testing/free_port';
 import { fakeMatch, guest, type Msg, startTestServer, type TestServer } from '../../testing/server/harness';
 import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
+import { spawnServer } from '../../testing/server/process';
 import type { CreateMatch } from '../game/contract';
+import { createLog } from '../log';
 import { T } from '../texts';
-import { DatabaseSetupError } from './postgres_accounts';
+import { nameKey } from './names';
+import { DatabaseSetupError, PostgresAccounts } from './postgres_accounts';
+import { DatabaseNotReady } from './users';
 
 let cluster: PostgresCluster;
 beforeAll(async () => {
@@ -41,6 +45,18 @@ async function onceNotBusy(server: TestServer, msg: Msg): Promise<Msg> {
     const got = await answer(server, msg);
     if (got.message !== T.busy || i === 100) return got;
     await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** What `work` gives once the store has stopped answering "not ready". */
+async function eventually<R>(work: () => Promise<R>): Promise<R> {
+  for (let i = 0; ; i++) {
+    try {
+      return await work();
+    } catch (e) {
+      if (!(e instanceof DatabaseNotReady) || i === 100) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 }
 
@@ -85,6 +101,25 @@ describe('PostgreSQL away when the server starts', () => {
   }, 30_000);
 });
 
+describe('several nodes waiting for one database', () => {
+  it('migrate it once, in turn, when it comes up, and share its accounts', async () => {
+    const url = await cluster.newDatabase();
+    await cluster.stop();
+    const log = createLog('silent');
+    const nodes = await Promise.all(
+      [1, 2, 3].map(() => PostgresAccounts.open(url, () => Date.now(), log, { retry: RETRY.databaseRetry })),
+    );
+    try {
+      await expect(nodes[0].findByKey(nameKey('Ира'))).rejects.toBeInstanceOf(DatabaseNotReady);
+      await cluster.start();
+      const made = await eventually(() => nodes[1].create('Ира', nameKey('Ира'), 'h'));
+      for (const node of nodes) expect(await eventually(() => node.findByKey(nameKey('Ира')))).toEqual(made);
+    } finally {
+      for (const node of nodes) await node.close();
+    }
+  }, 30_000);
+});
+
 describe('what a database at start does to the start', () => {
   const schemaFrom = async (version: number) => {
     const url = await cluster.newDatabase();
@@ -122,6 +157,12 @@ describe('what a database at start does to the start', () => {
     await expect(started).rejects.toThrow(reason);
     await expect(started).rejects.toThrow(/^DATABASE_URL: /);
   });
+
+  it('the server process says why and exits with 2', async () => {
+    const started = spawnServer({ DATABASE_URL: await wrongPassword('vera') });
+    await expect(started).rejects.toThrow(/exited with 2/);
+    await expect(started).rejects.toThrow(/refusing to start.*DATABASE_URL: password authentication failed/);
+  }, 30_000);
 
   it.each<[string, () => Promise<string>]>([
     ['nobody listening on its port', async () => `postgres://murkle@127.0.0.1:${await freePort()}/murkle`],

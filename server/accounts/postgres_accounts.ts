@@ -148,7 +148,7 @@ export class PostgresAccounts implements Accounts {
     }
   }
 
-  /** Every query waits behind this: until the schema is known to be ours, nothing may touch it. */
+  /** Until the schema is known to be ours no query may touch it; the caller answers busy meanwhile. */
   private usable(): void {
     if (!this.ready) throw new DatabaseNotReady();
   }
