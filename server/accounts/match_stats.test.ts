@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fullDisk, played, removeFullDisks } from '../../testing/server/full_disk';
 import { createLog } from '../log';
-import { MatchStatsWriter, type StatsStore } from './match_stats';
+import { MatchStatsWriter, PENDING_MATCHES_CAP, type StatsStore } from './match_stats';
 import { StatsSpool } from './stats_spool';
 import type { Accounts } from './users';
 
@@ -82,6 +82,32 @@ describe('matches the database refused, across a stop', () => {
     expect((await statsOf(writable, account.nameKey))?.matches).toBe(1);
     expect(events().filter((e) => e.level === 'warn')).toHaveLength(1);
     await writer.close(200);
+  });
+});
+
+describe('the cap on waiting matches', () => {
+  it('holds across a restart: the oldest are given up, with an error, and the newest kept', async () => {
+    const { dir, readOnly, account } = await fullDisk();
+    const match = (rounds: number) => [
+      { id: account.id, win: false, rounds, found: 0, escaped: 0, caught: 0 },
+    ];
+    const left = Array.from({ length: PENDING_MATCHES_CAP }, (_, i) => match(i + 1));
+    writeFileSync(join(dir, 'pending-stats.json'), JSON.stringify({ version: 1, matches: left }));
+    const { writer, started, events } = run(readOnly, dir);
+    await started;
+    await writer.record(match(PENDING_MATCHES_CAP + 1));
+    expect(writer.waiting).toBe(PENDING_MATCHES_CAP);
+    expect(events().filter((e) => e.event === 'stats given up')).toHaveLength(1);
+    await writer.close(200);
+    const kept = JSON.parse(readFileSync(join(dir, 'pending-stats.json'), 'utf8')).matches as Array<
+      Array<{ rounds: number }>
+    >;
+    expect(kept.map((m) => m[0].rounds)).toEqual(
+      left
+        .slice(1)
+        .map((m) => m[0].rounds)
+        .concat(PENDING_MATCHES_CAP + 1),
+    );
   });
 });
 
