@@ -4,7 +4,6 @@ import { createServer as createHttp, type Server, STATUS_CODES } from 'node:http
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
-import { dirname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { AuthService } from './accounts/auth';
@@ -12,9 +11,9 @@ import { openDb } from './accounts/db';
 import { Guests } from './accounts/guests';
 import { MatchStatsWriter } from './accounts/match_stats';
 import { PasswordHasher, type ScryptParams } from './accounts/passwords';
-import { type DatabaseSetupError, PostgresAccounts } from './accounts/postgres_accounts';
+import { type DatabaseSetupError, PostgresAccounts, type StartRetry } from './accounts/postgres_accounts';
 import { SqliteAccounts } from './accounts/sqlite_accounts';
-import { StatsSpool } from './accounts/stats_spool';
+import { StatsSpool, statsSpoolPath } from './accounts/stats_spool';
 import type { Accounts } from './accounts/users';
 import { systemClock } from './clock';
 import { ClusterNode } from './cluster/node';
@@ -54,22 +53,11 @@ export interface ServerOptions {
    */
   onSetupError?: (err: DatabaseSetupError) => void;
   /** How often a database away at start is tried again; tests shorten it. */
-  databaseRetry?: { firstMs: number; maxMs: number };
+  databaseRetry?: StartRetry;
 }
 
 /** A stop waits at most this long to begin writing the stats still waiting, then keeps them in a file. */
 export const LAST_STATS_WRITE_MS = 3000;
-
-/**
- * Beside the SQLite file, also with PostgreSQL (DB_PATH's folder is the server's own data folder). Nodes
- * of a cluster may share a folder on one machine, so each keeps its own file under its name.
- */
-export function statsSpoolPath(config: Config, nodeId: string | null): string | null {
-  if (config.dbPath === ':memory:') return null;
-  const name =
-    nodeId === null ? 'pending-stats.json' : `pending-stats-${nodeId.replace(/[^A-Za-z0-9._-]/g, '_')}.json`;
-  return join(dirname(config.dbPath), name);
-}
 
 export interface RunningServer {
   port: number;
@@ -231,7 +219,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     await cluster.start();
     log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
   }
-  const spoolPath = statsSpoolPath(config, nodeId);
+  const spoolPath = statsSpoolPath(config.dbPath, nodeId);
   if (spoolPath) void matchStats.restore(new StatsSpool(spoolPath, log));
   loop.start();
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;

@@ -2,7 +2,7 @@
 // Only a clean stop writes it; it is replaced whole (a temporary file, then a rename), so a crash
 // mid-write leaves the previous file or none, never half of one.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import * as v from 'valibot';
 import type { MatchStats } from '../game/contract';
 import type { Log } from '../log';
@@ -19,6 +19,17 @@ const MATCH = v.array(
   }),
 );
 const SPOOL = v.object({ version: v.literal(1), matches: v.array(MATCH) });
+
+/**
+ * Beside the SQLite file, and there too with PostgreSQL: DB_PATH's folder is the server's own data
+ * folder. Nodes of a cluster may share a folder on one machine, so each keeps a file under its name.
+ */
+export function statsSpoolPath(dbPath: string, nodeId: string | null): string | null {
+  if (dbPath === ':memory:') return null;
+  const name =
+    nodeId === null ? 'pending-stats.json' : `pending-stats-${nodeId.replace(/[^A-Za-z0-9._-]/g, '_')}.json`;
+  return join(dirname(dbPath), name);
+}
 
 export class StatsSpool {
   constructor(
