@@ -1,7 +1,16 @@
 // Finished matches the database has not taken yet, kept in a small file across a stop and a start.
 // Only a clean stop writes it; it is replaced whole (a temporary file, then a rename), so a crash
 // mid-write leaves the previous file or none, never half of one.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import * as v from 'valibot';
 import type { MatchStats } from '../game/contract';
@@ -71,7 +80,13 @@ export class StatsSpool {
     try {
       // Account ids and numbers only, but the folder is the accounts' own: kept as private as they are.
       mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
-      writeFileSync(temp, JSON.stringify({ version: 1, matches }), { mode: 0o600 });
+      const fd = openSync(temp, 'w', 0o600);
+      try {
+        writeFileSync(fd, JSON.stringify({ version: 1, matches }));
+        fsyncSync(fd); // on disk before the rename makes it the file, or a power cut could leave it empty
+      } finally {
+        closeSync(fd);
+      }
       renameSync(temp, this.path);
       return true;
     } catch (e) {
