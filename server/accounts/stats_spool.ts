@@ -1,6 +1,6 @@
 // Finished matches the database has not taken yet, kept in a small file across a stop and a start.
-// Only a clean stop writes it; it is replaced whole (a temporary file, then a rename), so a crash
-// mid-write leaves the previous file or none, never half of one.
+// A clean stop writes it, and it shrinks as the next run writes its matches. It is always replaced
+// whole (a temporary file, then a rename), so a crash mid-write leaves the previous file, never half of one.
 import {
   closeSync,
   fsyncSync,
