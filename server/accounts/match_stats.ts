@@ -45,7 +45,9 @@ export class MatchStatsWriter {
     if (left.length === 0) return this.writing;
     this.spoolHolds = true;
     this.log.info('stats from before the stop, writing them', { waiting: left.length });
-    for (const match of left) this.queue(match);
+    const given = left.length - PENDING_MATCHES_CAP;
+    if (given > 0) this.log.error('stats given up', { given, waiting: PENDING_MATCHES_CAP });
+    for (const match of left.slice(Math.max(0, given))) this.queue(match);
     return this.write();
   }
 
