@@ -61,6 +61,8 @@ describe('readConfig', () => {
     [{ SEEK_SECONDS: '1.5' }, /SEEK_SECONDS/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
     [{ DATABASE_URL: 'mysql://db/murkle' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://murkle@db.internal:5432x/murkle' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://murkle@[db/murkle' }, /DATABASE_URL/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
     [{ PUBLIC_ORIGIN: 'play.example' }, /PUBLIC_ORIGIN/],

@@ -4,7 +4,8 @@ import { isIP } from 'node:net';
 export interface Config {
   port: number; // PORT, default 8080
   host: string; // HOST, default 127.0.0.1; exposing the server needs an explicit 0.0.0.0
-  dbPath: string; // DB_PATH, default ./data/murkle.sqlite; its folder is created with mode 0700
+  /** DB_PATH, default ./data/murkle.sqlite; its folder (mode 0700 when created) also keeps unwritten stats across a stop. */
+  dbPath: string;
   databaseUrl: string | null; // DATABASE_URL, postgres://…: accounts in PostgreSQL instead of DB_PATH
   staticDir: string; // STATIC_DIR, default ./dist
   tlsCert: string | null; // TLS_CERT, PEM path
@@ -150,7 +151,7 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   const tlsCert = env.TLS_CERT?.trim() || null;
   const tlsKey = env.TLS_KEY?.trim() || null;
   const databaseUrl = env.DATABASE_URL?.trim() || null;
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+  if (databaseUrl !== null && !postgresUrl(databaseUrl))
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
   if ((tlsCert === null) !== (tlsKey === null))
     throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
@@ -180,6 +181,17 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     lastRoundEndSeconds: int('LAST_ROUND_END_SECONDS', d.lastRoundEndSeconds, 1, 3600),
     queueAutofillSeconds: int('QUEUE_AUTOFILL_SECONDS', d.queueAutofillSeconds, 1, 3600),
   };
+}
+
+/** Parsed as the PostgreSQL client will parse it, so a bad port or host stops the start, not a sign-in. */
+function postgresUrl(url: string): boolean {
+  if (!/^postgres(ql)?:\/\//.test(url)) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function redisUrl(v: string | undefined, cluster: boolean): string | null {
