@@ -278,12 +278,42 @@ describe.each(REDIS_KINDS)('Redis away, $kind', ({ start, cluster }) => {
     on = await start();
   }, 30_000);
 
-  it.runIf(cluster)(
-    "masters restarted empty under a running room: it is back in the lobby, the relayed guest plays on, nobody is told 'left'",
-    async () => {
+  // A master restarted by hand is noticed (the link goes down and comes back); one emptied faster
+  // than anyone looks is not, and its keys must come back all the same.
+  const LOSSES = [
+    {
+      how: 'restarted empty',
+      lose: async (on: TestRedis, ports: Set<number>) => {
+        const masters = on.masters.filter((m) => ports.has(m.port));
+        await Promise.all(masters.map((m) => m.stop()));
+        await new Promise((r) => setTimeout(r, 500));
+        await Promise.all(masters.map((m) => m.start()));
+      },
+    },
+    {
+      how: 'emptied unnoticed',
+      lose: async (on: TestRedis, ports: Set<number>) => {
+        // Past the first seconds after a start, in which no node counts another's missing key.
+        await new Promise((r) => setTimeout(r, 6500));
+        const admin = new Cluster(on.url.split(','));
+        try {
+          await new Promise((r) => admin.once('ready', r));
+          const masters = admin.nodes('master').filter((m) => ports.has(Number(m.options.port)));
+          await Promise.all(masters.map((m) => m.flushall()));
+        } finally {
+          admin.disconnect();
+        }
+      },
+    },
+  ];
+
+  it.runIf(cluster).each(LOSSES)(
+    "masters $how under a running room: it is back in the lobby, the relayed guest plays on, nobody is told 'left'",
+    async ({ how, lose }) => {
       // One long round: the room does not change by itself while the masters are away.
       const long = { SEEK_SECONDS: '120' };
-      const [a, b] = await Promise.all([node(on, 'node-m', long), node(on, 'node-n', long)]);
+      const [nameA, nameB] = [`node-${how.split(' ')[0]}-a`, `node-${how.split(' ')[0]}-b`];
+      const [a, b] = await Promise.all([node(on, nameA, long), node(on, nameB, long)]);
       const { c: host } = await guestOn(a, 'Хозяйка');
       const { c: guest } = await guestOn(b, 'Гость');
       const code = await createRoom(host);
@@ -291,12 +321,9 @@ describe.each(REDIS_KINDS)('Redis away, $kind', ({ start, cluster }) => {
       host.send({ type: 'start' });
       await guest.waitFor('snapshot', 0, 5000);
       // The masters holding the room (summary, input channel) and node A's own key.
-      const owners = new Set([await masterOf(on, roomKey(code)), await masterOf(on, nodeKey('node-m'))]);
-      const restarted = on.masters.filter((m) => owners.has(m.port));
+      const owners = new Set([await masterOf(on, roomKey(code)), await masterOf(on, nodeKey(nameA))]);
       const from = guest.mark;
-      await Promise.all(restarted.map((m) => m.stop()));
-      await new Promise((r) => setTimeout(r, 500));
-      await Promise.all(restarted.map((m) => m.start()));
+      await lose(on, owners);
 
       // The room's summary is written again, though the room itself did not change.
       const admin = new Cluster(on.url.split(','));

@@ -16,6 +16,7 @@ export type RedisClient = Redis | Cluster;
 
 const COMMAND_TIMEOUT_MS = 1000;
 const NODE_WARN_EVERY_MS = 60_000;
+const CLUSTER_CHECK_MS = 1000;
 
 /** The kind of Redis found at first contact is not the kind the settings name. */
 export class RedisKindError extends ConfigError {}
@@ -31,6 +32,7 @@ export class RedisLink {
   sharded = false;
   private everUp = false;
   private nodeWarnedAt = -Infinity;
+  private clusterCheck: NodeJS.Timeout | null = null;
   // Subscriptions asked for before the first contact wait for the kind of pub/sub to be known.
   private readonly waiting: string[] = [];
   private readonly readyWaiters: Array<() => void> = [];
@@ -76,6 +78,7 @@ export class RedisLink {
       }
     });
     this.sub.on('error', () => {});
+    if (this.cmd instanceof Cluster) this.watchMasters(this.cmd);
     // One master of a Cluster away leaves the link up, its slots failing: said, at most once a minute.
     this.cmd.on('node error', (err: unknown, node: unknown) => {
       const t = Date.now(); // wall time: how often the log speaks is not a game rule
@@ -91,7 +94,7 @@ export class RedisLink {
   }
 
   private async ready(): Promise<void> {
-    if (this.misfit) return;
+    if (this.misfit || this.up) return;
     if (!this.everUp) {
       try {
         const info = await this.cmd.info();
@@ -188,7 +191,30 @@ export class RedisLink {
     done.catch(() => {});
   }
 
+  /**
+   * A Cluster client says "close" only once every connection it holds has ended, and holds
+   * connections to the masters it has used lately: a Redis gone whole, or one master gone, can
+   * leave it "ready". So every second each master that serves slots is asked; Redis is up while
+   * all of them answer, and coming back is the same return as after an outage of a lone Redis.
+   */
+  private watchMasters(cluster: Cluster): void {
+    let checking = false;
+    this.clusterCheck = setInterval(() => {
+      if (checking || !this.everUp || this.misfit) return;
+      checking = true;
+      void allMastersAnswer(cluster)
+        .then((ok) => {
+          if (!ok) this.down();
+          else if (cluster.status === 'ready') return this.ready();
+        })
+        .finally(() => {
+          checking = false;
+        });
+    }, CLUSTER_CHECK_MS);
+  }
+
   async close(): Promise<void> {
+    if (this.clusterCheck) clearInterval(this.clusterCheck);
     this.cmd.disconnect();
     this.sub.disconnect();
   }
@@ -202,4 +228,22 @@ function nodeOptions(seed: string): ClusterOptions['redisOptions'] & RedisOption
     password: decodeURIComponent(u.password) || undefined,
     tls: u.protocol === 'rediss:' ? {} : undefined,
   };
+}
+
+/** Whether every master named in the slot table (asked of any node) answers a PING. */
+async function allMastersAnswer(cluster: Cluster): Promise<boolean> {
+  try {
+    const ranges = await cluster.cluster('SLOTS');
+    const wanted = [...new Set(ranges.map((r) => `${r[2][0]}:${r[2][1]}`))];
+    const held = new Map(cluster.nodes('master').map((n) => [`${n.options.host}:${n.options.port}`, n]));
+    // The client forgets a master whose connection ended and learns it again only from the slot table.
+    if (wanted.some((key) => !held.has(key))) {
+      cluster.refreshSlotsCache();
+      return false;
+    }
+    await Promise.all(wanted.map((key) => held.get(key)?.ping()));
+    return wanted.length > 0;
+  } catch {
+    return false;
+  }
 }
