@@ -79,7 +79,7 @@ export class RedisLink {
     });
     this.sub.on('error', () => {});
     if (this.cmd instanceof Cluster) this.watchMasters(this.cmd);
-    // One master of a Cluster away leaves the link up, its slots failing: said, at most once a minute.
+    // Which master of a Cluster failed to answer is said at most once a minute, not per attempt.
     this.cmd.on('node error', (err: unknown, node: unknown) => {
       const t = Date.now(); // wall time: how often the log speaks is not a game rule
       if (t - this.nodeWarnedAt < NODE_WARN_EVERY_MS) return;
