@@ -108,6 +108,10 @@ export class RedisLink {
         this.sharded = false;
       }
       await Promise.all(this.waiting.splice(0).map((channel) => this.listen(channel)));
+    } else if (this.sub instanceof Cluster && this.sub.status !== 'ready') {
+      // Frames published before the subscriptions are renewed would be lost: the next check
+      // of the masters, within a second, finds both sides back.
+      return;
     } else this.log.warn('redis reachable again');
     this.up = true;
     this.everUp = true;
