@@ -86,6 +86,11 @@ async function main(): Promise<void> {
 // Run only as the entry point; tests import the map check without starting a server.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err) => {
+    // A setting only contact could judge (the kind of Redis behind REDIS_URL) reads like the others.
+    if (err instanceof ConfigError) {
+      console.error(`murkle: ${err.message}`);
+      process.exit(2);
+    }
     console.error('murkle: failed to start', err);
     process.exit(1);
   });

@@ -206,6 +206,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
           guests,
           nodeId,
           redisUrl: config.redisUrl,
+          redisCluster: config.redisCluster,
           log,
           sessions: theHub.sessions,
           rooms: theHub.rooms,
@@ -217,7 +218,11 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     theHub.sessions.presence = cluster;
     sharedWindows?.use(cluster.redis);
     await cluster.start();
-    log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
+    log.info('cluster node', {
+      node: cluster.nodeId,
+      sharded: cluster.redis.sharded,
+      redisCluster: cluster.redis.cluster,
+    });
   }
   const spoolPath = statsSpoolPath(config.dbPath, nodeId);
   if (spoolPath) void matchStats.restore(new StatsSpool(spoolPath, log));
