@@ -41,6 +41,15 @@ describe('readConfig', () => {
       { DATABASE_URL: 'postgres://murkle@db.internal/murkle' },
       { databaseUrl: 'postgres://murkle@db.internal/murkle' },
     ],
+    [{ REDIS_URL: ' redis://10.0.0.5:6379 ' }, { redisUrl: 'redis://10.0.0.5:6379', redisCluster: false }],
+    [
+      { REDIS_CLUSTER: '1', REDIS_URL: 'redis://10.0.0.5:7000, redis://10.0.0.6:7000/0' },
+      { redisUrl: 'redis://10.0.0.5:7000,redis://10.0.0.6:7000/0', redisCluster: true },
+    ],
+    [
+      { REDIS_CLUSTER: '1', REDIS_URL: 'rediss://:secret@redis.internal:7000' },
+      { redisUrl: 'rediss://:secret@redis.internal:7000', redisCluster: true },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -52,6 +61,8 @@ describe('readConfig', () => {
     [{ SEEK_SECONDS: '1.5' }, /SEEK_SECONDS/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY/],
     [{ DATABASE_URL: 'mysql://db/murkle' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://murkle@db.internal:5432x/murkle' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://murkle@[db/murkle' }, /DATABASE_URL/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
     [{ PUBLIC_ORIGIN: 'play.example' }, /PUBLIC_ORIGIN/],
@@ -60,6 +71,19 @@ describe('readConfig', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TLS_CERT: '/c.pem' }, /together/],
     [{ TLS_KEY: '/k.pem' }, /together/],
+    [{ REDIS_URL: 'http://10.0.0.5:6379' }, /REDIS_URL must be a redis/],
+    [{ REDIS_URL: 'redis://10.0.0.5:6379,redis://10.0.0.6:6379' }, /set REDIS_CLUSTER=1/],
+    [{ REDIS_CLUSTER: '1' }, /needs REDIS_URL/],
+    [{ REDIS_CLUSTER: 'yes', REDIS_URL: 'redis://10.0.0.5:7000' }, /REDIS_CLUSTER must be 0 or 1/],
+    [
+      { REDIS_CLUSTER: '1', REDIS_URL: 'redis://10.0.0.5:7000,' },
+      /redis:\/\/ or rediss:\/\/ address, got ""/,
+    ],
+    [{ REDIS_CLUSTER: '1', REDIS_URL: 'redis://10.0.0.5:7000/2' }, /only database 0/],
+    [
+      { REDIS_CLUSTER: '1', REDIS_URL: 'rediss://10.0.0.5:7000,redis://10.0.0.6:7000' },
+      /all redis:\/\/ or all rediss:\/\//,
+    ],
   ])('refuses %j instead of guessing', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);

@@ -4,7 +4,8 @@ import { isIP } from 'node:net';
 export interface Config {
   port: number; // PORT, default 8080
   host: string; // HOST, default 127.0.0.1; exposing the server needs an explicit 0.0.0.0
-  dbPath: string; // DB_PATH, default ./data/murkle.sqlite; its folder is created with mode 0700
+  /** DB_PATH, default ./data/murkle.sqlite; its folder (mode 0700 when created) also keeps unwritten stats across a stop. */
+  dbPath: string;
   databaseUrl: string | null; // DATABASE_URL, postgres://…: accounts in PostgreSQL instead of DB_PATH
   staticDir: string; // STATIC_DIR, default ./dist
   tlsCert: string | null; // TLS_CERT, PEM path
@@ -21,7 +22,12 @@ export interface Config {
   maxRooms: number; // MAX_ROOMS, default 400
   logLevel: LogLevel; // LOG_LEVEL, default info
   wsDeflate: boolean; // WS_DEFLATE=1 turns on permessage-deflate
-  redisUrl: string | null; // REDIS_URL, e.g. redis://127.0.0.1:6379: several nodes share rooms and lobby
+  /**
+   * REDIS_URL, e.g. redis://127.0.0.1:6379: several nodes share rooms and lobby. With REDIS_CLUSTER=1
+   * it may list several seed nodes of the Cluster, comma-separated.
+   */
+  redisUrl: string | null;
+  redisCluster: boolean; // REDIS_CLUSTER=1: REDIS_URL names nodes of a Redis Cluster, default 0
   nodeId: string | null; // NODE_ID, this node's name in the directory; default host name and port
   drainSeconds: number; // DRAIN_SECONDS, default 900: on SIGTERM a cluster node waits this long at most for its matches
   seekSeconds: number; // SEEK_SECONDS, default 150
@@ -50,6 +56,7 @@ export const DEFAULT_CONFIG: Config = {
   logLevel: 'info',
   wsDeflate: false,
   redisUrl: null,
+  redisCluster: false,
   nodeId: null,
   drainSeconds: 900,
   seekSeconds: 150,
@@ -144,10 +151,11 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   const tlsCert = env.TLS_CERT?.trim() || null;
   const tlsKey = env.TLS_KEY?.trim() || null;
   const databaseUrl = env.DATABASE_URL?.trim() || null;
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+  if (databaseUrl !== null && !postgresUrl(databaseUrl))
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
   if ((tlsCert === null) !== (tlsKey === null))
     throw new ConfigError('TLS_CERT and TLS_KEY must be set together');
+  const redisCluster = flag('REDIS_CLUSTER');
   return {
     port: int('PORT', d.port, 0, 65535),
     host: text('HOST', d.host),
@@ -164,7 +172,8 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     maxRooms: int('MAX_ROOMS', d.maxRooms, 1, 1_000_000),
     logLevel,
     wsDeflate: flag('WS_DEFLATE'),
-    redisUrl: redisUrl(env.REDIS_URL),
+    redisUrl: redisUrl(env.REDIS_URL, redisCluster),
+    redisCluster,
     nodeId: nodeId(env.NODE_ID),
     drainSeconds: int('DRAIN_SECONDS', d.drainSeconds, 0, 86_400),
     seekSeconds: int('SEEK_SECONDS', d.seekSeconds, 1, 3600),
@@ -174,12 +183,48 @@ export function readConfig(env: Record<string, string | undefined>): Config {
   };
 }
 
-function redisUrl(v: string | undefined): string | null {
-  const url = v?.trim();
-  if (!url) return null;
-  if (!/^rediss?:\/\/[^\s]+$/.test(url))
-    throw new ConfigError(`REDIS_URL must be a redis:// or rediss:// address`);
-  return url;
+/** Parsed as the PostgreSQL client will parse it, so a bad port or host stops the start, not a sign-in. */
+function postgresUrl(url: string): boolean {
+  if (!/^postgres(ql)?:\/\//.test(url)) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function redisUrl(v: string | undefined, cluster: boolean): string | null {
+  const raw = v?.trim();
+  if (!raw) {
+    if (cluster) throw new ConfigError('REDIS_CLUSTER=1 needs REDIS_URL with the address of a Cluster node');
+    return null;
+  }
+  const urls = raw.split(',').map((s) => s.trim());
+  const parsed = urls.map((url) => {
+    const bad = new ConfigError(`REDIS_URL must be a redis:// or rediss:// address, got "${url}"`);
+    if (!/^rediss?:\/\/[^\s,]+$/.test(url)) throw bad;
+    try {
+      return new URL(url);
+    } catch {
+      throw bad;
+    }
+  });
+  if (!cluster) {
+    if (urls.length > 1)
+      throw new ConfigError(
+        'REDIS_URL lists several addresses: that is a Redis Cluster, set REDIS_CLUSTER=1',
+      );
+    return urls[0];
+  }
+  // A Cluster has only database 0, and every node is reached the way the first one is.
+  for (const u of parsed) {
+    if (u.pathname !== '' && u.pathname !== '/' && u.pathname !== '/0')
+      throw new ConfigError(`REDIS_URL: a Redis Cluster has only database 0, got "${u.href}"`);
+    if (u.protocol !== parsed[0].protocol)
+      throw new ConfigError('REDIS_URL: the nodes of a Redis Cluster are all redis:// or all rediss://');
+  }
+  return urls.join(',');
 }
 
 function nodeId(v: string | undefined): string | null {

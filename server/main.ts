@@ -1,10 +1,11 @@
 // Entry point: settings from the environment, the map check, then the server until SIGTERM.
 import { pathToFileURL } from 'node:url';
 import { getMap, mapRev } from '../src/game/maps';
+import { DatabaseSetupError } from './accounts/postgres_accounts';
 import { ConfigError, readConfig } from './config';
 import { createMatch } from './game/match';
 import { createLog } from './log';
-import { startServer } from './server';
+import { type RunningServer, startServer } from './server';
 
 // The client draws these exact maps; a server playing other grids would desynchronise every round.
 export const EXPECTED_MAP_REVS = { house: 968109041, maze: 398342990, attic: 538150320 } as const;
@@ -36,33 +37,60 @@ async function main(): Promise<void> {
     console.error(`murkle: refusing to start, the maps differ from the client's:\n  ${bad.join('\n  ')}`);
     process.exit(1);
   }
-  const server = await startServer(config, { createMatch, log });
-  console.log(`\nМЁРКЛИ is running: open ${server.url} in a browser\n`);
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log.info('stopping', { signal });
+  let server: RunningServer | null = null;
+  let stopping: { reason: string; code: number } | null = null;
+  const shutDown = (running: RunningServer, reason: string, code: number) => {
+    log.info('stopping', { reason });
     // A node of a cluster lets its matches end first; a lone server stops as it always has.
     const drained =
-      signal === 'SIGTERM' && config.redisUrl ? server.drain(config.drainSeconds * 1000) : Promise.resolve();
+      reason === 'SIGTERM' && config.redisUrl ? running.drain(config.drainSeconds * 1000) : Promise.resolve();
     drained
-      .then(() => server.close())
+      .then(() => running.close())
       .then(
-        () => process.exit(0),
+        () => process.exit(code),
         (err) => {
           log.error('stop failed', { err });
           process.exit(1);
         },
       );
   };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+  // The database may refuse the server while it is still starting: it stops once started.
+  const stop = (reason: string, code: number) => {
+    if (stopping) return;
+    stopping = { reason, code };
+    if (server) shutDown(server, reason, code);
+  };
+  try {
+    server = await startServer(config, {
+      createMatch,
+      log,
+      onSetupError: (err) => {
+        console.error(`murkle: stopping, the database refuses this server: ${err.message}`);
+        stop('database setup', 2);
+      },
+    });
+  } catch (e) {
+    if (e instanceof DatabaseSetupError) {
+      console.error(`murkle: refusing to start, the database refuses this server: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  console.log(`\nМЁРКЛИ is running: open ${server.url} in a browser\n`);
+  const asked = stopping as { reason: string; code: number } | null;
+  if (asked) shutDown(server, asked.reason, asked.code);
+  process.on('SIGTERM', () => stop('SIGTERM', 0));
+  process.on('SIGINT', () => stop('SIGINT', 0));
 }
 
 // Run only as the entry point; tests import the map check without starting a server.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err) => {
+    // A setting only contact could judge (the kind of Redis behind REDIS_URL) reads like the others.
+    if (err instanceof ConfigError) {
+      console.error(`murkle: ${err.message}`);
+      process.exit(2);
+    }
     console.error('murkle: failed to start', err);
     process.exit(1);
   });

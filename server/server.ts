@@ -11,8 +11,9 @@ import { openDb } from './accounts/db';
 import { Guests } from './accounts/guests';
 import { MatchStatsWriter } from './accounts/match_stats';
 import { PasswordHasher, type ScryptParams } from './accounts/passwords';
-import { PostgresAccounts } from './accounts/postgres_accounts';
+import { type DatabaseSetupError, PostgresAccounts, type StartRetry } from './accounts/postgres_accounts';
 import { SqliteAccounts } from './accounts/sqlite_accounts';
+import { StatsSpool, statsSpoolPath } from './accounts/stats_spool';
 import type { Accounts } from './accounts/users';
 import { systemClock } from './clock';
 import { ClusterNode } from './cluster/node';
@@ -46,7 +47,17 @@ export interface ServerOptions {
   newRng?: () => Rng;
   /** Tests may lower the scrypt cost; production keeps the default. */
   scrypt?: ScryptParams;
+  /**
+   * A database found only after the start to refuse this server (it was away at start, then came up
+   * with a wrong password or a newer schema). The entry point stops the process.
+   */
+  onSetupError?: (err: DatabaseSetupError) => void;
+  /** How often a database away at start is tried again; tests shorten it. */
+  databaseRetry?: StartRetry;
 }
+
+/** A stop waits at most this long to begin writing the stats still waiting, then keeps them in a file. */
+export const LAST_STATS_WRITE_MS = 3000;
 
 export interface RunningServer {
   port: number;
@@ -64,10 +75,14 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const tls = config.tlsCert !== null && config.tlsKey !== null;
   const metrics = new Metrics(SLOTS);
   const accounts: Accounts = config.databaseUrl
-    ? await PostgresAccounts.open(config.databaseUrl, () => clock.now(), log)
+    ? await PostgresAccounts.open(config.databaseUrl, () => clock.now(), log, {
+        onSetupError: opts.onSetupError,
+        retry: opts.databaseRetry,
+      })
     : new SqliteAccounts(openDb(config.dbPath), () => clock.now());
   const guests = new Guests(() => clock.now());
   const hasher = new PasswordHasher(opts.scrypt);
+  const matchStats = new MatchStatsWriter(accounts, log);
   let hub: Hub | null = null;
   // The sign-in and join limits of a cluster node count in Redis, once its link exists.
   const sharedWindows = config.redisUrl ? new SharedWindowStore(log) : null;
@@ -92,7 +107,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     log,
     metrics,
     auth,
-    matchStats: new MatchStatsWriter(accounts, log),
+    matchStats,
     createMatch: opts.createMatch,
     newRng: opts.newRng ?? (() => sfc32(randomSeed())),
     phases: config,
@@ -184,24 +199,33 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
   const port = (front.server.address() as AddressInfo).port;
   // Made once listening: the default name holds the port, which port 0 only now knows.
-  const cluster = config.redisUrl
-    ? new ClusterNode({
-        guests,
-        nodeId: config.nodeId ?? `${hostname()}:${port}`,
-        redisUrl: config.redisUrl,
-        log,
-        sessions: theHub.sessions,
-        rooms: theHub.rooms,
-      })
-    : null;
+  const nodeId = config.redisUrl ? (config.nodeId ?? `${hostname()}:${port}`) : null;
+  const cluster =
+    config.redisUrl && nodeId
+      ? new ClusterNode({
+          guests,
+          nodeId,
+          redisUrl: config.redisUrl,
+          redisCluster: config.redisCluster,
+          log,
+          sessions: theHub.sessions,
+          rooms: theHub.rooms,
+        })
+      : null;
   if (cluster) {
     theHub.joinCluster(cluster);
     theHub.sessions.sharedGuests = cluster;
     theHub.sessions.presence = cluster;
     sharedWindows?.use(cluster.redis);
     await cluster.start();
-    log.info('cluster node', { node: cluster.nodeId, sharded: cluster.redis.sharded });
+    log.info('cluster node', {
+      node: cluster.nodeId,
+      sharded: cluster.redis.sharded,
+      redisCluster: cluster.redis.cluster,
+    });
   }
+  const spoolPath = statsSpoolPath(config.dbPath, nodeId);
+  if (spoolPath) void matchStats.restore(new StatsSpool(spoolPath, log));
   loop.start();
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
@@ -224,6 +248,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       if (closing) return;
       closing = true;
       loop.stop();
+      // No match ends after the loop stops; the last write runs while the sockets close.
+      const statsKept = matchStats.close(LAST_STATS_WRITE_MS);
       await cluster?.close();
       stopHeartbeat();
       clearInterval(housekeeping);
@@ -239,6 +265,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       front.destroyAll();
       await closed;
       metrics.stop();
+      await statsKept;
       await accounts.close();
     },
   };

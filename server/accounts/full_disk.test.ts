@@ -1,45 +1,14 @@
 // A database that refuses every write, as on a full disk: players still resume their sessions,
 // and finished matches wait to be counted instead of being lost.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SkewClock } from '../clock';
-import type { MatchStats } from '../game/contract';
+import { fullDisk, played, removeFullDisks } from '../../testing/server/full_disk';
 import { createLog } from '../log';
 import { T } from '../texts';
 import { AuthService } from './auth';
-import { openDb } from './db';
 import { Guests } from './guests';
 import { MatchStatsWriter } from './match_stats';
-import { nameKey } from './names';
-import { PasswordHasher } from './passwords';
-import { SqliteAccounts } from './sqlite_accounts';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-/** One account with a session, and a second handle on the same file that can only read. */
-async function fullDisk() {
-  const dir = mkdtempSync(join(tmpdir(), 'murkle-full-'));
-  dirs.push(dir);
-  const path = join(dir, 'murkle.sqlite');
-  const clock = new SkewClock();
-  const writable = new SqliteAccounts(openDb(path), () => clock.now());
-  const hasher = new PasswordHasher({ N: 1024, r: 8, p: 1 });
-  const account = await writable.create('Аня', nameKey('Аня'), await hasher.hash('secret-anya'));
-  const token = await writable.openSession(account);
-  const readOnly = new SqliteAccounts(new Database(path, { readonly: true }), () => clock.now());
-  return { clock, writable, readOnly, account, token, hasher };
-}
-
-const played = (id: string): MatchStats[] => [
-  { id, win: true, rounds: 3, found: 1, escaped: 2, caught: 0 },
-  { id: 'gGUESTGUEST', win: false, rounds: 3, found: 0, escaped: 0, caught: 1 },
-];
+afterEach(removeFullDisks);
 
 describe('a database that refuses writes', () => {
   it('still resumes a session by token, long after its last recorded use; a new session is "busy"', async () => {

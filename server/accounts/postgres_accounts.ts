@@ -10,6 +10,8 @@ import {
   type Account,
   type Accounts,
   accountRowid,
+  DatabaseNotReady,
+  databaseUnavailable,
   loginChoice,
   NameTaken,
   SESSION_MS,
@@ -18,6 +20,15 @@ import {
   toAccount,
   type UserRow,
 } from './users';
+
+/** The database's own words, under the setting that led to them. */
+function setupError(e: unknown): DatabaseSetupError {
+  const code = (e as { code?: unknown }).code;
+  const why = e instanceof Error ? e.message : String(e);
+  return new DatabaseSetupError(`DATABASE_URL: ${why}${typeof code === 'string' ? ` (${code})` : ''}`, {
+    cause: e,
+  });
+}
 
 async function rekeyNames(c: pg.PoolClient): Promise<void> {
   const { rows } = await c.query<{ id: string; name: string }>('SELECT id, name FROM users ORDER BY id');
@@ -35,16 +46,48 @@ const CONNECT_TIMEOUT_MS = 2000;
 const QUERY_TIMEOUT_MS = 5000;
 const WARN_EVERY_MS = 60_000;
 
+/** Tries to reach a database that was away at start: from the first delay, doubling, up to the last. */
+export interface StartRetry {
+  firstMs: number; // default 250
+  maxMs: number; // default 10 000
+}
+const START_RETRY: StartRetry = { firstMs: 250, maxMs: 10_000 };
+
+/**
+ * A database that answers but refuses this server (a wrong password, no such database, a schema newer
+ * than this code): waiting cannot fix it, so the server stops and says why.
+ */
+export class DatabaseSetupError extends Error {}
+
+export interface PostgresOptions {
+  retry?: StartRetry;
+  /** A setup error found only after the start, while the server already serves. */
+  onSetupError?: (err: DatabaseSetupError) => void;
+}
+
 export class PostgresAccounts implements Accounts {
   private lastWarnAt = -Infinity;
+  private ready = false;
+  private closed = false;
+  private waiting: Promise<void> = Promise.resolve();
+  private wake: () => void = () => {};
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly now: () => number,
   ) {}
 
-  /** Connects, brings the schema up to date, and keeps going when the database goes away later. */
-  static async open(url: string, now: () => number, log: Log): Promise<PostgresAccounts> {
+  /**
+   * Connects and brings the schema up to date. A database that cannot be reached yet is waited for
+   * in the background, so the server serves guests meanwhile; a database that refuses this server
+   * rejects with DatabaseSetupError.
+   */
+  static async open(
+    url: string,
+    now: () => number,
+    log: Log,
+    opts: PostgresOptions = {},
+  ): Promise<PostgresAccounts> {
     const pool = new pg.Pool({
       connectionString: url,
       max: 8,
@@ -59,9 +102,14 @@ export class PostgresAccounts implements Accounts {
     pool.on('error', (err) => store.warn(log, err));
     try {
       await store.migrate();
+      store.ready = true;
     } catch (e) {
-      await pool.end();
-      throw e;
+      if (!databaseUnavailable(e)) {
+        await pool.end();
+        throw setupError(e);
+      }
+      log.warn('database not reachable at start, waiting for it', { err: (e as Error).message });
+      store.waiting = store.waitForDatabase(log, opts);
     }
     return store;
   }
@@ -71,6 +119,38 @@ export class PostgresAccounts implements Accounts {
     if (t - this.lastWarnAt < WARN_EVERY_MS) return;
     this.lastWarnAt = t;
     log.warn('database connection lost', { err: err.message });
+  }
+
+  private async waitForDatabase(log: Log, opts: PostgresOptions): Promise<void> {
+    const { firstMs, maxMs } = opts.retry ?? START_RETRY;
+    for (let delay = firstMs; !this.closed; delay = Math.min(delay * 2, maxMs)) {
+      // Spread out, so nodes started together do not knock in step.
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, delay * (0.75 + Math.random() * 0.5));
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      if (this.closed) return;
+      try {
+        await this.migrate();
+      } catch (e) {
+        if (databaseUnavailable(e)) continue;
+        const err = setupError(e);
+        log.error('database refused the server', { err: err.message });
+        opts.onSetupError?.(err);
+        return;
+      }
+      this.ready = true;
+      log.info('database ready');
+      return;
+    }
+  }
+
+  /** Until the schema is known to be ours no query may touch it; the caller answers busy meanwhile. */
+  private usable(): void {
+    if (!this.ready) throw new DatabaseNotReady();
   }
 
   private async migrate(): Promise<void> {
@@ -110,11 +190,13 @@ export class PostgresAccounts implements Accounts {
   }
 
   async findByKey(key: string): Promise<Account | null> {
+    this.usable();
     const row = await this.row('SELECT * FROM users WHERE name_key = $1', [key]);
     return row ? toAccount(row) : null;
   }
 
   async findForLogin(key: string, name: string): Promise<Account | null> {
+    this.usable();
     const { rows } = await this.pool.query<UserRow>(
       'SELECT * FROM users WHERE name_key = $1 OR (name_key >= $2 AND name_key < $3) ORDER BY id LIMIT 20',
       [key, `${key}\u0001`, `${key}\u0002`],
@@ -123,6 +205,7 @@ export class PostgresAccounts implements Accounts {
   }
 
   async create(name: string, key: string, passHash: string): Promise<Account> {
+    this.usable();
     try {
       const row = await this.row(
         'INSERT INTO users (name, name_key, pass_hash, created_at) VALUES ($1, $2, $3, $4) RETURNING *',
@@ -136,6 +219,7 @@ export class PostgresAccounts implements Accounts {
   }
 
   async openSession(account: Account): Promise<string> {
+    this.usable();
     const token = newToken();
     const t = this.now();
     await this.tx(async (c) => {
@@ -153,6 +237,7 @@ export class PostgresAccounts implements Accounts {
   }
 
   async resumeSession(token: string): Promise<Account | null> {
+    this.usable();
     const digest = tokenDigest(token);
     const row = await this.pool.query<UserRow & { last_used_at: string }>(
       'SELECT u.*, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1',
@@ -176,10 +261,12 @@ export class PostgresAccounts implements Accounts {
   }
 
   async expireSessions(): Promise<void> {
+    this.usable();
     await this.pool.query('DELETE FROM sessions WHERE last_used_at < $1', [this.now() - SESSION_MS]);
   }
 
   async recordMatch(results: readonly MatchStats[]): Promise<void> {
+    this.usable();
     await this.tx(async (c) => {
       for (const r of results) {
         const rowid = accountRowid(r.id);
@@ -194,6 +281,9 @@ export class PostgresAccounts implements Accounts {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    this.wake();
+    await this.waiting; // an attempt under way ends within the connect and query timeouts
     await this.pool.end();
   }
 }

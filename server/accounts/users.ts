@@ -45,6 +45,13 @@ export interface Accounts {
 
 export class NameTaken extends Error {}
 
+/** The store is still waiting for its database to come up at start; sign-ins are answered busy meanwhile. */
+export class DatabaseNotReady extends Error {
+  constructor() {
+    super('database not ready yet');
+  }
+}
+
 // Node's network errors, PostgreSQL's classes 08 (connection), 53 (out of resources: disk, memory,
 // connections) and 57P (shutting down, starting up), and SQLite's full, read-only, I/O and busy.
 const UNAVAILABLE_CODES =
@@ -55,6 +62,7 @@ const UNAVAILABLE_MESSAGES =
 /** The database cannot serve just now (away, out of space, restarting): the player may try again. */
 export function databaseUnavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
+  if (e instanceof DatabaseNotReady) return true;
   const code = (e as { code?: unknown }).code;
   return (typeof code === 'string' && UNAVAILABLE_CODES.test(code)) || UNAVAILABLE_MESSAGES.test(e.message);
 }

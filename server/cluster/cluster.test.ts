@@ -1,14 +1,26 @@
-// Several real server processes sharing one real Redis on loopback: the directory, the lobby, the
-// relay and their faults, as players on different nodes see them.
+// Several real server processes sharing one real Redis on loopback (a lone server, and for what
+// Redis itself decides a Cluster of three masters): the directory, the lobby, the relay and their
+// faults, as players on different nodes see them.
+import { Cluster } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Msg, TestClient } from '../../testing/server/harness';
 import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
 import { type ServerChild, spawnServer } from '../../testing/server/process';
-import { type TestRedis, testRedis } from '../../testing/server/redis';
+import { REDIS_KINDS, type TestRedis, testRedis, testRedisCluster } from '../../testing/server/redis';
 import { Guests } from '../accounts/guests';
 import { createLog } from '../log';
 import type { RoomCommands } from '../room_commands';
 import type { Sessions } from '../sessions';
+import {
+  nodeKey,
+  nodeOutputChannel,
+  PUBLIC_ROOMS,
+  roomInputChannel,
+  roomKey,
+  roomOwnerKey,
+  userNodeKey,
+  userRoomKey,
+} from './keys';
 import { ClusterNode } from './node';
 
 // Nodes stop at once when the tests end; the drain test sets its own bound.
@@ -17,8 +29,8 @@ const PHASES = { SEEK_SECONDS: '2', ROUND_END_SECONDS: '1', LAST_ROUND_END_SECON
 let redis: TestRedis;
 const nodes: ServerChild[] = [];
 
-async function node(name: string, env: Record<string, string> = {}): Promise<ServerChild> {
-  const n = await spawnServer({ ...PHASES, REDIS_URL: redis.url, NODE_ID: name, ...env });
+async function node(on: TestRedis, name: string, env: Record<string, string> = {}): Promise<ServerChild> {
+  const n = await spawnServer({ ...PHASES, ...on.env, NODE_ID: name, ...env });
   nodes.push(n);
   if (process.env.SHOW_NODES) n.child.stdout?.on('data', (d) => process.stdout.write(`${name} ${d}`));
   return n;
@@ -56,6 +68,21 @@ async function createRoom(c: TestClient, extra: Msg = {}): Promise<string> {
   return room(created).code as string;
 }
 
+/** The port of the Cluster master whose slots hold `key`. */
+async function masterOf(on: TestRedis, key: string): Promise<number> {
+  const admin = new Cluster(on.url.split(','));
+  try {
+    await new Promise((r) => admin.once('ready', r));
+    const slot = Number(await admin.cluster('KEYSLOT', key));
+    const ranges = await admin.cluster('SLOTS');
+    const range = ranges.find(([lo, hi]) => slot >= lo && slot <= hi);
+    if (!range) throw new Error(`no master serves slot ${slot}`);
+    return range[2][1];
+  } finally {
+    admin.disconnect();
+  }
+}
+
 beforeAll(async () => {
   redis = await testRedis();
 });
@@ -64,11 +91,13 @@ afterAll(async () => {
   await Promise.all(nodes.map((n) => n.stop()));
 });
 
-describe('two nodes on one Redis', () => {
+describe.each(REDIS_KINDS)('two nodes on $kind', ({ start, cluster }) => {
+  let on: TestRedis;
   let a: ServerChild;
   let b: ServerChild;
   beforeAll(async () => {
-    [a, b] = await Promise.all([node('node-a'), node('node-b')]);
+    on = await start();
+    [a, b] = await Promise.all([node(on, 'node-a'), node(on, 'node-b')]);
   }, 30_000);
 
   it('a room created through A is in the lobby of B within 2 s, and leaves it when it closes', async () => {
@@ -127,8 +156,51 @@ describe('two nodes on one Redis', () => {
     guest.close();
   });
 
+  it.runIf(cluster)(
+    'a room played across nodes lies on several masters, each sharded channel on the master of its keys',
+    async () => {
+      const { c: host } = await guestOn(a, 'Хозяйка');
+      const { c: guest, authed } = await guestOn(b, 'Гость');
+      const code = await createRoom(host);
+      expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+      await host.settle(300); // the room's summary goes out with the next tick
+      const admin = new Cluster(on.url.split(','));
+      try {
+        await new Promise((r) => admin.once('ready', r));
+        const held = await Promise.all(
+          admin.nodes('master').map(async (m) => ({
+            keys: await m.keys('*'),
+            channels: (await m.pubsub('SHARDCHANNELS')) as string[],
+          })),
+        );
+        const keysOn = (key: string) => held.findIndex((h) => h.keys.includes(key));
+        const channelOn = (channel: string) => held.findIndex((h) => h.channels.includes(channel));
+        const id = (authed.user as Msg).id as string;
+        const keys = [
+          roomKey(code),
+          roomOwnerKey(code),
+          userRoomKey(id),
+          userNodeKey(id),
+          nodeKey('node-a'),
+          nodeKey('node-b'),
+          PUBLIC_ROOMS,
+        ];
+        const masters = keys.map(keysOn);
+        expect(masters).not.toContain(-1);
+        expect(new Set(masters).size).toBeGreaterThan(1);
+        expect(channelOn(roomInputChannel(code))).toBe(keysOn(roomKey(code)));
+        expect(channelOn(nodeOutputChannel('node-a'))).toBe(keysOn(nodeKey('node-a')));
+        expect(channelOn(nodeOutputChannel('node-b'))).toBe(keysOn(nodeKey('node-b')));
+      } finally {
+        admin.disconnect();
+        host.close();
+        guest.close();
+      }
+    },
+  );
+
   it('a guest who signs in again on a third node within grace lands back in the room', async () => {
-    const c3 = await node('node-c');
+    const c3 = await node(on, 'node-c');
     const { c: host } = await guestOn(a, 'Хозяин');
     const { c: guest, authed } = await guestOn(b, 'Путник');
     const code = await createRoom(host, { maxPlayers: 3 });
@@ -156,7 +228,7 @@ describe('two nodes on one Redis', () => {
 
 describe('faults', () => {
   it('a node killed with SIGKILL: its relayed players get "left" within 20 s and its rooms leave the lobby', async () => {
-    const [doomed, survivor] = await Promise.all([node('node-doomed'), node('node-survivor')]);
+    const [doomed, survivor] = await Promise.all([node(redis, 'node-doomed'), node(redis, 'node-survivor')]);
     const { c: host } = await guestOn(doomed, 'Обречённый');
     const { c: guest } = await guestOn(survivor, 'Уцелевшая');
     const { c: watcher } = await guestOn(survivor, 'Наблюдатель');
@@ -176,39 +248,8 @@ describe('faults', () => {
     watcher.close();
   }, 45_000);
 
-  it('Redis stopped and restarted mid-round: local rooms tick on, cross-node play resumes', async () => {
-    const [a, b] = await Promise.all([node('node-x'), node('node-y')]);
-    const { c: host } = await guestOn(a, 'Хозяйка');
-    const { c: guest } = await guestOn(b, 'Гость');
-    const { c: loner } = await guestOn(b, 'Одиночка');
-    const code = await createRoom(host, { countdownSec: 60 });
-    expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
-    await createRoom(loner, { maxPlayers: 2, botCount: 1, isPrivate: true });
-    loner.send({ type: 'start' });
-    host.send({ type: 'start' });
-    await Promise.all([guest.waitFor('snapshot', 0, 5000), loner.waitFor('snapshot', 0, 5000)]);
-
-    await redis.stop();
-    const during = { loner: loner.mark, guest: guest.mark };
-    await new Promise((r) => setTimeout(r, 1500));
-    const lonerSnapshots = loner.since(during.loner).filter((m) => m.type === 'snapshot');
-    expect(lonerSnapshots.length).toBeGreaterThan(15); // 20 a second on its own node
-    // A new cross-node join is refused with a clear answer while the directory is away.
-    const { c: late } = await guestOn(b, 'Опоздавший');
-    const refused = await late.request({ type: 'join_room', code }, ['error', 'room']);
-    expect(refused).toMatchObject({ type: 'error', message: 'Сервер занят, попробуйте ещё раз.' });
-
-    await redis.start();
-    const after = guest.mark;
-    await guest.waitFor('snapshot', after, 15_000);
-    host.close();
-    guest.close();
-    loner.close();
-    late.close();
-  }, 60_000);
-
   it('SIGTERM drains: no new rooms, the running match goes on, the node exits within its bound', async () => {
-    const draining = await node('node-draining', { DRAIN_SECONDS: '3' });
+    const draining = await node(redis, 'node-draining', { DRAIN_SECONDS: '3' });
     const { c: player } = await guestOn(draining, 'Последний');
     await createRoom(player, { maxPlayers: 2, botCount: 1, countdownSec: 60, isPrivate: true });
     player.send({ type: 'start' });
@@ -231,6 +272,125 @@ describe('faults', () => {
   }, 30_000);
 });
 
+describe.each(REDIS_KINDS)('Redis away, $kind', ({ start, cluster }) => {
+  let on: TestRedis;
+  beforeAll(async () => {
+    on = await start();
+  }, 30_000);
+
+  // A master restarted by hand is noticed (the link goes down and comes back); one emptied faster
+  // than anyone looks is not, and its keys must come back all the same.
+  const LOSSES = [
+    {
+      how: 'restarted empty',
+      lose: async (on: TestRedis, ports: Set<number>) => {
+        const masters = on.masters.filter((m) => ports.has(m.port));
+        await Promise.all(masters.map((m) => m.stop()));
+        await new Promise((r) => setTimeout(r, 500));
+        await Promise.all(masters.map((m) => m.start()));
+      },
+    },
+    {
+      how: 'emptied unnoticed',
+      lose: async (on: TestRedis, ports: Set<number>) => {
+        // Past the first seconds after a start, in which no node counts another's missing key.
+        await new Promise((r) => setTimeout(r, 6500));
+        const admin = new Cluster(on.url.split(','));
+        try {
+          await new Promise((r) => admin.once('ready', r));
+          const masters = admin.nodes('master').filter((m) => ports.has(Number(m.options.port)));
+          await Promise.all(masters.map((m) => m.flushall()));
+        } finally {
+          admin.disconnect();
+        }
+      },
+    },
+  ];
+
+  it.runIf(cluster).each(LOSSES)(
+    "masters $how under a running room: it is back in the lobby, the relayed guest plays on, nobody is told 'left'",
+    async ({ how, lose }) => {
+      // One long round: the room does not change by itself while the masters are away.
+      const long = { SEEK_SECONDS: '120' };
+      const [nameA, nameB] = [`node-${how.split(' ')[0]}-a`, `node-${how.split(' ')[0]}-b`];
+      const [a, b] = await Promise.all([node(on, nameA, long), node(on, nameB, long)]);
+      const { c: host } = await guestOn(a, 'Хозяйка');
+      const { c: guest } = await guestOn(b, 'Гость');
+      const code = await createRoom(host);
+      expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+      host.send({ type: 'start' });
+      await guest.waitFor('snapshot', 0, 5000);
+      // The masters holding the room (summary, input channel) and node A's own key.
+      const owners = new Set([await masterOf(on, roomKey(code)), await masterOf(on, nodeKey(nameA))]);
+      const from = guest.mark;
+      await lose(on, owners);
+
+      // The room's summary is written again, though the room itself did not change.
+      const admin = new Cluster(on.url.split(','));
+      try {
+        const deadline = Date.now() + 10_000;
+        while (!(await admin.sismember(PUBLIC_ROOMS, code)) || !(await admin.hget(roomKey(code), 'node'))) {
+          if (Date.now() > deadline) throw new Error('the room never came back into the directory');
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      } finally {
+        admin.disconnect();
+      }
+      const { c: watcher } = await guestOn(b, 'Наблюдатель');
+      await watcher.waitFor(listed(code), 0, 3000);
+      const before = (await guest.waitFor('snapshot', guest.mark, 5000)).you as Msg;
+      const holds = setInterval(() => guest.send({ type: 'hold', angle: 2.5 }), 50);
+      try {
+        await guest.waitFor(
+          (m) => m.type === 'snapshot' && ((m.you as Msg).x !== before.x || (m.you as Msg).y !== before.y),
+          guest.mark,
+          15_000, // a seeker waits out the countdown
+        );
+      } finally {
+        clearInterval(holds);
+        guest.send({ type: 'release' });
+      }
+      // The summary came back with node A's refresh, which rewrote A's key too: one more liveness
+      // check on B finds it, where a node gone for real would have cost the guest their room.
+      await guest.settle(2500);
+      expect(guest.since(from).filter((m) => m.type === 'left')).toEqual([]);
+      for (const c of [host, guest, watcher]) c.close();
+    },
+    60_000,
+  );
+
+  it('Redis stopped and restarted mid-round: local rooms tick on, cross-node play resumes', async () => {
+    const [a, b] = await Promise.all([node(on, 'node-x'), node(on, 'node-y')]);
+    const { c: host } = await guestOn(a, 'Хозяйка');
+    const { c: guest } = await guestOn(b, 'Гость');
+    const { c: loner } = await guestOn(b, 'Одиночка');
+    const code = await createRoom(host, { countdownSec: 60 });
+    expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
+    await createRoom(loner, { maxPlayers: 2, botCount: 1, isPrivate: true });
+    loner.send({ type: 'start' });
+    host.send({ type: 'start' });
+    await Promise.all([guest.waitFor('snapshot', 0, 5000), loner.waitFor('snapshot', 0, 5000)]);
+
+    await on.stop();
+    const during = { loner: loner.mark, guest: guest.mark };
+    await new Promise((r) => setTimeout(r, 1500));
+    const lonerSnapshots = loner.since(during.loner).filter((m) => m.type === 'snapshot');
+    expect(lonerSnapshots.length).toBeGreaterThan(15); // 20 a second on its own node
+    // A new cross-node join is refused with a clear answer while the directory is away.
+    const { c: late } = await guestOn(b, 'Опоздавший');
+    const refused = await late.request({ type: 'join_room', code }, ['error', 'room']);
+    expect(refused).toMatchObject({ type: 'error', message: 'Сервер занят, попробуйте ещё раз.' });
+
+    await on.start();
+    const after = guest.mark;
+    await guest.waitFor('snapshot', after, 15_000);
+    host.close();
+    guest.close();
+    loner.close();
+    late.close();
+  }, 60_000);
+});
+
 describe('two nodes on one Redis and one PostgreSQL', () => {
   let pg: PostgresCluster;
   beforeAll(async () => {
@@ -241,8 +401,8 @@ describe('two nodes on one Redis and one PostgreSQL', () => {
   it('an account registered on A signs in on B, by password and by its token', async () => {
     const db = await pg.newDatabase();
     const [a, b] = await Promise.all([
-      node('node-pa', { DATABASE_URL: db }),
-      node('node-pb', { DATABASE_URL: db }),
+      node(redis, 'node-pa', { DATABASE_URL: db }),
+      node(redis, 'node-pb', { DATABASE_URL: db }),
     ]);
     const onA = await TestClient.connect(`ws://127.0.0.1:${a.port}/ws`, {});
     const registered = await onA.request(
@@ -268,13 +428,37 @@ describe('two nodes on one Redis and one PostgreSQL', () => {
   }, 60_000);
 });
 
-describe('room codes', () => {
+describe('Redis of the other kind than the settings name', () => {
+  it.each([
+    [
+      'REDIS_CLUSTER=1 and a lone Redis',
+      testRedis,
+      (r: TestRedis) => ({ ...r.env, REDIS_CLUSTER: '1' }),
+      'murkle: REDIS_CLUSTER=1, but REDIS_URL names a Redis without Cluster support',
+    ],
+    [
+      'one node of a Cluster without REDIS_CLUSTER',
+      testRedisCluster,
+      (r: TestRedis) => ({ REDIS_URL: r.url.split(',')[0] }),
+      'murkle: REDIS_URL names a node of a Redis Cluster: set REDIS_CLUSTER=1',
+    ],
+  ])('refuses to start: %s', async (_, redisOf, envOf, message) => {
+    const r = await redisOf();
+    const started = spawnServer({ ...PHASES, ...envOf(r), NODE_ID: 'node-misfit' });
+    await expect(started).rejects.toThrow(/exited with 2/);
+    await expect(started).rejects.toThrow(message);
+  });
+});
+
+describe.each(REDIS_KINDS)('room codes on $kind', ({ start }) => {
   it('a code held by one node is never handed out by another, even when both draw it', async () => {
+    const on = await start();
     const log = createLog('silent');
     const make = (nodeId: string) =>
       new ClusterNode({
         nodeId,
-        redisUrl: redis.url,
+        redisUrl: on.url,
+        redisCluster: on.cluster,
         log,
         guests: new Guests(() => 0),
         sessions: {} as Sessions,
@@ -292,18 +476,20 @@ describe('room codes', () => {
   });
 });
 
-describe('one live socket per player across nodes', () => {
+describe.each(REDIS_KINDS)('one live socket per player across nodes on $kind', ({ start }) => {
   const OTHER_DEVICE = { type: 'error', message: 'Вы вошли с другого устройства.' };
   const SIGN_IN_FIRST = { type: 'error', message: 'Сначала войдите в игру.' };
   let pg: PostgresCluster;
+  let on: TestRedis;
   let a: ServerChild;
   let b: ServerChild;
   beforeAll(async () => {
+    on = await start();
     pg = await startPostgres();
     const db = await pg.newDatabase();
     [a, b] = await Promise.all([
-      node('node-da', { DATABASE_URL: db }),
-      node('node-db', { DATABASE_URL: db }),
+      node(on, 'node-da', { DATABASE_URL: db }),
+      node(on, 'node-db', { DATABASE_URL: db }),
     ]);
   }, 60_000);
   afterAll(() => pg?.remove());
@@ -380,14 +566,14 @@ describe('one live socket per player across nodes', () => {
     expect((await onA.request(account, ['authed', 'error'])).type).toBe('authed');
     await onA.settle(300); // the claim is in Redis before it goes
 
-    await redis.stop();
+    await on.stop();
     const onB = await TestClient.connect(`ws://127.0.0.1:${b.port}/ws`, {});
     try {
       expect((await onB.request({ ...account, mode: 'login' }, ['authed', 'error'])).type).toBe('authed');
       await onA.settle(300);
       expect(onA.since(0)).not.toContainEqual(OTHER_DEVICE); // nobody can tell A yet
     } finally {
-      await redis.start();
+      await on.start();
     }
     expect(await onA.waitFor('error', 0, 10_000)).toEqual(OTHER_DEVICE);
     expect((await onB.request({ type: 'leave_room' }, ['left', 'error'])).type).toBe('left');

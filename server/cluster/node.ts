@@ -95,6 +95,8 @@ export interface ClusterDeps {
   guests: Guests;
   nodeId: string;
   redisUrl: string;
+  /** `redisUrl` names seed nodes of a Redis Cluster. */
+  redisCluster?: boolean;
   log: Log;
   sessions: Sessions;
   rooms: RoomCommands;
@@ -126,6 +128,8 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   private rebuildTimer: NodeJS.Timeout | null = null;
   private changePending = false;
   private upSince = 0;
+  /** Other nodes whose key a Cluster check found missing, and since when. */
+  private readonly missingSince = new Map<string, number>();
   draining = false;
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly guests: Guests;
@@ -136,13 +140,17 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     this.log = d.log;
     this.sessions = d.sessions;
     this.rooms = d.rooms;
-    this.redis = new RedisLink(d.redisUrl, d.log, () => this.onRedisReady());
+    this.redis = new RedisLink(d.redisUrl, d.log, () => this.onRedisReady(), d.redisCluster);
   }
 
   async start(): Promise<void> {
     void this.redis.subscribe(nodeRelayChannel(this.nodeId), (data) => this.onRelay(data));
     void this.redis.subscribe(ROOMS_CHANGED, () => this.listingsChanged());
-    if (!(await this.redis.whenReady(15_000))) this.log.warn('redis not reachable at start', {});
+    if (!(await this.redis.whenReady(15_000))) {
+      // Redis of the wrong kind is a setting to fix, not an outage to ride out.
+      if (this.redis.misfit) throw this.redis.misfit;
+      this.log.warn('redis not reachable at start', {});
+    }
     this.timers.push(setInterval(() => void this.refresh(), REFRESH_MS));
     this.timers.push(setInterval(() => void this.checkLiveness(), LIVENESS_CHECK_MS));
   }
@@ -207,7 +215,8 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     for (const [userId, c] of this.claims) {
       if (this.sessions.epochOf(userId) !== c.epoch) this.claims.delete(userId);
       else if (!c.written) this.writeClaim(userId, c);
-      else if (now - c.at >= CLAIM_RENEW_MS || now - this.upSince < REFRESH_MS) this.renewClaim(userId, c);
+      else if (now - c.at >= CLAIM_RENEW_MS || now - this.upSince < REFRESH_MS || this.redis.cluster)
+        this.renewClaim(userId, c);
     }
   }
 
@@ -278,8 +287,8 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
       this.ownRooms.delete(room.code);
       this.changedRooms.delete(room);
       if (this.redis.up) {
-        this.redis.cmd
-          .multi()
+        this.redis
+          .batch()
           .del(roomOwnerKey(room.code), roomKey(room.code))
           .srem(PUBLIC_ROOMS, room.code)
           .exec()
@@ -295,7 +304,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   /** Summaries of changed rooms into the directory, then the change signal. */
   private writeChangedRooms(): void {
     if (this.changedRooms.size > 0 && this.redis.up) {
-      const m = this.redis.cmd.multi();
+      const m = this.redis.batch();
       for (const room of this.changedRooms) {
         m.hset(roomKey(room.code), summaryOf(room, this.nodeId));
         m.expire(roomKey(room.code), DIRECTORY_TTL_S);
@@ -313,10 +322,15 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     }
   }
 
-  /** Every 5 s while the node lives: its own keys' lifetimes. */
+  /**
+   * Every 5 s while the node lives: its own keys' lifetimes. On a Cluster one master may restart
+   * empty while the others answer, and the link never goes down to say so: there the node writes
+   * its whole part (room summaries, the public list, its sign-ins) every time, as after an outage.
+   */
   private async refresh(): Promise<void> {
     if (!this.redis.up) return;
-    const m = this.redis.cmd.multi();
+    if (this.redis.cluster) for (const room of this.ownRooms.values()) this.changedRooms.add(room);
+    const m = this.redis.batch();
     m.set(nodeKey(this.nodeId), String(Date.now()), 'EX', DIRECTORY_TTL_S);
     for (const code of this.ownRooms.keys()) {
       m.set(roomOwnerKey(code), this.nodeId, 'EX', DIRECTORY_TTL_S);
@@ -357,7 +371,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     this.listingsBuiltAt = now;
     try {
       const codes = await this.redis.cmd.smembers(PUBLIC_ROOMS);
-      const m = this.redis.cmd.multi();
+      const m = this.redis.batch();
       for (const code of codes) m.hgetall(roomKey(code));
       const replies = (await m.exec()) ?? [];
       const list: RoomListing[] = [];
@@ -517,7 +531,17 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
       } catch {
         return;
       }
-      if (alive) continue;
+      if (alive) {
+        this.missingSince.delete(node);
+        continue;
+      }
+      // A key lost with a restarted master of a Cluster is back with its node's next refresh.
+      if (this.redis.cluster) {
+        const since = this.missingSince.get(node) ?? Date.now();
+        this.missingSince.set(node, since);
+        if (Date.now() - since < REFRESH_MS + 1000) continue;
+      }
+      this.missingSince.delete(node);
       this.log.warn('node gone', { node });
       for (const [userId, r] of [...this.relayed]) {
         if (r.node !== node) continue;
@@ -534,7 +558,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     for (const t of this.timers) clearInterval(t);
     if (this.rebuildTimer) clearTimeout(this.rebuildTimer);
     if (this.redis.up) {
-      const m = this.redis.cmd.multi().del(nodeKey(this.nodeId));
+      const m = this.redis.batch().del(nodeKey(this.nodeId));
       for (const code of this.ownRooms.keys())
         m.del(roomOwnerKey(code), roomKey(code)).srem(PUBLIC_ROOMS, code);
       await m.exec().catch(() => {});

@@ -1,28 +1,21 @@
 // Guessers spreading their attempts over two real nodes meet the limits of one: passwords and
-// room codes, counted in one real Redis.
+// room codes, counted in one real Redis, and in a Redis Cluster, where each window is a key of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Msg, TestClient } from '../../testing/server/harness';
 import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
 import { type ServerChild, spawnServer } from '../../testing/server/process';
-import { testRedis } from '../../testing/server/redis';
+import { REDIS_KINDS } from '../../testing/server/redis';
 import { T } from '../texts';
 
 let pg: PostgresCluster;
-let a: ServerChild;
-let b: ServerChild;
+const servers: ServerChild[] = [];
 
 beforeAll(async () => {
-  const redis = await testRedis();
   pg = await startPostgres();
-  const env = { REDIS_URL: redis.url, DATABASE_URL: await pg.newDatabase(), TRUST_PROXY: '127.0.0.1' };
-  [a, b] = await Promise.all([
-    spawnServer({ ...env, NODE_ID: 'limits-a' }),
-    spawnServer({ ...env, NODE_ID: 'limits-b' }),
-  ]);
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all([a?.stop(), b?.stop()]);
+  await Promise.all(servers.map((s) => s.stop()));
   await pg?.remove();
 });
 
@@ -39,7 +32,19 @@ afterAll(() => {
 const auth = (c: TestClient, msg: Msg) =>
   c.request({ type: 'auth', token: null, ...msg }, ['authed', 'error']);
 
-describe('limits shared by two nodes', () => {
+describe.each(REDIS_KINDS)('limits shared by two nodes on $kind', ({ start }) => {
+  let a: ServerChild;
+  let b: ServerChild;
+  beforeAll(async () => {
+    const redis = await start();
+    const env = { ...redis.env, DATABASE_URL: await pg.newDatabase(), TRUST_PROXY: '127.0.0.1' };
+    [a, b] = await Promise.all([
+      spawnServer({ ...env, NODE_ID: 'limits-a' }),
+      spawnServer({ ...env, NODE_ID: 'limits-b' }),
+    ]);
+    servers.push(a, b);
+  }, 60_000);
+
   it('stops parallel wrong passwords from one address over both nodes at the count of one node, and not the owner', async () => {
     const owner = { name: 'Жертва', password: 'верный пароль' };
     expect(await auth(await on(a, '203.0.113.1'), { mode: 'register', ...owner })).toMatchObject({

@@ -9,7 +9,7 @@ import { type Config, DEFAULT_CONFIG, LOOPBACK_PROXIES } from '../../server/conf
 import type { CreateMatch, MatchApi, MatchConfig, Participant, TickOutput } from '../../server/game/contract';
 import { sfc32 } from '../../server/game/rng';
 import { createLog } from '../../server/log';
-import { type RunningServer, startServer } from '../../server/server';
+import { type RunningServer, type ServerOptions, startServer } from '../../server/server';
 
 export type Msg = Record<string, unknown>;
 
@@ -36,6 +36,8 @@ export async function startTestServer(
   createMatch: CreateMatch = fakeMatch(),
   dir = mkdtempSync(join(tmpdir(), 'murkle-test-')),
   logSink?: string[],
+  /** What the entry point passes besides the match: a short database retry, a setup-error callback. */
+  extra: Pick<ServerOptions, 'databaseRetry' | 'onSetupError'> = {},
 ): Promise<TestServer> {
   const config: Config = {
     ...DEFAULT_CONFIG,
@@ -53,6 +55,7 @@ export async function startTestServer(
     clock,
     log: createLog(config.logLevel, (line) => logSink?.push(line)),
     newRng: () => sfc32(seed++),
+    ...extra,
   });
   const clients: TestClient[] = [];
   const server: TestServer = {
@@ -71,7 +74,7 @@ export async function startTestServer(
     async restart() {
       for (const c of clients) c.ws.terminate();
       await running.close();
-      return startTestServer(overrides, createMatch, dir, logSink);
+      return startTestServer(overrides, createMatch, dir, logSink, extra);
     },
     async stop() {
       for (const c of clients) c.ws.terminate();

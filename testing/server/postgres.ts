@@ -3,7 +3,15 @@
 // Debian package's binaries; when they are missing this fails loudly instead of skipping, so a
 // machine without PostgreSQL cannot pass the tests that need it.
 import { execFile, execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -18,6 +26,8 @@ export interface PostgresCluster {
   url: string;
   /** A fresh, empty database, so each test server starts with no accounts. */
   newDatabase(): Promise<string>;
+  /** A new role that must give `password` over TCP; every other role stays trusted. */
+  passwordRole(role: string, password: string): Promise<void>;
   /** Stops the server, keeping its data: the database is "unreachable" until `start`. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -76,18 +86,41 @@ export async function startPostgres(): Promise<PostgresCluster> {
   process.once('exit', leftBehind);
   const url = (db: string) => `postgres://${user}@127.0.0.1:${port}/${db}`;
   let databases = 0;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: url('postgres') });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
   return {
     url: url('postgres'),
     async newDatabase() {
       const name = `murkle_${++databases}`;
-      const admin = new pg.Client({ connectionString: url('postgres') });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.end();
-      }
+      await admin(`CREATE DATABASE ${name}`);
       return url(name);
+    },
+    async passwordRole(role, password) {
+      await admin(`CREATE ROLE ${role} LOGIN PASSWORD '${password}'`);
+      // Read before the trusting lines, so it wins for this role.
+      const hba = join(data, 'pg_hba.conf');
+      writeFileSync(hba, `host all ${role} 127.0.0.1/32 scram-sha-256\n${readFileSync(hba, 'utf8')}`);
+      await admin('SELECT pg_reload_conf()');
+      // The reload is a signal: wait until a connection without the password is turned away.
+      for (let i = 0; ; i++) {
+        const c = new pg.Client({ connectionString: `postgres://${role}@127.0.0.1:${port}/postgres` });
+        c.on('error', () => {});
+        const refused = await c.connect().then(
+          () => false,
+          () => true,
+        );
+        await c.end().catch(() => {});
+        if (refused) return;
+        if (i === 50) throw new Error('pg_hba.conf was not reloaded');
+        await new Promise((r) => setTimeout(r, 100));
+      }
     },
     stop,
     start,

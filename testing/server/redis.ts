@@ -1,24 +1,33 @@
-// A real redis-server on a free loopback port for the multi-node tests, started once per test
-// process and shared by its tests; no persistence, a temporary folder, gone with the process.
-// When redis-server is missing the tests fail with the reason: CI installs it, and a silent skip
-// would hide the whole scale-out from the run.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+// Real redis-servers on free loopback ports for the multi-node tests: one lone server, or a Redis
+// Cluster of three masters, each started once per test process and shared by its tests; no
+// persistence, temporary folders, gone with the process. When redis-server is missing the tests
+// fail with the reason: CI installs it, and a silent skip would hide the whole scale-out from the run.
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { freePort } from '../free_port';
 
 export interface TestRedis {
+  /** One address, or the seed addresses of a Cluster, comma-separated, as REDIS_URL takes them. */
   url: string;
-  port: number;
-  /** Stops the server (as an outage would); `start` brings it back on the same port, empty. */
+  cluster: boolean;
+  /** What a node's environment needs to reach it. */
+  env: Record<string, string>;
+  /** Stops the server(s) (as an outage would); `start` brings them back on the same ports, empty. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Of a Cluster: each master on its own, to stop and start again empty while the others serve. */
+  masters: { port: number; stop(): Promise<void>; start(): Promise<void> }[];
 }
+
+const run = promisify(execFile);
+const CLUSTER_MASTERS = 3;
 
 function requireRedisServer(): void {
   try {
-    execFileSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+    execFileSync('sh', ['-c', 'command -v redis-server && command -v redis-cli'], { encoding: 'utf8' });
   } catch {
     throw new Error(
       'redis-server is not installed (Debian: apt-get install redis-server); the multi-node tests need it',
@@ -26,17 +35,22 @@ function requireRedisServer(): void {
   }
 }
 
-let shared: Promise<TestRedis> | null = null;
+let lone: Promise<TestRedis> | null = null;
+let cluster: Promise<TestRedis> | null = null;
 
 export function testRedis(): Promise<TestRedis> {
-  shared ??= startRedis();
-  return shared;
+  lone ??= startLone();
+  return lone;
 }
 
-async function startRedis(): Promise<TestRedis> {
-  requireRedisServer();
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'murkle-redis-'));
+/** Three masters holding a third of the slots each, no replicas. */
+export function testRedisCluster(): Promise<TestRedis> {
+  cluster ??= startCluster();
+  return cluster;
+}
+
+/** One redis-server process that can be stopped and started again with the same arguments. */
+function redisProcess(port: number, dir: string, extra: string[]) {
   let child: ChildProcess | null = null;
   const start = async () => {
     // A shell keeps watch: when the test process goes (a worker killed without its exit hooks),
@@ -44,25 +58,10 @@ async function startRedis(): Promise<TestRedis> {
     const watch =
       'redis-server "$@" & r=$!; trap \'kill -9 $r 2>/dev/null; exit 0\' TERM INT; ' +
       'while kill -0 "$PPID" 2>/dev/null && kill -0 $r 2>/dev/null; do sleep 1; done; kill -9 $r 2>/dev/null';
-    const proc = spawn(
-      'sh',
-      [
-        '-c',
-        watch,
-        'redis-server',
-        '--port',
-        String(port),
-        '--bind',
-        '127.0.0.1',
-        '--save',
-        '',
-        '--appendonly',
-        'no',
-        '--dir',
-        dir,
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
+    const proc = spawn('sh', ['-c', watch, 'redis-server', ...args, '--dir', dir, ...extra], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child = proc;
     await new Promise<void>((ready, fail) => {
       let out = '';
@@ -88,10 +87,103 @@ async function startRedis(): Promise<TestRedis> {
     proc.kill('SIGTERM'); // the watch kills redis-server at once
     await exited;
   };
-  await start();
+  const kill = () => child?.kill('SIGTERM');
+  return { start, stop, kill };
+}
+
+async function startLone(): Promise<TestRedis> {
+  requireRedisServer();
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'murkle-redis-'));
+  const server = redisProcess(port, dir, []);
+  await server.start();
   process.once('exit', () => {
-    child?.kill('SIGTERM');
+    server.kill();
     rmSync(dir, { recursive: true, force: true });
   });
-  return { url: `redis://127.0.0.1:${port}`, port, stop, start };
+  const url = `redis://127.0.0.1:${port}`;
+  return {
+    url,
+    cluster: false,
+    env: { REDIS_URL: url },
+    stop: server.stop,
+    start: server.start,
+    masters: [],
+  };
 }
+
+async function startCluster(): Promise<TestRedis> {
+  requireRedisServer();
+  const dir = mkdtempSync(join(tmpdir(), 'murkle-redis-cluster-'));
+  const ports: number[] = [];
+  // Each master's bus port is its own free port too, not port + 10000, which may be taken.
+  const busPorts: number[] = [];
+  while (ports.length < CLUSTER_MASTERS) {
+    const [p, bus] = [await freePort(), await freePort()];
+    if (p === bus || ports.includes(p) || busPorts.includes(bus)) continue;
+    ports.push(p);
+    busPorts.push(bus);
+  }
+  const servers = ports.map((port, i) =>
+    // The node's cluster file lives on across a stop, so a start brings back the same Cluster, empty.
+    redisProcess(port, dir, [
+      '--cluster-enabled',
+      'yes',
+      '--cluster-config-file',
+      `nodes-${port}.conf`,
+      '--cluster-port',
+      String(busPorts[i]),
+      '--cluster-node-timeout',
+      '2000',
+    ]),
+  );
+  process.once('exit', () => {
+    for (const s of servers) s.kill();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await Promise.all(servers.map((s) => s.start()));
+  const addresses = ports.map((p) => `127.0.0.1:${p}`);
+  await run('redis-cli', ['--cluster', 'create', ...addresses, '--cluster-replicas', '0', '--cluster-yes']);
+  await clusterOk(ports);
+  const start = async () => {
+    await Promise.all(servers.map((s) => s.start()));
+    await clusterOk(ports);
+  };
+  const stop = async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+  };
+  const masters = servers.map((s, i) => ({
+    port: ports[i],
+    stop: s.stop,
+    async start() {
+      await s.start();
+      await clusterOk(ports);
+    },
+  }));
+  const url = ports.map((p) => `redis://127.0.0.1:${p}`).join(',');
+  return { url, cluster: true, env: { REDIS_URL: url, REDIS_CLUSTER: '1' }, stop, start, masters };
+}
+
+/** Until every master says cluster_state:ok (all slots served, the nodes agree), at most 20 s. */
+async function clusterOk(ports: number[]): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const states = await Promise.all(
+      ports.map((p) =>
+        run('redis-cli', ['-p', String(p), 'cluster', 'info']).then(
+          (r) => r.stdout,
+          () => '',
+        ),
+      ),
+    );
+    if (states.every((s) => s.includes('cluster_state:ok'))) return;
+    if (Date.now() > deadline) throw new Error(`the Redis Cluster is not ok:\n${states.join('\n')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The kinds of Redis the multi-node tests run on, for `describe.each`. */
+export const REDIS_KINDS = [
+  { kind: 'one Redis', cluster: false, start: testRedis },
+  { kind: 'a Redis Cluster of three masters', cluster: true, start: testRedisCluster },
+] as const;
