@@ -4,6 +4,7 @@
 //   npm run loadtest -- --rooms 200 --clients-per-room 8 --duration 60 --seed 1
 //   npm run loadtest -- --rooms 200 --clients-per-room 1 --bots 7      (simulation cost alone)
 //   npm run loadtest -- --nodes 4 --bisect --rooms 160 --duration 20   (the most players N nodes carry)
+//   npm run loadtest -- --nodes 4 --rooms 90 --all-local               (the same without the relay)
 // Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
 // redis-server; a room's creator plays on the node of the room, the other seven round-robin over
 // the nodes, so most players are relayed.
@@ -11,6 +12,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { freePort } from '../testing/free_port';
@@ -31,6 +33,7 @@ const { values } = parseArgs({
     nodes: { type: 'string', default: '0' },
     bisect: { type: 'boolean', default: false },
     deflate: { type: 'boolean', default: false },
+    'all-local': { type: 'boolean', default: false },
     'cpu-prof': { type: 'string' }, // a folder: the servers write V8 CPU profiles there
   },
 });
@@ -50,6 +53,19 @@ if (!['127.0.0.1', 'localhost', '::1'].includes(values.host!)) {
 function cpuTicks(pid: number): { user: number; system: number } {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return { user: Number(fields[11]), system: Number(fields[12]) };
+}
+
+/**
+ * Per core, the clock ticks the hypervisor gave to others while this machine wanted to run ("steal"):
+ * in a virtual machine, a node that loses its core for 20 ms misses a tick however idle it is.
+ */
+function stealTicks(): number[] {
+  const out: number[] = [];
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const m = /^cpu(\d+) /.exec(line);
+    if (m) out[Number(m[1])] = Number(line.split(' ')[8]);
+  }
+  return out;
 }
 
 interface ServerMetrics {
@@ -84,8 +100,6 @@ function inputRates(
   rates.total = Number((total / Math.max(1, players) / seconds).toFixed(2));
   return rates;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Read once: after the generator pins itself, availableParallelism() only counts its own cores.
 const CORES = availableParallelism();
@@ -168,6 +182,7 @@ async function trial(rooms: number) {
     process.exit(1);
   }, TRIAL_LIMIT_MS);
   let redisUrl: string | null = null;
+  let redis: ChildProcess | null = null;
   if (nodeCount > 0) {
     const port = await freePort();
     const args = [
@@ -180,7 +195,9 @@ async function trial(rooms: number) {
       '127.0.0.1',
     ];
     args.push('--save', '', '--appendonly', 'no', '--dir', dir);
-    children.push(await startChild('taskset', args, process.env, 'Ready to accept connections'));
+    // taskset execs redis-server, so the child's pid is Redis's own: its CPU shows whether it is the limit.
+    redis = await startChild('taskset', args, process.env, 'Ready to accept connections');
+    children.push(redis);
     redisUrl = `redis://127.0.0.1:${port}`;
   }
   const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
@@ -216,6 +233,7 @@ async function trial(rooms: number) {
     const mine = Array.from({ length: rooms }, (_, i) => i).filter((i) => i % workerCount === w);
     const plan: WorkerPlan = {
       urls: servers.map((s) => `ws://127.0.0.1:${s.port}/ws`),
+      allLocal: values['all-local']!,
       rooms: mine,
       clientsPerRoom,
       bots,
@@ -252,6 +270,8 @@ async function trial(rooms: number) {
 
   await Promise.all(servers.map((s) => metrics(s.port, true)));
   const cpu0 = servers.map((s) => cpuTicks(s.child.pid!));
+  const redisCpu0 = redis ? cpuTicks(redis.pid!) : null;
+  const steal0 = stealTicks();
   const t0 = Date.now();
   const before = state;
   // Sampled at the middle too, so the input rate of each half shows whether it drifts.
@@ -261,6 +281,8 @@ async function trial(rooms: number) {
   for (const s of servers) if (s.child.exitCode !== null) throw new Error('a server exited during the run');
   const ms = await Promise.all(servers.map((s) => metrics(s.port)));
   const cpu1 = servers.map((s) => cpuTicks(s.child.pid!));
+  const redisCpu1 = redis ? cpuTicks(redis.pid!) : null;
+  const steal1 = stealTicks();
   const wallS = (Date.now() - t0) / 1000;
   const after = sum(await ask('stop'));
   clearTimeout(watchdog);
@@ -270,9 +292,9 @@ async function trial(rooms: number) {
 
   const slots = ms.flatMap((m) => m.tickSlots);
   const late = slots.reduce((n, s) => n + s.late, 0);
-  const cpuPercent = cpu1.map(
-    (c, i) => ((c.user - cpu0[i].user + c.system - cpu0[i].system) / 100 / wallS) * 100,
-  );
+  const percentOfCore = (a: { user: number; system: number }, b: { user: number; system: number }) =>
+    ((b.user - a.user + b.system - a.system) / 100 / wallS) * 100;
+  const cpuPercent = cpu1.map((c, i) => percentOfCore(cpu0[i], c));
   const loopP99 = Math.max(...ms.map((m) => m.eventLoopDelayMs.p99));
   const players = state.playing;
   const perHourMb = (bytes: number) => Number((((bytes / players / wallS) * 3600) / 1e6).toFixed(1));
@@ -280,12 +302,18 @@ async function trial(rooms: number) {
     rooms,
     playersPlaying: players,
     nodes: Math.max(1, nodeCount),
+    allLocal: values['all-local'],
     deflate: values.deflate,
     rampS: Number(rampS.toFixed(1)),
     lateTicks: late,
     maxTickLateMs: Number(Math.max(...slots.map((s) => s.maxLateMs)).toFixed(1)),
     eventLoopDelayP99Ms: Number(loopP99.toFixed(2)),
     cpuPercentPerNode: cpuPercent.map((c) => Number(c.toFixed(1))),
+    // Nodes run on cores 0..N-1.
+    stealPercentPerNodeCore: servers.map((_, i) =>
+      Number((((steal1[i] ?? 0) - (steal0[i] ?? 0)) / wallS).toFixed(1)),
+    ),
+    redisCpuPercent: redisCpu0 && redisCpu1 ? Number(percentOfCore(redisCpu0, redisCpu1).toFixed(1)) : null,
     rssMbPerNode: ms.map((m) => Number((m.rssBytes / 2 ** 20).toFixed(1))),
     snapshotsPerSec: Math.round((after.snapshots - before.snapshots) / wallS),
     mbPerHourPerPlayer: {
@@ -317,6 +345,7 @@ function command(): string {
   if (nodeCount > 0) flags.push(`--nodes ${nodeCount}`);
   if (values.bisect) flags.push('--bisect');
   if (values.deflate) flags.push('--deflate');
+  if (values['all-local']) flags.push('--all-local');
   return `npm run loadtest -- ${flags.join(' ')}`;
 }
 
@@ -337,7 +366,9 @@ async function main(): Promise<number> {
     const ok = misses.length === 0;
     console.log(
       `${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
-        ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %`,
+        ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
+        (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
+        `, steal ${result.stealPercentPerNodeCore.join('/')} %`,
     );
     if (ok) {
       lo = rooms;

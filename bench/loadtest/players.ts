@@ -7,6 +7,8 @@ import WebSocket from 'ws';
 export interface WorkerPlan {
   /** One address per node: a room's creator connects to the node of its room, the others round-robin. */
   urls: string[];
+  /** Everyone on the node of their room instead: the same rooms and nodes with nothing relayed. */
+  allLocal: boolean;
   rooms: number[]; // global room indexes handled by this worker
   clientsPerRoom: number;
   bots: number;
@@ -171,7 +173,7 @@ async function runRoom(room: number, startIndex: number, pace: () => Promise<voi
   const others: WebSocket[] = [];
   for (let i = 1; i < plan.clientsPerRoom; i++) {
     await pace();
-    const ws = await connect(startIndex + i, plan.urls[(room + i) % nodes]);
+    const ws = await connect(startIndex + i, plan.urls[(room + (plan.allLocal ? 0 : i)) % nodes]);
     ws.send(
       JSON.stringify({ type: 'auth', mode: 'guest', name: `Игрок ${room}-${i}`, password: '', token: null }),
     );

@@ -1,6 +1,7 @@
-// The relay's batch of frames for one receiving node: per entry its kind, the player's id and the
-// frame's bytes, length-prefixed, so the receiving node hands each frame to its socket as a slice
-// of the batch and never decodes, let alone parses, a snapshot.
+// The relay's batch for one receiving node: per entry its kind, the player's id and a payload,
+// length-prefixed, so the receiving node hands each frame to its socket as a slice of the batch and
+// never decodes, let alone parses, a snapshot. Entries are written straight into the batch as they
+// come: a frame is encoded once, and no string waits on the heap for the batch to leave.
 
 export const Entry = {
   Frame: 1, // must arrive
@@ -8,31 +9,87 @@ export const Entry = {
   Left: 3, // the player is out of the room
   Seated: 4, // the player sits in the room whose code is the payload
   Superseded: 5, // the player signed in on the sending node; the payload is the sign-in it replaces
+  Input: 6, // a message of the player for a room of the receiving node: the room's code, then the message
 } as const;
 export type Entry = (typeof Entry)[keyof typeof Entry];
 
-export interface OutEntry {
-  kind: Entry;
-  userId: string;
-  text: string;
-}
+const MIN_CAPACITY = 4096;
+// A UTF-16 code unit takes at most three bytes in UTF-8, so this much room always holds a string.
+const utf8Bound = (s: string) => s.length * 3;
 
 /** Header: the sending node's id; then the entries. */
-export function encodeBatch(from: string, entries: readonly OutEntry[]): Buffer {
-  let size = 1 + Buffer.byteLength(from);
-  for (const e of entries) size += 1 + 1 + Buffer.byteLength(e.userId) + 4 + Buffer.byteLength(e.text);
-  const buf = Buffer.allocUnsafe(size);
-  let at = buf.writeUInt8(Buffer.byteLength(from), 0);
-  at += buf.write(from, at);
-  for (const e of entries) {
-    at = buf.writeUInt8(e.kind, at);
-    at = buf.writeUInt8(Buffer.byteLength(e.userId), at);
-    at += buf.write(e.userId, at);
-    const n = Buffer.byteLength(e.text);
-    at = buf.writeUInt32BE(n, at);
-    at += buf.write(e.text, at);
+export class BatchWriter {
+  private buf: Buffer | null = null;
+  private at = 0;
+  private capacity = MIN_CAPACITY;
+
+  constructor(private readonly from: string) {}
+
+  get empty(): boolean {
+    return this.buf === null;
   }
-  return buf;
+
+  add(kind: Entry, userId: string, text: string): void {
+    const buf = this.room(userId, utf8Bound(text));
+    const lenAt = this.head(buf, kind, userId);
+    const n = buf.write(text, lenAt + 4);
+    buf.writeUInt32BE(n, lenAt);
+    this.at = lenAt + 4 + n;
+  }
+
+  /** A message for the room `code` (at most 255 bytes); `text` is the message in JSON. */
+  addInput(userId: string, code: string, text: string): void {
+    const buf = this.room(userId, 1 + utf8Bound(code) + utf8Bound(text));
+    const lenAt = this.head(buf, Entry.Input, userId);
+    let at = lenAt + 4;
+    const codeLen = buf.write(code, at + 1);
+    buf.writeUInt8(codeLen, at);
+    at += 1 + codeLen;
+    at += buf.write(text, at);
+    buf.writeUInt32BE(at - lenAt - 4, lenAt);
+    this.at = at;
+  }
+
+  /**
+   * The batch so far, or null when nothing was added; the writer starts a new one. The buffer is
+   * never written again: the Redis client may still be holding it.
+   */
+  take(): Buffer | null {
+    if (this.buf === null) return null;
+    const out = this.buf.subarray(0, this.at);
+    // The next batch starts about as big as this one was, so it seldom has to grow.
+    this.capacity = Math.max(MIN_CAPACITY, this.at + (this.at >> 2));
+    this.buf = null;
+    this.at = 0;
+    return out;
+  }
+
+  /** The buffer, grown so that an entry with `payloadBound` bytes of payload fits. */
+  private room(userId: string, payloadBound: number): Buffer {
+    const need = this.at + 2 + utf8Bound(userId) + 4 + payloadBound;
+    if (this.buf === null) {
+      const from = Buffer.from(this.from);
+      this.buf = Buffer.allocUnsafe(Math.max(this.capacity, 1 + from.length + need));
+      this.buf.writeUInt8(from.length, 0);
+      from.copy(this.buf, 1);
+      this.at = 1 + from.length;
+      return this.room(userId, payloadBound);
+    }
+    if (need > this.buf.length) {
+      const grown = Buffer.allocUnsafe(Math.max(need, this.buf.length * 2));
+      this.buf.copy(grown, 0, 0, this.at);
+      this.buf = grown;
+    }
+    return this.buf;
+  }
+
+  /** Kind and id; answers where the payload's length goes. */
+  private head(buf: Buffer, kind: Entry, userId: string): number {
+    buf.writeUInt8(kind, this.at);
+    const idLen = buf.write(userId, this.at + 2);
+    buf.writeUInt8(idLen, this.at + 1);
+    return this.at + 2 + idLen;
+  }
 }
 
 /** Calls `each` with the sender and every entry; the payload is a view into `buf`. Throws on a truncated batch. */
@@ -55,4 +112,14 @@ export function readBatch(
     each(from, kind, userId, buf.subarray(at, at + n));
     at += n;
   }
+}
+
+/** An input entry's payload: the room's code and the message's JSON. Throws when it is cut short. */
+export function readInput(payload: Buffer): { code: string; text: string } {
+  const codeLen = payload.readUInt8(0);
+  if (1 + codeLen > payload.length) throw new RangeError('truncated relay input');
+  return {
+    code: payload.toString('utf8', 1, 1 + codeLen),
+    text: payload.toString('utf8', 1 + codeLen),
+  };
 }

@@ -13,9 +13,8 @@ import type { RoomCommands } from '../room_commands';
 import type { Sessions } from '../sessions';
 import {
   nodeKey,
-  nodeOutputChannel,
+  nodeRelayChannel,
   PUBLIC_ROOMS,
-  roomInputChannel,
   roomKey,
   roomOwnerKey,
   userNodeKey,
@@ -188,9 +187,8 @@ describe.each(REDIS_KINDS)('two nodes on $kind', ({ start, cluster }) => {
         const masters = keys.map(keysOn);
         expect(masters).not.toContain(-1);
         expect(new Set(masters).size).toBeGreaterThan(1);
-        expect(channelOn(roomInputChannel(code))).toBe(keysOn(roomKey(code)));
-        expect(channelOn(nodeOutputChannel('node-a'))).toBe(keysOn(nodeKey('node-a')));
-        expect(channelOn(nodeOutputChannel('node-b'))).toBe(keysOn(nodeKey('node-b')));
+        expect(channelOn(nodeRelayChannel('node-a'))).toBe(keysOn(nodeKey('node-a')));
+        expect(channelOn(nodeRelayChannel('node-b'))).toBe(keysOn(nodeKey('node-b')));
       } finally {
         admin.disconnect();
         host.close();

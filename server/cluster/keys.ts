@@ -1,6 +1,6 @@
-// Every Redis key and channel of the directory and the relay. A room's keys and its input channel
-// share the hash tag {CODE}, a node's keys and its output channel the tag {NODE}, so a Redis Cluster
-// keeps each group in one slot and a sharded channel on the shard that holds its keys.
+// Every Redis key and channel of the directory and the relay. A room's keys share the hash tag
+// {CODE}, a node's keys and its relay channel the tag {NODE}, so a Redis Cluster keeps each group in
+// one slot and a sharded channel on the shard that holds its keys.
 
 export const DIRECTORY_TTL_S = 15; // a node that stops refreshing vanishes from the directory after this
 export const REFRESH_MS = 5000;
@@ -10,9 +10,9 @@ export const CLAIM_TTL_S = 86_400; // renewed by the holding node while the sock
 
 export const roomOwnerKey = (code: string) => `room:{${code}}:owner`;
 export const roomKey = (code: string) => `room:{${code}}`;
-export const roomInputChannel = (code: string) => `room:{${code}}:in`;
 export const nodeKey = (node: string) => `node:{${node}}`;
-export const nodeOutputChannel = (node: string) => `node:{${node}}:out`;
+/** Everything other nodes send this node: frames for its players, messages for its rooms. */
+export const nodeRelayChannel = (node: string) => `node:{${node}}:relay`;
 export const userRoomKey = (userId: string) => `user:{${userId}}:room`;
 /** The node and sign-in holding the user's one live socket. */
 export const userNodeKey = (userId: string) => `user:{${userId}}:node`;

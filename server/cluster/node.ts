@@ -1,7 +1,8 @@
 // This node's part in a cluster of nodes sharing one Redis: its rooms in the shared directory and
 // lobby, and the relay. A player always talks to the node their socket is on; when their room lives
-// on another node, their messages go to that room's input channel, and the room's frames come back
-// in one batch per tick on this node's output channel, ready to be written to the socket.
+// on another node, their messages go to that node's relay channel in one batch per slot with every
+// other message for that node's rooms, and the room's frames come back in one batch per tick on
+// this node's relay channel, ready to be written to the socket.
 import type { Identity } from '../accounts/auth';
 import type { Guests } from '../accounts/guests';
 import { tokenDigest } from '../accounts/tokens';
@@ -12,18 +13,17 @@ import type { Cluster, RoomCommands } from '../room_commands';
 import type { Room } from '../rooms/room';
 import type { Caller, PlayerLink, Sessions, SharedGuests, SharedPresence } from '../sessions';
 import { T } from '../texts';
-import { Entry, encodeBatch, type OutEntry, readBatch } from './batch';
+import { BatchWriter, Entry, readBatch, readInput } from './batch';
 import {
   CLAIM_TTL_S,
   DIRECTORY_TTL_S,
   GUEST_TTL_S,
   guestKey,
   nodeKey,
-  nodeOutputChannel,
+  nodeRelayChannel,
   PUBLIC_ROOMS,
   REFRESH_MS,
   ROOMS_CHANGED,
-  roomInputChannel,
   roomKey,
   roomOwnerKey,
   SEAT_TTL_S,
@@ -36,6 +36,7 @@ const LOBBY_REBUILD_MS = 1000; // at most once a second, however often rooms cha
 const LIVENESS_CHECK_MS = 2000;
 const CODE_TRIES = 20;
 const CLAIM_RENEW_MS = 3_600_000; // long before CLAIM_TTL_S runs out
+const LOCATED_KEEP_MS = 60_000; // a room's node, as last read for a join, is trusted this long
 
 // Atomic, so of two sign-ins at once on two nodes each learns of the other in Redis's order, and
 // the later one supersedes the earlier: exactly one socket lives. Scripts rather than SET … GET
@@ -55,16 +56,10 @@ interface Claim {
 }
 
 interface InputItem {
-  id: string;
   type: string;
   msg: Msg;
   user?: Identity; // with the messages that may seat the player
   ip?: string;
-}
-
-interface InputBatch {
-  from: string;
-  items: InputItem[];
 }
 
 /** A player of another node, as this node's rooms see them: frames go into that node's batch. */
@@ -75,20 +70,20 @@ class RemoteLink implements PlayerLink, Caller {
     readonly node: string,
     readonly user: Identity,
     readonly ip: string,
-    private readonly outbox: (node: string) => OutEntry[],
+    private readonly outbox: (node: string) => BatchWriter,
   ) {}
 
   send(text: string): void {
-    this.outbox(this.node).push({ kind: Entry.Frame, userId: this.user.id, text });
+    this.outbox(this.node).add(Entry.Frame, this.user.id, text);
   }
 
   sendSnapshot(text: string): boolean {
-    this.outbox(this.node).push({ kind: Entry.Snapshot, userId: this.user.id, text });
+    this.outbox(this.node).add(Entry.Snapshot, this.user.id, text);
     return true;
   }
 
   left(): void {
-    this.outbox(this.node).push({ kind: Entry.Left, userId: this.user.id, text: '' });
+    this.outbox(this.node).add(Entry.Left, this.user.id, '');
   }
 
   error(message: string): void {
@@ -117,8 +112,12 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   private readonly relayed = new Map<string, { code: string; node: string }>();
   /** Players of other nodes seated in this node's rooms. */
   private readonly remote = new Map<string, RemoteLink>();
-  private readonly outboxes = new Map<string, OutEntry[]>();
-  private readonly inboxes = new Map<string, InputItem[]>();
+  /** Frames for the players of each other node, sent once a tick. */
+  private readonly outboxes = new Map<string, BatchWriter>();
+  /** Players' messages for the rooms of each other node, sent after every slot. */
+  private readonly inboxes = new Map<string, BatchWriter>();
+  /** Rooms of other nodes looked up for a join: their node, and when it was read. */
+  private readonly located = new Map<string, { node: string; at: number }>();
   private readonly changedRooms = new Set<Room>();
   private readonly ownRooms = new Map<string, Room>();
   /** This node's sign-ins, by user. */
@@ -145,7 +144,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   }
 
   async start(): Promise<void> {
-    void this.redis.subscribe(nodeOutputChannel(this.nodeId), (data) => this.onOutput(data));
+    void this.redis.subscribe(nodeRelayChannel(this.nodeId), (data) => this.onRelay(data));
     void this.redis.subscribe(ROOMS_CHANGED, () => this.listingsChanged());
     if (!(await this.redis.whenReady(15_000))) {
       // Redis of the wrong kind is a setting to fix, not an outage to ride out.
@@ -200,7 +199,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
         const before = holderOf(old);
         // A sign-in on this node has already superseded the earlier one here.
         if (before && before.node !== this.nodeId) {
-          this.outbox(before.node).push({ kind: Entry.Superseded, userId, text: before.epoch });
+          this.outbox(before.node).add(Entry.Superseded, userId, before.epoch);
         }
       },
       () => {},
@@ -252,10 +251,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     for (let i = 0; i < CODE_TRIES; i++) {
       const code = draw();
       const ok = await this.redis.cmd.set(roomOwnerKey(code), this.nodeId, 'EX', DIRECTORY_TTL_S, 'NX');
-      if (ok !== 'OK') continue;
-      // Listening before the code is out, so the first relayed join cannot arrive to nobody.
-      await this.redis.subscribe(roomInputChannel(code), (data) => this.onInput(code, data));
-      return code;
+      if (ok === 'OK') return code;
     }
     return null;
   }
@@ -263,7 +259,9 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   async locate(code: string): Promise<string | null | undefined> {
     if (!this.redis.up) return undefined;
     const node = await this.redis.cmd.get(roomOwnerKey(code));
-    return node === null || node === this.nodeId ? null : node;
+    if (node === null || node === this.nodeId) return null;
+    this.located.set(code, { node, at: Date.now() });
+    return node;
   }
 
   async seatOf(userId: string): Promise<string | null> {
@@ -271,7 +269,9 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     const code = await this.redis.cmd.get(userRoomKey(userId));
     if (code === null) return null;
     const node = await this.redis.cmd.get(roomOwnerKey(code));
-    return node !== null && node !== this.nodeId ? code : null;
+    if (node === null || node === this.nodeId) return null;
+    this.located.set(code, { node, at: Date.now() });
+    return code;
   }
 
   seated(userId: string, code: string | null): void {
@@ -285,7 +285,6 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   roomChanged(room: Room, gone = false): void {
     if (gone) {
       this.ownRooms.delete(room.code);
-      this.redis.unsubscribe(roomInputChannel(room.code));
       this.changedRooms.delete(room);
       if (this.redis.up) {
         this.redis
@@ -298,10 +297,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
       this.changePending = true;
       return;
     }
-    if (!this.ownRooms.has(room.code)) {
-      this.ownRooms.set(room.code, room);
-      void this.redis.subscribe(roomInputChannel(room.code), (data) => this.onInput(room.code, data));
-    }
+    if (!this.ownRooms.has(room.code)) this.ownRooms.set(room.code, room);
     this.changedRooms.add(room);
   }
 
@@ -341,7 +337,9 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
       m.expire(roomKey(code), DIRECTORY_TTL_S);
     }
     await m.exec().catch(() => {});
-    this.keepClaims(Date.now());
+    const now = Date.now();
+    for (const [code, l] of this.located) if (now - l.at > LOCATED_KEEP_MS) this.located.delete(code);
+    this.keepClaims(now);
     this.listingsChanged(); // rooms of a node that died are gone from the directory by now
   }
 
@@ -405,24 +403,32 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   }
 
   forward(code: string, caller: Caller, type: string, msg: Msg): void {
-    if (!this.redis.up) {
+    const id = caller.user.id;
+    const seat = this.relayed.get(id);
+    const node = seat?.code === code ? seat.node : this.located.get(code)?.node;
+    if (!this.redis.up || node === undefined) {
       if (type === 'join_room' || this.rooms.isCommand(type)) caller.link.error(T.busy);
       return;
     }
     // The player is on their way out of that room: what they send next is this node's business.
-    if (type === 'leave_quietly') this.relayed.delete(caller.user.id);
-    let items = this.inboxes.get(code);
-    if (!items) this.inboxes.set(code, (items = []));
-    const seats = type === 'join_room';
-    items.push(
-      seats
-        ? { id: caller.user.id, type, msg, user: caller.user, ip: caller.ip }
-        : { id: caller.user.id, type, msg },
-    );
+    if (type === 'leave_quietly') this.relayed.delete(id);
+    let inbox = this.inboxes.get(node);
+    if (!inbox) this.inboxes.set(node, (inbox = new BatchWriter(this.nodeId)));
+    const item: InputItem =
+      type === 'join_room' ? { type, msg, user: caller.user, ip: caller.ip } : { type, msg };
+    inbox.addInput(id, code, JSON.stringify(item));
   }
 
-  private onOutput(data: Buffer): void {
+  /** A batch from another node: frames for this node's players, messages for this node's rooms. */
+  private onRelay(data: Buffer): void {
+    let inputs = 0;
+    const now = Date.now();
     readBatch(data, (from, kind, userId, payload) => {
+      if (kind === Entry.Input) {
+        inputs++;
+        this.onInput(from, userId, payload, now);
+        return;
+      }
       const conn = this.sessions.connOf(userId);
       if (kind === Entry.Snapshot) conn?.sendSnapshotBytes(payload);
       else if (kind === Entry.Frame) conn?.sendBytes(payload);
@@ -436,73 +442,76 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
         this.relayed.set(userId, { code, node: from });
       } else if (kind === Entry.Superseded) this.supersededBy(userId, payload.toString(), from);
     });
+    if (inputs > 0) this.rooms.flush();
   }
 
   // ---- the relay: players of other nodes in this node's rooms ----
 
-  private onInput(code: string, data: Buffer): void {
-    const batch = JSON.parse(data.toString()) as InputBatch;
-    const now = Date.now();
-    for (const item of batch.items) {
-      try {
-        this.applyInput(code, batch.from, item, now);
-      } catch (err) {
-        this.log.error('relayed message failed', { room: code, type: item.type, err });
-      }
+  private onInput(from: string, id: string, payload: Buffer, now: number): void {
+    let code = '';
+    let type = '';
+    try {
+      let text: string;
+      ({ code, text } = readInput(payload));
+      const item = JSON.parse(text) as InputItem;
+      type = item.type;
+      this.applyInput(code, from, id, item, now);
+    } catch (err) {
+      this.log.error('relayed message failed', { room: code, type, err });
     }
-    this.rooms.flush();
   }
 
-  private applyInput(code: string, from: string, item: InputItem, now: number): void {
+  private applyInput(code: string, from: string, id: string, item: InputItem, now: number): void {
     if (item.type === 'offline') {
       // Only the node that holds the player now may take them offline; one that signed in here since wins.
-      if (this.remote.get(item.id)?.node === from && !this.sessions.linkOf(item.id))
-        this.rooms.remoteOffline(item.id);
+      if (this.remote.get(id)?.node === from && !this.sessions.linkOf(id)) this.rooms.remoteOffline(id);
       return;
     }
     if (item.type === 'leave_quietly') {
-      this.rooms.leaveQuietly(item.id);
-      this.remote.delete(item.id);
+      this.rooms.leaveQuietly(id);
+      this.remote.delete(id);
       return;
     }
     if (item.user) {
       const link = new RemoteLink(from, item.user, item.ip ?? '', (n) => this.outbox(n));
-      const before = this.remote.get(item.id);
-      this.remote.set(item.id, link);
+      const before = this.remote.get(id);
+      this.remote.set(id, link);
       this.rooms.handleHere(link, item.type, item.msg, now);
-      const room = this.rooms.registry.roomOf(item.id);
+      const room = this.rooms.registry.roomOf(id);
       if (room?.code === code) {
-        this.outbox(from).push({ kind: Entry.Seated, userId: item.id, text: code });
+        this.outbox(from).add(Entry.Seated, id, code);
         room.touch(); // the new node gets the room record at once
-      } else if (before) this.remote.set(item.id, before);
-      else this.remote.delete(item.id);
+      } else if (before) this.remote.set(id, before);
+      else this.remote.delete(id);
       return;
     }
-    const link = this.remote.get(item.id);
+    const link = this.remote.get(id);
     if (link && link.node === from) this.rooms.handleHere(link, item.type, item.msg, now);
   }
 
-  private outbox(node: string): OutEntry[] {
+  private outbox(node: string): BatchWriter {
     let box = this.outboxes.get(node);
-    if (!box) this.outboxes.set(node, (box = []));
+    if (!box) this.outboxes.set(node, (box = new BatchWriter(this.nodeId)));
     return box;
   }
 
-  /** After every slot: players' messages to the rooms of other nodes, so input waits at most 10 ms. */
+  /**
+   * After every slot: players' messages to the rooms of other nodes, so input waits at most 10 ms.
+   * One batch per node, not per room: each publish costs both nodes and Redis about as much as its bytes.
+   */
   flushInput(): void {
-    for (const [code, items] of this.inboxes) {
-      this.redis.publish(roomInputChannel(code), JSON.stringify({ from: this.nodeId, items }));
+    for (const [node, inbox] of this.inboxes) {
+      const batch = inbox.take();
+      if (batch) this.redis.publish(nodeRelayChannel(node), batch);
     }
-    this.inboxes.clear();
   }
 
   /** Once a tick: one batch of frames per receiving node, and the directory's changed rooms. */
   flushTick(): void {
     this.flushInput();
-    for (const [node, entries] of this.outboxes) {
-      if (entries.length === 0) continue;
-      this.redis.publish(nodeOutputChannel(node), encodeBatch(this.nodeId, entries));
-      entries.length = 0;
+    for (const [node, box] of this.outboxes) {
+      const batch = box.take();
+      if (batch) this.redis.publish(nodeRelayChannel(node), batch);
     }
     this.writeChangedRooms();
   }
