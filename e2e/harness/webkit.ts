@@ -140,7 +140,7 @@ function webkitPage(driver: WebDriver, quit: () => Promise<void>): EnginePage {
     engine: 'WebKit',
     goto: (url) => driver.get(url),
     reload: () => driver.navigate().refresh(),
-    run: (fn, ...args) => driver.executeScript(fn, ...args) as never,
+    run: (fn, ...args) => readOnce(() => driver.executeScript(fn, ...args)) as never,
     tap: (x, y) => driver.actions().move(at(x, y)).press().release().perform(),
     async hold(x, y, ms) {
       let chain = driver.actions().move(at(x, y)).press();
@@ -154,4 +154,18 @@ function webkitPage(driver: WebDriver, quit: () => Promise<void>): EnginePage {
     driverErrors: () => [],
     close: quit,
   };
+}
+
+// WebKitWebDriver now and then answers a script with "Could not parse script result" while the
+// page settles after a load; the steps' scripts only read the page (or set the same flag again), so
+// asking again is safe.
+async function readOnce<T>(script: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await script();
+    } catch (e) {
+      if (attempt >= 3 || !/Could not parse script result/.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
