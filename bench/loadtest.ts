@@ -9,7 +9,7 @@
 // redis-server; a room's creator plays on the node of the room, the other seven round-robin over
 // the nodes, so most players are relayed.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -35,6 +35,7 @@ const { values } = parseArgs({
     deflate: { type: 'boolean', default: false },
     'all-local': { type: 'boolean', default: false },
     'cpu-prof': { type: 'string' }, // a folder: the servers write V8 CPU profiles there
+    'trace-gc': { type: 'string' }, // a folder: each server's collections, one log per node
   },
 });
 const maxRooms = Math.max(1, Math.min(600, Number(values.rooms)));
@@ -201,6 +202,7 @@ async function trial(rooms: number) {
     redisUrl = `redis://127.0.0.1:${port}`;
   }
   const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
+  if (values['trace-gc']) prof.push('--trace-gc', '--trace-gc-nvp');
   const servers: { child: ChildProcess; port: number }[] = [];
   for (let n = 0; n < Math.max(1, nodeCount); n++) {
     const port = await freePort();
@@ -223,6 +225,7 @@ async function trial(rooms: number) {
     const gc = ['--single-threaded-gc'];
     const args = ['-c', String(n), process.execPath, ...gc, ...prof, '--import', 'tsx', 'server/main.ts'];
     const child = await startChild('taskset', args, env, 'is running');
+    if (values['trace-gc']) child.stdout!.pipe(createWriteStream(join(values['trace-gc'], `node-${n}.log`)));
     children.push(child);
     servers.push({ child, port });
   }
@@ -309,6 +312,10 @@ async function trial(rooms: number) {
     maxTickLateMs: Number(Math.max(...slots.map((s) => s.maxLateMs)).toFixed(1)),
     eventLoopDelayP99Ms: Number(loopP99.toFixed(2)),
     cpuPercentPerNode: cpuPercent.map((c) => Number(c.toFixed(1))),
+    // The kernel's share (sockets on loopback) apart: it is where a relayed frame's extra hops go.
+    systemCpuPercentPerNode: cpu1.map((c, i) =>
+      Number((((c.system - cpu0[i].system) / 100 / wallS) * 100).toFixed(1)),
+    ),
     // Nodes run on cores 0..N-1.
     stealPercentPerNodeCore: servers.map((_, i) =>
       Number((((steal1[i] ?? 0) - (steal0[i] ?? 0)) / wallS).toFixed(1)),
