@@ -20,6 +20,9 @@ import type { WorkerPlan, WorkerReport } from './loadtest/players';
 
 const TRIAL_LIMIT_MS = 180_000;
 const TARGETS = { loopP99Ms: 25, lateTicks: 0 };
+// Trials with this much steal on a node's core do not count as a failure of the server.
+const STEAL_LIMIT_PERCENT = 2;
+const STOLEN_RETRIES = 2;
 
 const { values } = parseArgs({
   options: {
@@ -67,6 +70,26 @@ function stealTicks(): number[] {
     if (m) out[Number(m[1])] = Number(line.split(' ')[8]);
   }
   return out;
+}
+
+/**
+ * Counts, per node core, the 100 ms spells in which the hypervisor took 20 ms or more: one such
+ * spell is enough for a tick to run 25 ms late, however little the node itself had to do.
+ */
+function watchStealSpells(cores: number): { stop(): number[] } {
+  const spells = new Array<number>(cores).fill(0);
+  let last = stealTicks();
+  const timer = setInterval(() => {
+    const now = stealTicks();
+    for (let i = 0; i < cores; i++) if ((now[i] ?? 0) - (last[i] ?? 0) >= 2) spells[i]++;
+    last = now;
+  }, 100);
+  return {
+    stop() {
+      clearInterval(timer);
+      return spells;
+    },
+  };
 }
 
 interface ServerMetrics {
@@ -202,7 +225,7 @@ async function trial(rooms: number) {
     redisUrl = `redis://127.0.0.1:${port}`;
   }
   const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
-  if (values['trace-gc']) prof.push('--trace-gc', '--trace-gc-nvp');
+  if (values['trace-gc']) prof.push('--trace-gc');
   const servers: { child: ChildProcess; port: number }[] = [];
   for (let n = 0; n < Math.max(1, nodeCount); n++) {
     const port = await freePort();
@@ -275,6 +298,7 @@ async function trial(rooms: number) {
   const cpu0 = servers.map((s) => cpuTicks(s.child.pid!));
   const redisCpu0 = redis ? cpuTicks(redis.pid!) : null;
   const steal0 = stealTicks();
+  const spells = watchStealSpells(servers.length);
   const t0 = Date.now();
   const before = state;
   // Sampled at the middle too, so the input rate of each half shows whether it drifts.
@@ -286,6 +310,7 @@ async function trial(rooms: number) {
   const cpu1 = servers.map((s) => cpuTicks(s.child.pid!));
   const redisCpu1 = redis ? cpuTicks(redis.pid!) : null;
   const steal1 = stealTicks();
+  const stealSpells = spells.stop();
   const wallS = (Date.now() - t0) / 1000;
   const after = sum(await ask('stop'));
   clearTimeout(watchdog);
@@ -320,6 +345,7 @@ async function trial(rooms: number) {
     stealPercentPerNodeCore: servers.map((_, i) =>
       Number((((steal1[i] ?? 0) - (steal0[i] ?? 0)) / wallS).toFixed(1)),
     ),
+    stealSpellsPerNodeCore: stealSpells,
     redisCpuPercent: redisCpu0 && redisCpu1 ? Number(percentOfCore(redisCpu0, redisCpu1).toFixed(1)) : null,
     rssMbPerNode: ms.map((m) => Number((m.rssBytes / 2 ** 20).toFixed(1))),
     snapshotsPerSec: Math.round((after.snapshots - before.snapshots) / wallS),
@@ -369,14 +395,29 @@ async function main(): Promise<number> {
   let best: Awaited<ReturnType<typeof trial>>['result'] | null = null;
   let rooms = maxRooms;
   for (;;) {
-    const { result, misses } = await trial(rooms);
-    const ok = misses.length === 0;
-    console.log(
-      `${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
-        ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
-        (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
-        `, steal ${result.stealPercentPerNodeCore.join('/')} %`,
-    );
+    let attempt = 0;
+    let outcome: Awaited<ReturnType<typeof trial>>;
+    let ok: boolean;
+    let stolen: boolean;
+    let again = false;
+    // A trial that failed while the hypervisor took the nodes' cores measured the machine, not the
+    // server: it is run again, at most twice, and the line says when one still counted.
+    do {
+      outcome = await trial(rooms);
+      const { result, misses } = outcome;
+      ok = misses.length === 0;
+      stolen = Math.max(...result.stealPercentPerNodeCore) >= STEAL_LIMIT_PERCENT;
+      attempt++;
+      again = !ok && stolen && attempt <= STOLEN_RETRIES;
+      console.log(
+        `${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
+          ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
+          (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
+          `, steal ${result.stealPercentPerNodeCore.join('/')} % (spells ${result.stealSpellsPerNodeCore.join('/')})` +
+          (again ? ': stolen, run again' : !ok && stolen ? ': stolen, counted' : ''),
+      );
+    } while (again);
+    const { result } = outcome;
     if (ok) {
       lo = rooms;
       best = result;
