@@ -334,6 +334,8 @@ async function trial(rooms: number) {
     deflate: values.deflate,
     rampS: Number(rampS.toFixed(1)),
     lateTicks: late,
+    // Per node, per slot of the tick: which slot runs late says what came before it.
+    lateTicksPerNodeSlot: ms.map((m) => m.tickSlots.map((s) => s.late)),
     maxTickLateMs: Number(Math.max(...slots.map((s) => s.maxLateMs)).toFixed(1)),
     eventLoopDelayP99Ms: Number(loopP99.toFixed(2)),
     cpuPercentPerNode: cpuPercent.map((c) => Number(c.toFixed(1))),
