@@ -243,9 +243,8 @@ async function trial(rooms: number) {
       DRAIN_SECONDS: '0',
     };
     if (redisUrl) Object.assign(env, { REDIS_URL: redisUrl, NODE_ID: `load-${n}` });
-    // Pinned to one core, V8's helper threads for marking and compaction only take turns with the
-    // event loop: a full collection then stalled it for 30-45 ms. On the main thread alone it takes 2-4 ms.
-    const gc = ['--single-threaded-gc'];
+    // The same collector settings as a pinned `npm start`; scripts/start.mjs says why.
+    const gc = ['--single-threaded-gc', '--heap-growing-percent=200'];
     const args = ['-c', String(n), process.execPath, ...gc, ...prof, '--import', 'tsx', 'server/main.ts'];
     const child = await startChild('taskset', args, env, 'is running');
     if (values['trace-gc']) child.stdout!.pipe(createWriteStream(join(values['trace-gc'], `node-${n}.log`)));
