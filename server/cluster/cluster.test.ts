@@ -501,7 +501,14 @@ describe('a Redis that will not say what it is', () => {
   });
 });
 
-describe.each(REDIS_KINDS)('a subscription lost on $kind', ({ start }) => {
+// What the client can do by itself in a reconnect: forget a subscription without a word, and
+// (seen with the sharded subscribers of a Cluster restarted whole) fail to make it again.
+const LOSSES_OF_HEARING = [
+  ...REDIS_KINDS.map((k) => ({ ...k, how: 'forgotten', stuck: false })),
+  { ...REDIS_KINDS[0], how: 'forgotten for good by the client', stuck: true },
+];
+
+describe.each(LOSSES_OF_HEARING)('a subscription $how on $kind', ({ start, stuck }) => {
   it('is found by the link and made again, and the channel carries messages once more', async () => {
     const on = await start();
     const lines: string[] = [];
@@ -516,11 +523,11 @@ describe.each(REDIS_KINDS)('a subscription lost on $kind', ({ start }) => {
     void link.subscribe(channel, (data) => heard.push(data.toString()));
     try {
       expect(await link.whenReady(5000)).toBe(true);
-      // What the client can do by itself in a reconnect: forget the subscription without a word.
       const sub = link['sub'];
       await (link.sharded ? sub.sunsubscribe(channel) : sub.unsubscribe(channel));
+      if (stuck) sub.ssubscribe = sub.subscribe = (async () => 1) as typeof sub.subscribe;
       link.publish(channel, 'lost');
-      const deadline = Date.now() + 8000;
+      const deadline = Date.now() + 16_000;
       while (Date.now() < deadline && !heard.includes('again')) {
         link.publish(channel, 'again');
         await new Promise((r) => setTimeout(r, 200));
@@ -531,7 +538,7 @@ describe.each(REDIS_KINDS)('a subscription lost on $kind', ({ start }) => {
     } finally {
       await link.close();
     }
-  }, 20_000);
+  }, 30_000);
 });
 
 // Sign-ins are ordered by when they were made, not by when their writes reached Redis: here the

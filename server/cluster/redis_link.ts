@@ -30,7 +30,11 @@ export class RedisKindError extends ConfigError {}
 
 export class RedisLink {
   readonly cmd: RedisClient;
-  private readonly sub: RedisClient;
+  private sub: RedisClient;
+  /** A new subscriber connection (or Cluster client), wired to this link. */
+  private readonly subscriber: () => RedisClient;
+  /** Probes in a row that found a channel deaf though it was subscribed again. */
+  private deafRounds = 0;
   /** Set when Redis turned out to be of the other kind: the link gives up and stays down. */
   misfit: RedisKindError | null = null;
   private readonly handlers = new Map<string, Handler>();
@@ -75,17 +79,18 @@ export class RedisLink {
         clusterRetryStrategy: retryStrategy,
         redisOptions: { ...nodes, maxRetriesPerRequest: 1, commandTimeout: COMMAND_TIMEOUT_MS },
       });
-      this.sub = new Cluster(seeds, {
-        shardedSubscribers: true,
-        clusterRetryStrategy: retryStrategy,
-        redisOptions: { ...nodes, ...sub },
-      });
+      this.subscriber = () =>
+        new Cluster(seeds, {
+          shardedSubscribers: true,
+          clusterRetryStrategy: retryStrategy,
+          redisOptions: { ...nodes, ...sub },
+        });
     } else {
       this.cmd = new Redis(url, { ...cmd, retryStrategy });
-      this.sub = new Redis(url, { ...sub, retryStrategy });
+      this.subscriber = () => new Redis(url, { ...sub, retryStrategy });
     }
+    this.sub = this.newSubscriber();
     this.cmd.on('ready', () => void this.ready());
-    this.sub.on('ready', () => void this.ready());
     this.cmd.on('close', () => this.down());
     // Connection errors are reported once per outage by down(), never per attempt; a Cluster
     // client that reached a Redis without Cluster support is told by its first node's answer.
@@ -97,7 +102,6 @@ export class RedisLink {
         );
       }
     });
-    this.sub.on('error', () => {});
     if (this.cmd instanceof Cluster) this.watchMasters(this.cmd);
     // Which master of a Cluster failed to answer is said at most once a minute, not per attempt.
     this.cmd.on('node error', (err: unknown, node: unknown) => {
@@ -110,8 +114,30 @@ export class RedisLink {
       });
     });
     this.hearingCheck = setInterval(() => void this.checkHearing(), HEARING_CHECK_MS).unref();
-    this.sub.on('messageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
-    this.sub.on('smessageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
+  }
+
+  private newSubscriber(): RedisClient {
+    const sub = this.subscriber();
+    // Renewed while the link is up, it subscribes at once; otherwise its coming is one more try.
+    sub.on('ready', () => void (this.up ? this.listenWaiting() : this.ready()));
+    sub.on('error', () => {});
+    sub.on('messageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
+    sub.on('smessageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
+    return sub;
+  }
+
+  /**
+   * Subscribing again did not help twice in a row: the client's own idea of its subscriptions is
+   * wrong (seen with the sharded subscribers of a Cluster restarted whole), so it is replaced.
+   */
+  private renewSubscriber(): void {
+    this.deafRounds = 0;
+    const old = this.sub;
+    old.removeAllListeners();
+    old.on('error', () => {});
+    old.disconnect();
+    this.waiting.splice(0, this.waiting.length, ...this.handlers.keys());
+    this.sub = this.newSubscriber();
   }
 
   private async ready(): Promise<void> {
@@ -158,11 +184,7 @@ export class RedisLink {
     // those renewed after an outage are sent once it is: the subscriber's "ready" asks again.
     if (this.sub.status !== 'ready') return false;
     // A node whose own channel is not subscribed would count as up and never hear a relayed player.
-    const asked = this.waiting.splice(0);
-    const made = await Promise.all(asked.map((channel) => this.listen(channel)));
-    const unmade = asked.filter((_, i) => !made[i]);
-    if (unmade.length > 0) {
-      this.waiting.push(...unmade);
+    if (!(await this.listenWaiting())) {
       this.retrySoon();
       return false;
     }
@@ -182,6 +204,15 @@ export class RedisLink {
     }
     if (this.everUp) this.log.warn('redis reachable again');
     return true;
+  }
+
+  /** Subscribes what waits; false when Redis refused some, which wait on. */
+  private async listenWaiting(): Promise<boolean> {
+    const asked = this.waiting.splice(0);
+    const made = await Promise.all(asked.map((channel) => this.listen(channel)));
+    const unmade = asked.filter((_, i) => !made[i]);
+    this.waiting.push(...unmade);
+    return unmade.length === 0;
   }
 
   /** Asks again shortly while Redis answers; a link that lost it is woken by its return instead. */
@@ -294,7 +325,9 @@ export class RedisLink {
     const channels = [...this.handlers.keys()];
     const heard = await Promise.all(channels.map((channel) => this.hears(channel)));
     const deaf = channels.filter((_, i) => !heard[i]);
-    for (const channel of deaf) void this.listen(channel);
+    if (deaf.length === 0) this.deafRounds = 0;
+    else if (++this.deafRounds >= 2) this.renewSubscriber();
+    else for (const channel of deaf) void this.listen(channel);
     return deaf;
   }
 
