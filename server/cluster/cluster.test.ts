@@ -475,6 +475,39 @@ describe.each(REDIS_KINDS)('room codes on $kind', ({ start }) => {
   });
 });
 
+describe('a Redis Cluster behind a user and password', () => {
+  it("reaches every master with the first address's credentials, for commands and sharded subscriptions", async () => {
+    const on = await testRedisCluster();
+    const admins = on.masters.map((m) => new Redis(m.port, '127.0.0.1'));
+    const channel = nodeRelayChannel('node-acl');
+    let link: RedisLink | null = null;
+    try {
+      await Promise.all(
+        admins.map((a) => a.call('ACL', 'SETUSER', 'relay', 'on', '>пароль-узла', '~*', '&*', '+@all')),
+      );
+      // Only the first seed carries them, as an operator would write it.
+      const [first, ...rest] = on.url.split(',');
+      const url = [first.replace('redis://', `redis://relay:${encodeURIComponent('пароль-узла')}@`), ...rest];
+      link = new RedisLink(url.join(','), createLog('silent'), () => {}, true);
+      const heard: string[] = [];
+      void link.subscribe(channel, (data) => heard.push(data.toString()));
+      expect(await link.whenReady(8000)).toBe(true);
+      for (let i = 0; i < 20 && heard.length === 0; i++) {
+        link.publish(channel, 'через пароль');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(heard[0]).toBe('через пароль');
+      // Every master saw the user, not only the one the first seed names.
+      const clients = await Promise.all(admins.map((a) => a.client('LIST')));
+      expect(clients.every((list) => String(list).includes('user=relay'))).toBe(true);
+    } finally {
+      await link?.close();
+      await Promise.all(admins.map((a) => a.acl('DELUSER', 'relay')));
+      for (const a of admins) a.disconnect();
+    }
+  });
+});
+
 describe('a Redis that will not say what it is', () => {
   it('a user barred from INFO leaves the link down and says so once, rather than guessing the pub/sub', async () => {
     const on = await testRedis();
