@@ -55,6 +55,21 @@ describe('matches the database refused, across a stop', () => {
     expect(existsSync(file)).toBe(false);
   });
 
+  it('keeps them in the file as soon as they are refused, so a crash loses none and counts none twice', async () => {
+    const { dir, writable, readOnly, account } = await fullDisk();
+    const crashed = run(readOnly, dir);
+    await crashed.started;
+    await crashed.writer.record(played(account.id));
+    await crashed.writer.record(played(account.id));
+    // No stop: the process is gone as it stood.
+    const next = run(writable, dir);
+    await next.started;
+    expect(await statsOf(writable, account.nameKey)).toEqual(ANYA_TWICE);
+    expect(existsSync(join(dir, 'pending-stats.json'))).toBe(false);
+    await next.writer.close(200);
+    expect(await statsOf(writable, account.nameKey)).toEqual(ANYA_TWICE);
+  });
+
   it('writes them in the last try of the stop when the database has come back, leaving no file', async () => {
     const { dir, writable, readOnly, account } = await fullDisk();
     let full = true;

@@ -1,6 +1,7 @@
 // Finished matches on their way into the accounts' stats. A match that cannot be written now
 // (a full disk, a database away) waits and is tried again with the next finished match and on a
-// timer; a clean stop keeps what still waits in a file for the next start.
+// timer. What waits is kept in a file for the next start as soon as it is refused, so neither a
+// stop nor a crash loses it.
 import type { MatchStats } from '../game/contract';
 import type { Log } from '../log';
 import type { StatsSpool } from './stats_spool';
@@ -22,6 +23,8 @@ export class MatchStatsWriter {
   private spool: StatsSpool | null = null;
   /** The spool file holds matches: once they are written it must change, or they would count twice. */
   private spoolHolds = false;
+  /** A match was queued since the file was last written. */
+  private spoolBehind = false;
   private retry: NodeJS.Timeout | null = null;
   /** No write starts after this: a stop waits only so long for the database. */
   private stopBy = Infinity;
@@ -48,6 +51,7 @@ export class MatchStatsWriter {
     const given = left.length - PENDING_MATCHES_CAP;
     if (given > 0) this.log.error('stats given up', { given, waiting: PENDING_MATCHES_CAP });
     for (const match of left.slice(Math.max(0, given))) this.queue(match);
+    this.spoolBehind = false;
     return this.write();
   }
 
@@ -82,6 +86,7 @@ export class MatchStatsWriter {
 
   private queue(match: MatchStats[]): void {
     this.pending.push(match);
+    this.spoolBehind = true;
     if (this.pending.length > PENDING_MATCHES_CAP) {
       this.pending.shift();
       this.log.error('stats given up', { waiting: this.pending.length });
@@ -101,7 +106,11 @@ export class MatchStatsWriter {
         await this.store.recordMatch(match);
       } catch (err) {
         this.refused(err);
-        break;
+        // A stop writes the file itself once its last try is over.
+        if (this.closed) return;
+        if (wrote && this.spoolHolds) this.syncSpool();
+        else this.keepInSpool();
+        return;
       }
       wrote = true;
       this.warnedAt = -Infinity; // a new outage is told at once
@@ -126,12 +135,21 @@ export class MatchStatsWriter {
     this.retry.unref();
   }
 
+  /** A match newly refused goes to the file at once; one already there needs no new copy. */
+  private keepInSpool(): void {
+    if (!this.spool || !this.spoolBehind) return;
+    if (this.spool.save(this.pending)) {
+      this.spoolHolds = true;
+      this.spoolBehind = false;
+    }
+  }
+
   private syncSpool(): void {
     if (this.pending.length === 0) {
       this.spool?.remove();
       this.spoolHolds = false;
-    } else {
-      this.spool?.save(this.pending);
+    } else if (this.spool?.save(this.pending)) {
+      this.spoolBehind = false;
     }
   }
 }

@@ -1,7 +1,7 @@
 // Several real server processes sharing one real Redis on loopback (a lone server, and for what
 // Redis itself decides a Cluster of three masters): the directory, the lobby, the relay and their
 // faults, as players on different nodes see them.
-import { Cluster } from 'ioredis';
+import { Cluster, Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Msg, TestClient } from '../../testing/server/harness';
 import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
@@ -21,6 +21,7 @@ import {
   userRoomKey,
 } from './keys';
 import { ClusterNode } from './node';
+import { RedisLink } from './redis_link';
 
 // Nodes stop at once when the tests end; the drain test sets its own bound.
 const PHASES = { SEEK_SECONDS: '2', ROUND_END_SECONDS: '1', LAST_ROUND_END_SECONDS: '1', DRAIN_SECONDS: '0' };
@@ -470,6 +471,154 @@ describe.each(REDIS_KINDS)('room codes on $kind', ({ start }) => {
       expect(await two.claimCode(drawn(['SAMEAA', 'SAMEAA', 'OTHERB']))).toBe('OTHERB');
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+});
+
+describe('a Redis Cluster behind a user and password', () => {
+  it("reaches every master with the first address's credentials, for commands and sharded subscriptions", async () => {
+    const on = await testRedisCluster();
+    const admins = on.masters.map((m) => new Redis(m.port, '127.0.0.1'));
+    const channel = nodeRelayChannel('node-acl');
+    let link: RedisLink | null = null;
+    try {
+      await Promise.all(
+        admins.map((a) => a.call('ACL', 'SETUSER', 'relay', 'on', '>пароль-узла', '~*', '&*', '+@all')),
+      );
+      // Only the first seed carries them, as an operator would write it.
+      const [first, ...rest] = on.url.split(',');
+      const url = [first.replace('redis://', `redis://relay:${encodeURIComponent('пароль-узла')}@`), ...rest];
+      link = new RedisLink(url.join(','), createLog('silent'), () => {}, true);
+      const heard: string[] = [];
+      void link.subscribe(channel, (data) => heard.push(data.toString()));
+      expect(await link.whenReady(8000)).toBe(true);
+      for (let i = 0; i < 20 && heard.length === 0; i++) {
+        link.publish(channel, 'через пароль');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(heard[0]).toBe('через пароль');
+      // Every master saw the user, not only the one the first seed names.
+      const clients = await Promise.all(admins.map((a) => a.client('LIST')));
+      expect(clients.every((list) => String(list).includes('user=relay'))).toBe(true);
+    } finally {
+      await link?.close();
+      await Promise.all(admins.map((a) => a.acl('DELUSER', 'relay')));
+      for (const a of admins) a.disconnect();
+    }
+  });
+});
+
+describe('a Redis that will not say what it is', () => {
+  it('a user barred from INFO leaves the link down and says so once, rather than guessing the pub/sub', async () => {
+    const on = await testRedis();
+    const admin = new Redis(on.url);
+    const lines: string[] = [];
+    let n: ClusterNode | null = null;
+    try {
+      await admin.acl('SETUSER', 'noinfo', 'on', '>geheim', '~*', '&*', '+@all', '-info');
+      n = new ClusterNode({
+        nodeId: 'node-noinfo',
+        redisUrl: on.url.replace('redis://', 'redis://noinfo:geheim@'),
+        log: createLog('warn', (line) => lines.push(line)),
+        guests: new Guests(() => 0),
+        sessions: {} as Sessions,
+        rooms: {} as RoomCommands,
+      });
+      expect(await n.redis.whenReady(1500)).toBe(false);
+      expect(lines.filter((l) => l.includes('did not answer INFO'))).toHaveLength(1);
+    } finally {
+      await n?.close();
+      await admin.acl('DELUSER', 'noinfo');
+      admin.disconnect();
+    }
+  });
+});
+
+// What the client can do by itself in a reconnect: forget a subscription without a word, and
+// (seen with the sharded subscribers of a Cluster restarted whole) fail to make it again.
+const LOSSES_OF_HEARING = [
+  ...REDIS_KINDS.map((k) => ({ ...k, how: 'forgotten', stuck: false })),
+  { ...REDIS_KINDS[0], how: 'forgotten for good by the client', stuck: true },
+];
+
+describe.each(LOSSES_OF_HEARING)('a subscription $how on $kind', ({ start, stuck }) => {
+  it('is found by the link and made again, and the channel carries messages once more', async () => {
+    const on = await start();
+    const lines: string[] = [];
+    const link = new RedisLink(
+      on.url,
+      createLog('warn', (l) => lines.push(l)),
+      () => {},
+      on.cluster,
+    );
+    const heard: string[] = [];
+    const channel = nodeRelayChannel('node-deaf');
+    void link.subscribe(channel, (data) => heard.push(data.toString()));
+    try {
+      expect(await link.whenReady(5000)).toBe(true);
+      const sub = link['sub'];
+      await (link.sharded ? sub.sunsubscribe(channel) : sub.unsubscribe(channel));
+      if (stuck) sub.ssubscribe = sub.subscribe = (async () => 1) as typeof sub.subscribe;
+      link.publish(channel, 'lost');
+      const deadline = Date.now() + 16_000;
+      while (Date.now() < deadline && !heard.includes('again')) {
+        link.publish(channel, 'again');
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      expect(heard).toContain('again');
+      expect(heard).not.toContain('lost');
+      expect(lines.filter((l) => l.includes('subscription not heard'))).toHaveLength(1);
+    } finally {
+      await link.close();
+    }
+  }, 30_000);
+});
+
+// Sign-ins are ordered by when they were made, not by when their writes reached Redis: here the
+// other node's claim is already stored, as when this node's write was held up on its way.
+describe.each(REDIS_KINDS)('a sign-in meeting a stored claim on $kind', ({ start }) => {
+  const USER = 'gORDERED01';
+  it.each([
+    { held: 'a later sign-in on another node', at: (now: number) => now + 60_000, stepsDown: true },
+    { held: 'an earlier sign-in on another node', at: (now: number) => now - 60_000, stepsDown: false },
+    { held: 'a claim stored without its time', at: () => undefined, stepsDown: false },
+  ])('$held: this one steps down = $stepsDown', async ({ at, stepsDown }) => {
+    const on = await start();
+    const superseded: string[] = [];
+    const n = new ClusterNode({
+      nodeId: 'node-late',
+      redisUrl: on.url,
+      redisCluster: on.cluster,
+      log: createLog('silent'),
+      guests: new Guests(() => 0),
+      sessions: {
+        epochOf: () => 'epoch-here',
+        // True only while that sign-in is still the live one, as the real sessions answer.
+        supersede: (_: string, epoch: string) => !superseded.includes(epoch) && superseded.push(epoch) > 0,
+      } as unknown as Sessions,
+      rooms: { offline() {}, flush() {}, registry: { roomOf: () => undefined } } as unknown as RoomCommands,
+    });
+    const admin = on.cluster ? new Cluster(on.url.split(',')) : new Redis(on.url);
+    try {
+      expect(await n.redis.whenReady(5000)).toBe(true);
+      const held = JSON.stringify(
+        ['node-other', 'epoch-there', at(Date.now())].filter((v) => v !== undefined),
+      );
+      await admin.set(userNodeKey(USER), held, 'EX', 60);
+      n.claim(USER, 'epoch-here');
+      const deadline = Date.now() + 3000;
+      let stored = held;
+      while (Date.now() < deadline && superseded.length === 0 && stored === held) {
+        await new Promise((r) => setTimeout(r, 20));
+        stored = (await admin.get(userNodeKey(USER))) ?? '';
+      }
+      expect(superseded).toEqual(stepsDown ? ['epoch-here'] : []);
+      expect(JSON.parse(stored).slice(0, 2)).toEqual(
+        stepsDown ? ['node-other', 'epoch-there'] : ['node-late', 'epoch-here'],
+      );
+    } finally {
+      admin.disconnect();
+      await n.close();
     }
   });
 });

@@ -38,11 +38,19 @@ const CODE_TRIES = 20;
 const CLAIM_RENEW_MS = 3_600_000; // long before CLAIM_TTL_S runs out
 const LOCATED_KEEP_MS = 60_000; // a room's node, as last read for a join, is trusted this long
 
-// Atomic, so of two sign-ins at once on two nodes each learns of the other in Redis's order, and
-// the later one supersedes the earlier: exactly one socket lives. Scripts rather than SET … GET
-// so any Redis version does.
+// Atomic, so of two sign-ins at once on two nodes each learns of the other, and the later sign-in
+// supersedes the earlier: exactly one socket lives. Later by the time of signing in (then by epoch),
+// not by when the write reached Redis: a write held up on its way (a cold connection, an outage)
+// must not let an older device push out the one the player just picked up. Nodes on several
+// machines order sign-ins as closely as their clocks agree. A claim of a node that stored no time
+// counts as the oldest. Scripts rather than SET … GET so any Redis version does.
 const CLAIM =
-  "local old = redis.call('GET', KEYS[1]) redis.call('SET', KEYS[1], ARGV[1], 'EX', ARGV[2]) return old";
+  "local old = redis.call('GET', KEYS[1]) if old then " +
+  'local ok, held = pcall(cjson.decode, old) ' +
+  "if ok and type(held) == 'table' and type(held[3]) == 'number' then " +
+  'local at = tonumber(ARGV[3]) ' +
+  'if held[3] > at or (held[3] == at and tostring(held[2]) > ARGV[4]) then return old end end end ' +
+  "redis.call('SET', KEYS[1], ARGV[1], 'EX', ARGV[2]) return old";
 // Renews a claim that is still this sign-in's (or was lost with Redis's data); answers the holder otherwise.
 const KEEP =
   "local old = redis.call('GET', KEYS[1]) if old and old ~= ARGV[1] then return old end " +
@@ -51,7 +59,13 @@ const KEEP =
 /** A local sign-in as the directory knows it; `written` once Redis has it. */
 interface Claim {
   epoch: string;
+  /** When the player signed in: orders sign-ins on different nodes. */
+  signedInAt: number;
+  /** As stored in Redis, the same for every renewal. */
+  value: string;
   written: boolean;
+  /** A write is on its way: the refresh does not send a second. */
+  writing: boolean;
   at: number;
 }
 
@@ -183,26 +197,32 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   // ---- one live socket per user ----
 
   claim(userId: string, epoch: string): void {
-    const c: Claim = { epoch, written: false, at: Date.now() };
+    const signedInAt = Date.now(); // wall time: it is compared across processes
+    const value = JSON.stringify([this.nodeId, epoch, signedInAt]);
+    const c: Claim = { epoch, signedInAt, value, written: false, writing: false, at: signedInAt };
     this.claims.set(userId, c);
     this.writeClaim(userId, c);
   }
 
   /** A sign-in that could not be written (Redis away) is written again, and told to its predecessor then. */
   private writeClaim(userId: string, c: Claim): void {
-    if (!this.redis.up) return;
-    const value = JSON.stringify([this.nodeId, c.epoch]);
-    this.redis.cmd.eval(CLAIM, 1, userNodeKey(userId), value, CLAIM_TTL_S).then(
+    if (!this.redis.up || c.writing) return;
+    c.writing = true;
+    const args = [c.value, CLAIM_TTL_S, c.signedInAt, c.epoch];
+    this.redis.cmd.eval(CLAIM, 1, userNodeKey(userId), ...args).then(
       (old) => {
+        c.writing = false;
         c.written = true;
         c.at = Date.now();
         const before = holderOf(old);
         // A sign-in on this node has already superseded the earlier one here.
-        if (before && before.node !== this.nodeId) {
-          this.outbox(before.node).add(Entry.Superseded, userId, before.epoch);
-        }
+        if (!before || before.node === this.nodeId) return;
+        if (signedInLater(before, c)) this.supersededBy(userId, c.epoch, before.node);
+        else this.outbox(before.node).add(Entry.Superseded, userId, before.epoch);
       },
-      () => {},
+      () => {
+        c.writing = false; // written again with the next refresh
+      },
     );
   }
 
@@ -221,8 +241,7 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   }
 
   private renewClaim(userId: string, c: Claim): void {
-    const value = JSON.stringify([this.nodeId, c.epoch]);
-    this.redis.cmd.eval(KEEP, 1, userNodeKey(userId), value, CLAIM_TTL_S).then(
+    this.redis.cmd.eval(KEEP, 1, userNodeKey(userId), c.value, CLAIM_TTL_S).then(
       (old) => {
         c.at = Date.now();
         const holder = holderOf(old);
@@ -568,14 +587,27 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   }
 }
 
-function holderOf(value: unknown): { node: string; epoch: string } | null {
+interface Holder {
+  node: string;
+  epoch: string;
+  /** Absent in a claim stored without its time: the oldest. */
+  signedInAt: number;
+}
+
+function holderOf(value: unknown): Holder | null {
   if (typeof value !== 'string') return null;
   try {
-    const [node, epoch] = JSON.parse(value) as unknown[];
-    return typeof node === 'string' && typeof epoch === 'string' ? { node, epoch } : null;
+    const [node, epoch, at] = JSON.parse(value) as unknown[];
+    if (typeof node !== 'string' || typeof epoch !== 'string') return null;
+    return { node, epoch, signedInAt: typeof at === 'number' ? at : -Infinity };
   } catch {
     return null;
   }
+}
+
+/** The order the claim script keeps: the time of signing in, then the epoch. */
+function signedInLater(a: Holder, b: Claim): boolean {
+  return a.signedInAt > b.signedInAt || (a.signedInAt === b.signedInAt && a.epoch > b.epoch);
 }
 
 function callerFor(id: string): Caller {

@@ -6,6 +6,7 @@
 //
 // On a Redis Cluster both are Cluster clients: commands go to the master of their key's slot, and
 // the sharded subscriptions to the master of their channel's slot, one connection per master.
+import { randomUUID } from 'node:crypto';
 import { Cluster, type ClusterOptions, Redis, type RedisOptions } from 'ioredis';
 import { ConfigError } from '../config';
 import type { Log } from '../log';
@@ -17,13 +18,23 @@ export type RedisClient = Redis | Cluster;
 const COMMAND_TIMEOUT_MS = 1000;
 const NODE_WARN_EVERY_MS = 60_000;
 const CLUSTER_CHECK_MS = 1000;
+const RETRY_MS = 250;
+// A message this link publishes to itself, to learn whether its subscriptions hear: no relay batch
+// starts with a zero byte (it starts with the length of a node's id), and no node's id does.
+const PROBE = '\0probe:';
+const PROBE_WAIT_MS = 1000;
+const HEARING_CHECK_MS = 5000;
 
 /** The kind of Redis found at first contact is not the kind the settings name. */
 export class RedisKindError extends ConfigError {}
 
 export class RedisLink {
   readonly cmd: RedisClient;
-  private readonly sub: RedisClient;
+  private sub: RedisClient;
+  /** A new subscriber connection (or Cluster client), wired to this link. */
+  private readonly subscriber: () => RedisClient;
+  /** Probes in a row that found a channel deaf though it was subscribed again. */
+  private deafRounds = 0;
   /** Set when Redis turned out to be of the other kind: the link gives up and stays down. */
   misfit: RedisKindError | null = null;
   private readonly handlers = new Map<string, Handler>();
@@ -31,9 +42,17 @@ export class RedisLink {
   /** SPUBLISH/SSUBSCRIBE (Redis 7 and later); plain pub/sub otherwise. Fixed at the first contact. */
   sharded = false;
   private everUp = false;
+  /** The kind of pub/sub is known and the subscriptions asked for so far are made. */
+  private kindKnown = false;
+  private readying = false;
+  private infoRefusalTold = false;
   private nodeWarnedAt = -Infinity;
   private clusterCheck: NodeJS.Timeout | null = null;
-  // Subscriptions asked for before the first contact wait for the kind of pub/sub to be known.
+  private readonly hearingCheck: NodeJS.Timeout;
+  private deafWarnedAt = -Infinity;
+  /** Probes on their way, by their text. */
+  private readonly probes = new Map<string, () => void>();
+  // Subscriptions asked for before the kind of pub/sub is known wait for it.
   private readonly waiting: string[] = [];
   private readonly readyWaiters: Array<() => void> = [];
 
@@ -48,6 +67,10 @@ export class RedisLink {
     const retryStrategy = (attempt: number) => Math.min(200 * attempt, 2000);
     // A command caught in the moment Redis goes away must not wait for its return either.
     const cmd = { enableOfflineQueue: false, maxRetriesPerRequest: 1, commandTimeout: COMMAND_TIMEOUT_MS };
+    // ioredis sends a subscription before its INFO ready check; Redis then refuses the INFO on a
+    // connection already subscribed, the client reconnects and forgets what it had subscribed.
+    // A subscriber needs no ready check: subscribing is allowed while Redis loads.
+    const sub = { maxRetriesPerRequest: null, enableReadyCheck: false };
     if (cluster) {
       const seeds = url.split(',');
       const nodes = nodeOptions(seeds[0]);
@@ -56,15 +79,17 @@ export class RedisLink {
         clusterRetryStrategy: retryStrategy,
         redisOptions: { ...nodes, maxRetriesPerRequest: 1, commandTimeout: COMMAND_TIMEOUT_MS },
       });
-      this.sub = new Cluster(seeds, {
-        shardedSubscribers: true,
-        clusterRetryStrategy: retryStrategy,
-        redisOptions: { ...nodes, maxRetriesPerRequest: null },
-      });
+      this.subscriber = () =>
+        new Cluster(seeds, {
+          shardedSubscribers: true,
+          clusterRetryStrategy: retryStrategy,
+          redisOptions: { ...nodes, ...sub },
+        });
     } else {
       this.cmd = new Redis(url, { ...cmd, retryStrategy });
-      this.sub = new Redis(url, { maxRetriesPerRequest: null, retryStrategy });
+      this.subscriber = () => new Redis(url, { ...sub, retryStrategy });
     }
+    this.sub = this.newSubscriber();
     this.cmd.on('ready', () => void this.ready());
     this.cmd.on('close', () => this.down());
     // Connection errors are reported once per outage by down(), never per attempt; a Cluster
@@ -77,7 +102,6 @@ export class RedisLink {
         );
       }
     });
-    this.sub.on('error', () => {});
     if (this.cmd instanceof Cluster) this.watchMasters(this.cmd);
     // Which master of a Cluster failed to answer is said at most once a minute, not per attempt.
     this.cmd.on('node error', (err: unknown, node: unknown) => {
@@ -89,34 +113,112 @@ export class RedisLink {
         err: err instanceof Error ? err.message : undefined,
       });
     });
-    this.sub.on('messageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
-    this.sub.on('smessageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
+    this.hearingCheck = setInterval(() => void this.checkHearing(), HEARING_CHECK_MS).unref();
+  }
+
+  private newSubscriber(): RedisClient {
+    const sub = this.subscriber();
+    // Renewed while the link is up, it subscribes at once; otherwise its coming is one more try.
+    sub.on('ready', () => void (this.up ? this.listenWaiting() : this.ready()));
+    sub.on('error', () => {});
+    sub.on('messageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
+    sub.on('smessageBuffer', (channel: Buffer, data: Buffer) => this.deliver(channel, data));
+    return sub;
+  }
+
+  /**
+   * Subscribing again did not help twice in a row: the client's own idea of its subscriptions is
+   * wrong (seen with the sharded subscribers of a Cluster restarted whole), so it is replaced.
+   */
+  private renewSubscriber(): void {
+    this.deafRounds = 0;
+    const old = this.sub;
+    old.removeAllListeners();
+    old.on('error', () => {});
+    old.disconnect();
+    this.waiting.splice(0, this.waiting.length, ...this.handlers.keys());
+    this.sub = this.newSubscriber();
   }
 
   private async ready(): Promise<void> {
-    if (this.misfit || this.up) return;
-    if (!this.everUp) {
-      try {
-        const info = await this.cmd.info();
-        this.sharded = Number(/redis_version:(\d+)/.exec(info)?.[1] ?? 0) >= 7;
-        // A lone client on one node of a Cluster would reach only that node's slots.
-        if (!this.cluster && /cluster_enabled:1/.test(info)) {
-          this.giveUp('REDIS_URL names a node of a Redis Cluster: set REDIS_CLUSTER=1');
-          return;
-        }
-      } catch {
-        this.sharded = false;
-      }
-      await Promise.all(this.waiting.splice(0).map((channel) => this.listen(channel)));
-    } else if (this.sub instanceof Cluster && this.sub.status !== 'ready') {
-      // Frames published before the subscriptions are renewed would be lost: the next check
-      // of the masters, within a second, finds both sides back.
-      return;
-    } else this.log.warn('redis reachable again');
+    if (this.misfit || this.up || this.readying) return;
+    this.readying = true;
+    try {
+      if (!(await this.arrive())) return;
+    } finally {
+      this.readying = false;
+    }
+    if (this.misfit) return;
     this.up = true;
     this.everUp = true;
     this.onReady();
     for (const w of this.readyWaiters.splice(0)) w();
+  }
+
+  /** Whether the link may count as up now; false leaves it down for a later try. */
+  private async arrive(): Promise<boolean> {
+    if (this.cmd.status !== 'ready') return false; // its "ready" asks again
+    if (!this.kindKnown) {
+      let info: string;
+      try {
+        info = await this.cmd.info();
+      } catch (err) {
+        // Guessing the kind of pub/sub would let this node subscribe one way while the others
+        // publish the other, and every relayed message would be lost without a word.
+        if (!this.infoRefusalTold) {
+          this.infoRefusalTold = true;
+          this.log.warn('redis did not answer INFO: asking again', { err: (err as Error).message });
+        }
+        this.retrySoon();
+        return false;
+      }
+      // A lone client on one node of a Cluster would reach only that node's slots.
+      if (!this.cluster && /cluster_enabled:1/.test(info)) {
+        this.giveUp('REDIS_URL names a node of a Redis Cluster: set REDIS_CLUSTER=1');
+        return false;
+      }
+      this.sharded = Number(/redis_version:(\d+)/.exec(info)?.[1] ?? 0) >= 7;
+      this.kindKnown = true;
+    }
+    // Subscriptions made on a connection not yet ready are forgotten if it drops before it is, and
+    // those renewed after an outage are sent once it is: the subscriber's "ready" asks again.
+    if (this.sub.status !== 'ready') return false;
+    // A node whose own channel is not subscribed would count as up and never hear a relayed player.
+    if (!(await this.listenWaiting())) {
+      this.retrySoon();
+      return false;
+    }
+    // Confirmed is not yet heard: the client can lose a subscription in a reconnect, or renew it
+    // late after an outage. Up only once each channel has carried a message back to this link.
+    if ((await this.resubscribeDeaf()).length > 0) {
+      this.retrySoon();
+      return false;
+    }
+    if (this.cmd instanceof Cluster) {
+      // A Cluster client connects to each master on its first command there: a sign-in written
+      // through a cold connection could land after a later one made on another node, and lose.
+      if (!(await allMastersAnswer(this.cmd))) {
+        this.retrySoon();
+        return false;
+      }
+    }
+    if (this.everUp) this.log.warn('redis reachable again');
+    return true;
+  }
+
+  /** Subscribes what waits; false when Redis refused some, which wait on. */
+  private async listenWaiting(): Promise<boolean> {
+    const asked = this.waiting.splice(0);
+    const made = await Promise.all(asked.map((channel) => this.listen(channel)));
+    const unmade = asked.filter((_, i) => !made[i]);
+    this.waiting.push(...unmade);
+    return unmade.length === 0;
+  }
+
+  /** Asks again shortly while Redis answers; a link that lost it is woken by its return instead. */
+  private retrySoon(): void {
+    if (this.cmd.status !== 'ready' || this.misfit) return;
+    setTimeout(() => void this.ready(), RETRY_MS).unref();
   }
 
   private giveUp(message: string): void {
@@ -156,6 +258,10 @@ export class RedisLink {
   }
 
   private deliver(channel: Buffer, data: Buffer): void {
+    if (data[0] === 0 && data.toString('latin1', 0, PROBE.length) === PROBE) {
+      this.probes.get(data.toString('latin1'))?.();
+      return;
+    }
     const handler = this.handlers.get(channel.toString());
     if (!handler) return;
     try {
@@ -171,21 +277,24 @@ export class RedisLink {
     sent.catch(() => {}); // a lost batch is replaced by the next tick's; an outage is logged by down()
   }
 
-  /** Resolves once Redis has confirmed the subscription (at once when it is away: renewed on return). */
+  /** Resolves once Redis has answered the subscription (at once before the first contact: made then). */
   subscribe(channel: string, handler: Handler): Promise<void> {
     this.handlers.set(channel, handler);
-    if (!this.everUp) {
+    if (!this.kindKnown) {
       this.waiting.push(channel);
       return Promise.resolve();
     }
-    return this.listen(channel);
+    return this.listen(channel).then((made) => {
+      if (!made) this.waiting.push(channel); // made with the next return of the link
+    });
   }
 
-  private listen(channel: string): Promise<void> {
+  /** Whether Redis confirmed the subscription. */
+  private listen(channel: string): Promise<boolean> {
     const done = this.sharded ? this.sub.ssubscribe(channel) : this.sub.subscribe(channel);
     return done.then(
-      () => {},
-      () => {},
+      () => true,
+      () => false,
     );
   }
 
@@ -193,6 +302,44 @@ export class RedisLink {
     if (!this.handlers.delete(channel)) return;
     const done = this.sharded ? this.sub.sunsubscribe(channel) : this.sub.unsubscribe(channel);
     done.catch(() => {});
+  }
+
+  /** Whether a message published on `channel` comes back to this link within the wait. */
+  private hears(channel: string): Promise<boolean> {
+    const probe = PROBE + randomUUID();
+    return new Promise((resolve) => {
+      const answer = (heard: boolean) => {
+        clearTimeout(timer);
+        this.probes.delete(probe);
+        resolve(heard);
+      };
+      const timer = setTimeout(() => answer(false), PROBE_WAIT_MS);
+      this.probes.set(probe, () => answer(true));
+      const sent = this.sharded ? this.cmd.spublish(channel, probe) : this.cmd.publish(channel, probe);
+      sent.catch(() => answer(false));
+    });
+  }
+
+  /** The subscribed channels that carried no probe back; each is subscribed again. */
+  private async resubscribeDeaf(): Promise<string[]> {
+    const channels = [...this.handlers.keys()];
+    const heard = await Promise.all(channels.map((channel) => this.hears(channel)));
+    const deaf = channels.filter((_, i) => !heard[i]);
+    if (deaf.length === 0) this.deafRounds = 0;
+    else if (++this.deafRounds >= 2) this.renewSubscriber();
+    else for (const channel of deaf) void this.listen(channel);
+    return deaf;
+  }
+
+  /** While up, now and then: a subscription lost without an outage is found and made again. */
+  private async checkHearing(): Promise<void> {
+    if (!this.up || this.readying) return;
+    const deaf = await this.resubscribeDeaf();
+    if (deaf.length === 0 || !this.up) return;
+    const t = Date.now(); // wall time: how often the log speaks is not a game rule
+    if (t - this.deafWarnedAt < NODE_WARN_EVERY_MS) return;
+    this.deafWarnedAt = t;
+    this.log.warn('redis subscription not heard: subscribing again', { channels: deaf });
   }
 
   /**
@@ -219,6 +366,7 @@ export class RedisLink {
 
   async close(): Promise<void> {
     if (this.clusterCheck) clearInterval(this.clusterCheck);
+    clearInterval(this.hearingCheck);
     this.cmd.disconnect();
     this.sub.disconnect();
   }
