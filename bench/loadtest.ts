@@ -9,7 +9,7 @@
 // redis-server; a room's creator plays on the node of the room, the other seven round-robin over
 // the nodes, so most players are relayed.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -20,6 +20,9 @@ import type { WorkerPlan, WorkerReport } from './loadtest/players';
 
 const TRIAL_LIMIT_MS = 180_000;
 const TARGETS = { loopP99Ms: 25, lateTicks: 0 };
+// Trials with this much steal on a node's core do not count as a failure of the server.
+const STEAL_LIMIT_PERCENT = 2;
+const STOLEN_RETRIES = 2;
 
 const { values } = parseArgs({
   options: {
@@ -35,6 +38,7 @@ const { values } = parseArgs({
     deflate: { type: 'boolean', default: false },
     'all-local': { type: 'boolean', default: false },
     'cpu-prof': { type: 'string' }, // a folder: the servers write V8 CPU profiles there
+    'trace-gc': { type: 'string' }, // a folder: each server's collections, one log per node
   },
 });
 const maxRooms = Math.max(1, Math.min(600, Number(values.rooms)));
@@ -66,6 +70,26 @@ function stealTicks(): number[] {
     if (m) out[Number(m[1])] = Number(line.split(' ')[8]);
   }
   return out;
+}
+
+/**
+ * Counts, per node core, the 100 ms spells in which the hypervisor took 20 ms or more: one such
+ * spell is enough for a tick to run 25 ms late, however little the node itself had to do.
+ */
+function watchStealSpells(cores: number): { stop(): number[] } {
+  const spells = new Array<number>(cores).fill(0);
+  let last = stealTicks();
+  const timer = setInterval(() => {
+    const now = stealTicks();
+    for (let i = 0; i < cores; i++) if ((now[i] ?? 0) - (last[i] ?? 0) >= 2) spells[i]++;
+    last = now;
+  }, 100);
+  return {
+    stop() {
+      clearInterval(timer);
+      return spells;
+    },
+  };
 }
 
 interface ServerMetrics {
@@ -201,6 +225,7 @@ async function trial(rooms: number) {
     redisUrl = `redis://127.0.0.1:${port}`;
   }
   const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
+  if (values['trace-gc']) prof.push('--trace-gc');
   const servers: { child: ChildProcess; port: number }[] = [];
   for (let n = 0; n < Math.max(1, nodeCount); n++) {
     const port = await freePort();
@@ -218,11 +243,11 @@ async function trial(rooms: number) {
       DRAIN_SECONDS: '0',
     };
     if (redisUrl) Object.assign(env, { REDIS_URL: redisUrl, NODE_ID: `load-${n}` });
-    // Pinned to one core, V8's helper threads for marking and compaction only take turns with the
-    // event loop: a full collection then stalled it for 30-45 ms. On the main thread alone it takes 2-4 ms.
-    const gc = ['--single-threaded-gc'];
+    // The same collector settings as a pinned `npm start`; scripts/start.mjs says why.
+    const gc = ['--single-threaded-gc', '--heap-growing-percent=200'];
     const args = ['-c', String(n), process.execPath, ...gc, ...prof, '--import', 'tsx', 'server/main.ts'];
     const child = await startChild('taskset', args, env, 'is running');
+    if (values['trace-gc']) child.stdout!.pipe(createWriteStream(join(values['trace-gc'], `node-${n}.log`)));
     children.push(child);
     servers.push({ child, port });
   }
@@ -272,6 +297,7 @@ async function trial(rooms: number) {
   const cpu0 = servers.map((s) => cpuTicks(s.child.pid!));
   const redisCpu0 = redis ? cpuTicks(redis.pid!) : null;
   const steal0 = stealTicks();
+  const spells = watchStealSpells(servers.length);
   const t0 = Date.now();
   const before = state;
   // Sampled at the middle too, so the input rate of each half shows whether it drifts.
@@ -283,6 +309,7 @@ async function trial(rooms: number) {
   const cpu1 = servers.map((s) => cpuTicks(s.child.pid!));
   const redisCpu1 = redis ? cpuTicks(redis.pid!) : null;
   const steal1 = stealTicks();
+  const stealSpells = spells.stop();
   const wallS = (Date.now() - t0) / 1000;
   const after = sum(await ask('stop'));
   clearTimeout(watchdog);
@@ -306,13 +333,20 @@ async function trial(rooms: number) {
     deflate: values.deflate,
     rampS: Number(rampS.toFixed(1)),
     lateTicks: late,
+    // Per node, per slot of the tick: which slot runs late says what came before it.
+    lateTicksPerNodeSlot: ms.map((m) => m.tickSlots.map((s) => s.late)),
     maxTickLateMs: Number(Math.max(...slots.map((s) => s.maxLateMs)).toFixed(1)),
     eventLoopDelayP99Ms: Number(loopP99.toFixed(2)),
     cpuPercentPerNode: cpuPercent.map((c) => Number(c.toFixed(1))),
+    // The kernel's share (sockets on loopback) apart: it is where a relayed frame's extra hops go.
+    systemCpuPercentPerNode: cpu1.map((c, i) =>
+      Number((((c.system - cpu0[i].system) / 100 / wallS) * 100).toFixed(1)),
+    ),
     // Nodes run on cores 0..N-1.
     stealPercentPerNodeCore: servers.map((_, i) =>
       Number((((steal1[i] ?? 0) - (steal0[i] ?? 0)) / wallS).toFixed(1)),
     ),
+    stealSpellsPerNodeCore: stealSpells,
     redisCpuPercent: redisCpu0 && redisCpu1 ? Number(percentOfCore(redisCpu0, redisCpu1).toFixed(1)) : null,
     rssMbPerNode: ms.map((m) => Number((m.rssBytes / 2 ** 20).toFixed(1))),
     snapshotsPerSec: Math.round((after.snapshots - before.snapshots) / wallS),
@@ -362,14 +396,29 @@ async function main(): Promise<number> {
   let best: Awaited<ReturnType<typeof trial>>['result'] | null = null;
   let rooms = maxRooms;
   for (;;) {
-    const { result, misses } = await trial(rooms);
-    const ok = misses.length === 0;
-    console.log(
-      `${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
-        ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
-        (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
-        `, steal ${result.stealPercentPerNodeCore.join('/')} %`,
-    );
+    let attempt = 0;
+    let outcome: Awaited<ReturnType<typeof trial>>;
+    let ok: boolean;
+    let stolen: boolean;
+    let again = false;
+    // A trial that failed while the hypervisor took the nodes' cores measured the machine, not the
+    // server: it is run again, at most twice, and the line says when one still counted.
+    do {
+      outcome = await trial(rooms);
+      const { result, misses } = outcome;
+      ok = misses.length === 0;
+      stolen = Math.max(...result.stealPercentPerNodeCore) >= STEAL_LIMIT_PERCENT;
+      attempt++;
+      again = !ok && stolen && attempt <= STOLEN_RETRIES;
+      console.log(
+        `${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
+          ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
+          (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
+          `, steal ${result.stealPercentPerNodeCore.join('/')} % (spells ${result.stealSpellsPerNodeCore.join('/')})` +
+          (again ? ': stolen, run again' : !ok && stolen ? ': stolen, counted' : ''),
+      );
+    } while (again);
+    const { result } = outcome;
     if (ok) {
       lo = rooms;
       best = result;

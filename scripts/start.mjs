@@ -17,6 +17,9 @@ const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeM
 if (built < Math.max(...sources.map(newest))) run('npx', ['vite', 'build', '--logLevel', 'warn']);
 // A node pinned to one core (taskset) follows its affinity here. There V8's helper threads for a full
 // collection only take turns with the event loop and stall it for tens of milliseconds, so the
-// collector stays on the main thread.
-const gc = availableParallelism() === 1 ? ['--single-threaded-gc'] : [];
+// collector stays on the main thread. And its heap may grow to three times what a full collection
+// left: a relaying node keeps only about 20 MB alive, and below its default limit V8 began a full
+// collection every 0.2-0.5 s (its 16 MB young generation did not fit in what was left), each with
+// 13-24 ms of marking and a 2-12 ms pause.
+const gc = availableParallelism() === 1 ? ['--single-threaded-gc', '--heap-growing-percent=200'] : [];
 run('npx', ['tsx', ...gc, 'server/main.ts']);

@@ -1,8 +1,11 @@
 // Worker thread: real WebSocket players for a share of the rooms. Each room's first client signs
 // in, creates the room and starts it once the others have joined; everybody then plays like a
-// restless human: presses, holds at 60 Hz, releases, sometimes hides or knocks.
+// restless human: presses, drags at the screen's 60 Hz, releases, sometimes hides or knocks. What
+// leaves a player goes through the client's own hold pacer, so the server sees the real client's
+// rate (at most one "hold" per 50 ms), not the finger's.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { HoldPacer } from '../../src/net/hold_pacer';
 
 export interface WorkerPlan {
   /** One address per node: a room's creator connects to the node of its room, the others round-robin. */
@@ -102,6 +105,13 @@ function send(ws: WebSocket, type: string, extra?: Record<string, unknown>): voi
 
 function play(ws: WebSocket): void {
   let phase = '';
+  const pacer = new HoldPacer(
+    ({ type, ...extra }) => {
+      if (!stopping && ws.readyState === ws.OPEN) send(ws, type as string, extra);
+    },
+    { now: () => performance.now() },
+  );
+  const input = (type: string, extra?: Record<string, unknown>) => pacer.send({ type, ...extra });
   ws.on('message', (data) => {
     const text = data.toString();
     if (text.startsWith('{"type":"snapshot"')) {
@@ -120,7 +130,7 @@ function play(ws: WebSocket): void {
   const press = () => {
     if (stopping || ws.readyState !== ws.OPEN) return;
     let angle = (rand() * 2 - 1) * Math.PI;
-    send(ws, 'aim', { angle });
+    input('aim', { angle });
     const holdMs = 300 + rand() * 1200;
     const started = Date.now();
     const holding = setInterval(() => {
@@ -130,15 +140,15 @@ function play(ws: WebSocket): void {
       }
       if (Date.now() - started > holdMs) {
         clearInterval(holding);
-        send(ws, 'release');
+        input('release');
         const r = rand();
-        if (r < 0.1) send(ws, 'hide');
-        else if (r < 0.2) send(ws, 'knock');
-        else if (r < 0.25 && phase === 'round_end') send(ws, 'next_round');
+        if (r < 0.1) input('hide');
+        else if (r < 0.2) input('knock');
+        else if (r < 0.25 && phase === 'round_end') input('next_round');
         return;
       }
       angle += (rand() - 0.5) * 0.2;
-      send(ws, 'hold', { angle });
+      input('hold', { angle });
     }, 1000 / 60);
     setTimeout(press, 1000 + rand() * 2000);
   };
