@@ -15,6 +15,17 @@ export interface Log {
   droppedLines(): number;
 }
 
+/** What warns of an ongoing fault: true at most once per `ms`, so an outage is told, not every try of it. */
+export function atMostEvery(ms: number): () => boolean {
+  let last = -Infinity;
+  return () => {
+    const t = Date.now(); // wall time: how often the log speaks is not a game rule
+    if (t - last < ms) return false;
+    last = t;
+    return true;
+  };
+}
+
 const RANK: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40, silent: 99 };
 const SECRET_KEY = /pass|token|secret|hash|cookie|authorization/i;
 

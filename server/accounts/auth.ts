@@ -1,6 +1,6 @@
 // Signing in: the four ways an "auth" message can go, and the per-address limits around them.
 import { addressKey, inProcessWindows, type SlidingWindows, type WindowsFactory } from '../limits';
-import type { Log } from '../log';
+import { atMostEvery, type Log } from '../log';
 import { T } from '../texts';
 import type { Guest, Guests } from './guests';
 import { checkName, nameKey } from './names';
@@ -51,7 +51,7 @@ const DATABASE_WARN_EVERY_MS = 60_000;
 
 export class AuthService {
   private readonly pause: (ms: number) => Promise<void>;
-  private databaseWarnedAt = -Infinity;
+  private readonly databaseWarnDue = atMostEvery(DATABASE_WARN_EVERY_MS);
   private readonly authsPerIp: SlidingWindows;
   private readonly failuresPerIp: SlidingWindows;
   private readonly failuresPerPair: SlidingWindows;
@@ -101,9 +101,7 @@ export class AuthService {
   }
 
   private databaseDown(err: Error): void {
-    const t = Date.now(); // wall time: how often the log speaks is not a game rule
-    if (t - this.databaseWarnedAt < DATABASE_WARN_EVERY_MS) return;
-    this.databaseWarnedAt = t;
+    if (!this.databaseWarnDue()) return;
     this.opts.log?.warn('database unavailable, sign-ins answered busy', { err: err.message });
   }
 

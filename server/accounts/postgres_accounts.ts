@@ -2,7 +2,7 @@
 // SQLite file's (schema.ts); the version lives in a one-row table.
 import pg from 'pg';
 import type { MatchStats } from '../game/contract';
-import type { Log } from '../log';
+import { atMostEvery, type Log } from '../log';
 import { rekeyedNames } from './names';
 import { checkSchemaVersion, POSTGRES_TYPES, SCHEMA_STEPS } from './schema';
 import { newToken, tokenDigest } from './tokens';
@@ -66,7 +66,7 @@ export interface PostgresOptions {
 }
 
 export class PostgresAccounts implements Accounts {
-  private lastWarnAt = -Infinity;
+  private readonly warnDue = atMostEvery(WARN_EVERY_MS);
   private ready = false;
   private closed = false;
   private waiting: Promise<void> = Promise.resolve();
@@ -115,9 +115,7 @@ export class PostgresAccounts implements Accounts {
   }
 
   private warn(log: Log, err: Error): void {
-    const t = Date.now();
-    if (t - this.lastWarnAt < WARN_EVERY_MS) return;
-    this.lastWarnAt = t;
+    if (!this.warnDue()) return;
     log.warn('database connection lost', { err: err.message });
   }
 

@@ -20,7 +20,7 @@ import {
   userNodeKey,
   userRoomKey,
 } from './keys';
-import { ClusterNode } from './node';
+import { type ClusterDeps, ClusterNode } from './node';
 import { RedisLink } from './redis_link';
 
 // Nodes stop at once when the tests end; the drain test sets its own bound.
@@ -66,6 +66,35 @@ async function createRoom(c: TestClient, extra: Msg = {}): Promise<string> {
   });
   if (created.type !== 'room') throw new Error(`no room: ${JSON.stringify(created)}`);
   return room(created).code as string;
+}
+
+/** A node's cluster part in this process, with nothing behind it but what a test hands it. */
+function nodeHere(on: TestRedis, nodeId: string, parts: Partial<ClusterDeps> = {}): ClusterNode {
+  return new ClusterNode({
+    nodeId,
+    redisUrl: on.url,
+    redisCluster: on.cluster,
+    log: createLog('silent'),
+    guests: new Guests(() => 0),
+    sessions: {} as Sessions,
+    rooms: {} as RoomCommands,
+    ...parts,
+  });
+}
+
+/** Publishes `text` on `channel` again and again until `heard` holds it, or `ms` have passed. */
+async function publishUntilHeard(
+  link: RedisLink,
+  channel: string,
+  text: string,
+  heard: string[],
+  ms: number,
+) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline && !heard.includes(text)) {
+    link.publish(channel, text);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** The port of the Cluster master whose slots hold `key`. */
@@ -452,18 +481,7 @@ describe('Redis of the other kind than the settings name', () => {
 describe.each(REDIS_KINDS)('room codes on $kind', ({ start }) => {
   it('a code held by one node is never handed out by another, even when both draw it', async () => {
     const on = await start();
-    const log = createLog('silent');
-    const make = (nodeId: string) =>
-      new ClusterNode({
-        nodeId,
-        redisUrl: on.url,
-        redisCluster: on.cluster,
-        log,
-        guests: new Guests(() => 0),
-        sessions: {} as Sessions,
-        rooms: {} as RoomCommands,
-      });
-    const [one, two] = [make('codes-1'), make('codes-2')];
+    const [one, two] = [nodeHere(on, 'codes-1'), nodeHere(on, 'codes-2')];
     try {
       await Promise.all([one.redis.whenReady(5000), two.redis.whenReady(5000)]);
       const drawn = (codes: string[]) => () => codes.shift() ?? 'ZZZZZZ';
@@ -492,10 +510,7 @@ describe('a Redis Cluster behind a user and password', () => {
       const heard: string[] = [];
       void link.subscribe(channel, (data) => heard.push(data.toString()));
       expect(await link.whenReady(8000)).toBe(true);
-      for (let i = 0; i < 20 && heard.length === 0; i++) {
-        link.publish(channel, 'через пароль');
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await publishUntilHeard(link, channel, 'через пароль', heard, 2000);
       expect(heard[0]).toBe('через пароль');
       // Every master saw the user, not only the one the first seed names.
       const clients = await Promise.all(admins.map((a) => a.client('LIST')));
@@ -516,13 +531,9 @@ describe('a Redis that will not say what it is', () => {
     let n: ClusterNode | null = null;
     try {
       await admin.acl('SETUSER', 'noinfo', 'on', '>geheim', '~*', '&*', '+@all', '-info');
-      n = new ClusterNode({
-        nodeId: 'node-noinfo',
+      n = nodeHere(on, 'node-noinfo', {
         redisUrl: on.url.replace('redis://', 'redis://noinfo:geheim@'),
         log: createLog('warn', (line) => lines.push(line)),
-        guests: new Guests(() => 0),
-        sessions: {} as Sessions,
-        rooms: {} as RoomCommands,
       });
       expect(await n.redis.whenReady(1500)).toBe(false);
       expect(lines.filter((l) => l.includes('did not answer INFO'))).toHaveLength(1);
@@ -560,11 +571,7 @@ describe.each(LOSSES_OF_HEARING)('a subscription $how on $kind', ({ start, stuck
       await (link.sharded ? sub.sunsubscribe(channel) : sub.unsubscribe(channel));
       if (stuck) sub.ssubscribe = sub.subscribe = (async () => 1) as typeof sub.subscribe;
       link.publish(channel, 'lost');
-      const deadline = Date.now() + 16_000;
-      while (Date.now() < deadline && !heard.includes('again')) {
-        link.publish(channel, 'again');
-        await new Promise((r) => setTimeout(r, 200));
-      }
+      await publishUntilHeard(link, channel, 'again', heard, 16_000);
       expect(heard).toContain('again');
       expect(heard).not.toContain('lost');
       expect(lines.filter((l) => l.includes('subscription not heard'))).toHaveLength(1);
@@ -585,12 +592,7 @@ describe.each(REDIS_KINDS)('a sign-in meeting a stored claim on $kind', ({ start
   ])('$held: this one steps down = $stepsDown', async ({ at, stepsDown }) => {
     const on = await start();
     const superseded: string[] = [];
-    const n = new ClusterNode({
-      nodeId: 'node-late',
-      redisUrl: on.url,
-      redisCluster: on.cluster,
-      log: createLog('silent'),
-      guests: new Guests(() => 0),
+    const n = nodeHere(on, 'node-late', {
       sessions: {
         epochOf: () => 'epoch-here',
         // True only while that sign-in is still the live one, as the real sessions answer.

@@ -277,20 +277,22 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
 
   async locate(code: string): Promise<string | null | undefined> {
     if (!this.redis.up) return undefined;
-    const node = await this.redis.cmd.get(roomOwnerKey(code));
-    if (node === null || node === this.nodeId) return null;
-    this.located.set(code, { node, at: Date.now() });
-    return node;
+    return this.ownerElsewhere(code);
   }
 
   async seatOf(userId: string): Promise<string | null> {
     if (!this.redis.up) return null;
     const code = await this.redis.cmd.get(userRoomKey(userId));
     if (code === null) return null;
+    return (await this.ownerElsewhere(code)) === null ? null : code;
+  }
+
+  /** The node of room `code` when it is another one, remembered for the messages that follow. */
+  private async ownerElsewhere(code: string): Promise<string | null> {
     const node = await this.redis.cmd.get(roomOwnerKey(code));
     if (node === null || node === this.nodeId) return null;
     this.located.set(code, { node, at: Date.now() });
-    return code;
+    return node;
   }
 
   seated(userId: string, code: string | null): void {
@@ -431,11 +433,9 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
     }
     // The player is on their way out of that room: what they send next is this node's business.
     if (type === 'leave_quietly') this.relayed.delete(id);
-    let inbox = this.inboxes.get(node);
-    if (!inbox) this.inboxes.set(node, (inbox = new BatchWriter(this.nodeId)));
     const item: InputItem =
       type === 'join_room' ? { type, msg, user: caller.user, ip: caller.ip } : { type, msg };
-    inbox.addInput(id, code, JSON.stringify(item));
+    this.writerFor(this.inboxes, node).addInput(id, code, JSON.stringify(item));
   }
 
   /** A batch from another node: frames for this node's players, messages for this node's rooms. */
@@ -509,9 +509,21 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
   }
 
   private outbox(node: string): BatchWriter {
-    let box = this.outboxes.get(node);
-    if (!box) this.outboxes.set(node, (box = new BatchWriter(this.nodeId)));
-    return box;
+    return this.writerFor(this.outboxes, node);
+  }
+
+  private writerFor(writers: Map<string, BatchWriter>, node: string): BatchWriter {
+    let writer = writers.get(node);
+    if (!writer) writers.set(node, (writer = new BatchWriter(this.nodeId)));
+    return writer;
+  }
+
+  /** Each node's batch so far, on that node's relay channel. */
+  private publishAll(writers: Map<string, BatchWriter>): void {
+    for (const [node, writer] of writers) {
+      const batch = writer.take();
+      if (batch) this.redis.publish(nodeRelayChannel(node), batch);
+    }
   }
 
   /**
@@ -519,19 +531,13 @@ export class ClusterNode implements Cluster, SharedGuests, SharedPresence {
    * One batch per node, not per room: each publish costs both nodes and Redis about as much as its bytes.
    */
   flushInput(): void {
-    for (const [node, inbox] of this.inboxes) {
-      const batch = inbox.take();
-      if (batch) this.redis.publish(nodeRelayChannel(node), batch);
-    }
+    this.publishAll(this.inboxes);
   }
 
   /** Once a tick: one batch of frames per receiving node, and the directory's changed rooms. */
   flushTick(): void {
     this.flushInput();
-    for (const [node, box] of this.outboxes) {
-      const batch = box.take();
-      if (batch) this.redis.publish(nodeRelayChannel(node), batch);
-    }
+    this.publishAll(this.outboxes);
     this.writeChangedRooms();
   }
 

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { Cluster, type ClusterOptions, Redis, type RedisOptions } from 'ioredis';
 import { ConfigError } from '../config';
-import type { Log } from '../log';
+import { atMostEvery, type Log } from '../log';
 import { type Batch, TagBatch } from './slot_batch';
 
 type Handler = (data: Buffer) => void;
@@ -46,10 +46,10 @@ export class RedisLink {
   private kindKnown = false;
   private readying = false;
   private infoRefusalTold = false;
-  private nodeWarnedAt = -Infinity;
+  private readonly nodeWarnDue = atMostEvery(NODE_WARN_EVERY_MS);
   private clusterCheck: NodeJS.Timeout | null = null;
   private readonly hearingCheck: NodeJS.Timeout;
-  private deafWarnedAt = -Infinity;
+  private readonly deafWarnDue = atMostEvery(NODE_WARN_EVERY_MS);
   /** Probes on their way, by their text. */
   private readonly probes = new Map<string, () => void>();
   // Subscriptions asked for before the kind of pub/sub is known wait for it.
@@ -105,9 +105,7 @@ export class RedisLink {
     if (this.cmd instanceof Cluster) this.watchMasters(this.cmd);
     // Which master of a Cluster failed to answer is said at most once a minute, not per attempt.
     this.cmd.on('node error', (err: unknown, node: unknown) => {
-      const t = Date.now(); // wall time: how often the log speaks is not a game rule
-      if (t - this.nodeWarnedAt < NODE_WARN_EVERY_MS) return;
-      this.nodeWarnedAt = t;
+      if (!this.nodeWarnDue()) return;
       this.log.warn('redis cluster node unreachable: its keys fail until it is back', {
         node: typeof node === 'string' ? node : undefined,
         err: err instanceof Error ? err.message : undefined,
@@ -273,8 +271,7 @@ export class RedisLink {
 
   publish(channel: string, data: string | Buffer): void {
     if (!this.up) return;
-    const sent = this.sharded ? this.cmd.spublish(channel, data) : this.cmd.publish(channel, data);
-    sent.catch(() => {}); // a lost batch is replaced by the next tick's; an outage is logged by down()
+    this.send(channel, data).catch(() => {}); // a lost batch is replaced by the next tick's; an outage is logged by down()
   }
 
   /** Resolves once Redis has answered the subscription (at once before the first contact: made then). */
@@ -289,6 +286,10 @@ export class RedisLink {
     });
   }
 
+  private send(channel: string, data: string | Buffer): Promise<unknown> {
+    return this.sharded ? this.cmd.spublish(channel, data) : this.cmd.publish(channel, data);
+  }
+
   /** Whether Redis confirmed the subscription. */
   private listen(channel: string): Promise<boolean> {
     const done = this.sharded ? this.sub.ssubscribe(channel) : this.sub.subscribe(channel);
@@ -296,12 +297,6 @@ export class RedisLink {
       () => true,
       () => false,
     );
-  }
-
-  unsubscribe(channel: string): void {
-    if (!this.handlers.delete(channel)) return;
-    const done = this.sharded ? this.sub.sunsubscribe(channel) : this.sub.unsubscribe(channel);
-    done.catch(() => {});
   }
 
   /** Whether a message published on `channel` comes back to this link within the wait. */
@@ -315,8 +310,7 @@ export class RedisLink {
       };
       const timer = setTimeout(() => answer(false), PROBE_WAIT_MS);
       this.probes.set(probe, () => answer(true));
-      const sent = this.sharded ? this.cmd.spublish(channel, probe) : this.cmd.publish(channel, probe);
-      sent.catch(() => answer(false));
+      this.send(channel, probe).catch(() => answer(false));
     });
   }
 
@@ -335,10 +329,7 @@ export class RedisLink {
   private async checkHearing(): Promise<void> {
     if (!this.up || this.readying) return;
     const deaf = await this.resubscribeDeaf();
-    if (deaf.length === 0 || !this.up) return;
-    const t = Date.now(); // wall time: how often the log speaks is not a game rule
-    if (t - this.deafWarnedAt < NODE_WARN_EVERY_MS) return;
-    this.deafWarnedAt = t;
+    if (deaf.length === 0 || !this.up || !this.deafWarnDue()) return;
     this.log.warn('redis subscription not heard: subscribing again', { channels: deaf });
   }
 

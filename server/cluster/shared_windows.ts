@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { KeyedWindows, type SlidingWindows, type WindowsFactory } from '../limits';
-import type { Log } from '../log';
+import { atMostEvery, type Log } from '../log';
 import type { RedisLink } from './redis_link';
 
 const WARN_EVERY_MS = 60_000;
@@ -60,7 +60,7 @@ export const limitKey = (rule: string, key: string) => `limit:${rule}:{${encodeU
 export class SharedWindowStore {
   private link: RedisLink | null = null;
   private scripts: (Redis & WindowScripts) | null = null;
-  private warnedAt = -Infinity;
+  private readonly warnDue = atMostEvery(WARN_EVERY_MS);
   // Unique per process, so two nodes counting at the same millisecond add two members, not one.
   private readonly nodeTag = randomBytes(6).toString('base64url');
   private seq = 0;
@@ -88,9 +88,7 @@ export class SharedWindowStore {
   }
 
   unshared(err?: unknown): void {
-    const t = Date.now(); // wall time: how often the log speaks is not a game rule
-    if (t - this.warnedAt < WARN_EVERY_MS) return;
-    this.warnedAt = t;
+    if (!this.warnDue()) return;
     this.log.warn('redis unreachable: sign-in and join limits counted by this node alone', {
       err: err instanceof Error ? err.message : undefined,
     });
