@@ -244,15 +244,14 @@ function startProbe(): { stop(): number } {
   };
 }
 
-/** The probe's unit with nothing else running, measured once a run. */
-let idleUnitMs: number | null = null;
+/**
+ * The probe's unit with nothing of the run going, just before each trial: what the machine gives
+ * drifts within minutes, so a baseline taken once a run would not do.
+ */
 async function idleSpeed(): Promise<number> {
-  if (idleUnitMs === null) {
-    const probe = startProbe();
-    await sleep(4000);
-    idleUnitMs = probe.stop();
-  }
-  return idleUnitMs;
+  const probe = startProbe();
+  await sleep(4000);
+  return probe.stop();
 }
 
 async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
@@ -363,6 +362,7 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
   const steal0 = stealTicks();
   const spells = watchStealSpells(servers.length);
   const probe = startProbe();
+  const playersCpu0 = process.cpuUsage();
   const t0 = Date.now();
   const before = state;
   // Sampled at the middle too, so the input rate of each half shows whether it drifts.
@@ -376,6 +376,7 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
   const steal1 = stealTicks();
   const stealSpells = spells.stop();
   const loadedMs = probe.stop();
+  const playersCpu = process.cpuUsage(playersCpu0);
   const wallS = (Date.now() - t0) / 1000;
   const after = sum(await ask('stop'));
   clearTimeout(watchdog);
@@ -420,6 +421,8 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
       loadedUnitMs: Number(loadedMs.toFixed(1)),
       slowdown: Number((loadedMs / idleMs).toFixed(2)),
     },
+    // The generator's own threads, in cores: they share the machine with the nodes.
+    playersCpuCores: Number(((playersCpu.user + playersCpu.system) / 1e6 / wallS).toFixed(2)),
     cpuPercentPerPlayer: Number((cpuPercent.reduce((a, b) => a + b, 0) / Math.max(1, players)).toFixed(4)),
     redisCpuPercent: redisCpu0 && redisCpu1 ? Number(percentOfCore(redisCpu0, redisCpu1).toFixed(1)) : null,
     rssMbPerNode: ms.map((m) => Number((m.rssBytes / 2 ** 20).toFixed(1))),
@@ -479,7 +482,7 @@ async function countedTrial(
         ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
         (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
         `, steal ${result.stealPercentPerNodeCore.join('/')} % (spells ${result.stealSpellsPerNodeCore.join('/')})` +
-        `, core ${result.coreSpeed.slowdown}x slower, CPU/player ${result.cpuPercentPerPlayer} %` +
+        `, core ${result.coreSpeed.slowdown}x slower, CPU/player ${result.cpuPercentPerPlayer} %, players ${result.playersCpuCores} cores` +
         (again ? ': stolen, run again' : !ok && stolen ? ': stolen, counted' : ''),
     );
     if (!again) return { ok, result };
