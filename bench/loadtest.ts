@@ -414,8 +414,8 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
       Number((((steal1[i] ?? 0) - (steal0[i] ?? 0)) / wallS).toFixed(1)),
     ),
     stealSpellsPerNodeCore: stealSpells,
-    // The probe's unit of work, idle machine against this trial; the ratio is how much slower a
-    // core was, so CPU per player divided by it is comparable across trials and setups.
+    // The probe's unit of work just before the trial and during it: how much slower a core ran
+    // while the trial loaded the machine (and whatever else shares its host).
     coreSpeed: {
       idleUnitMs: Number(idleMs.toFixed(1)),
       loadedUnitMs: Number(loadedMs.toFixed(1)),

@@ -15,7 +15,8 @@ function unit() {
   return kept;
 }
 
-unit(); // compiled before the first timing
+// Run until the optimising compiler has had it: otherwise the first timings, the idle ones, are slow.
+for (let i = 0; i < 20; i++) unit();
 setInterval(() => {
   const t0 = performance.now();
   unit();
