@@ -5,6 +5,7 @@
 //   npm run loadtest -- --rooms 200 --clients-per-room 1 --bots 7      (simulation cost alone)
 //   npm run loadtest -- --nodes 4 --bisect --rooms 160 --duration 20   (the most players N nodes carry)
 //   npm run loadtest -- --nodes 4 --rooms 90 --all-local               (the same without the relay)
+//   npm run loadtest -- --compare 1,4 --rooms 300 --duration 20         (both bisected, turn about)
 // Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
 // redis-server; a room's creator plays on the node of the room, the other seven round-robin over
 // the nodes, so most players are relayed.
@@ -13,6 +14,7 @@ import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { freePort } from '../testing/free_port';
@@ -34,6 +36,7 @@ const { values } = parseArgs({
     ramp: { type: 'string', default: '50' },
     host: { type: 'string', default: '127.0.0.1' },
     nodes: { type: 'string', default: '0' },
+    compare: { type: 'string' }, // node counts, e.g. "1,4": each bisected, their trials taking turns
     bisect: { type: 'boolean', default: false },
     deflate: { type: 'boolean', default: false },
     'all-local': { type: 'boolean', default: false },
@@ -41,13 +44,27 @@ const { values } = parseArgs({
     'trace-gc': { type: 'string' }, // a folder: each server's collections, one log per node
   },
 });
-const maxRooms = Math.max(1, Math.min(600, Number(values.rooms)));
+const ROOMS_LIMIT = 600;
+const maxRooms = Math.max(1, Math.min(ROOMS_LIMIT, Number(values.rooms)));
 const clientsPerRoom = Math.max(1, Math.min(8, Number(values['clients-per-room'])));
 const bots = Math.max(0, Math.min(8 - clientsPerRoom, Number(values.bots)));
 const durationS = Math.max(5, Math.min(120, Number(values.duration)));
 const seed = Number(values.seed) || 1;
 const rampPerSec = Math.max(1, Math.min(500, Number(values.ramp)));
 const nodeCount = Math.max(0, Math.min(8, Number(values.nodes)));
+/** A setup of --compare: "4" is four nodes with most players relayed, "4l" the same all local. */
+interface Setup {
+  nodes: number;
+  allLocal: boolean;
+}
+const compared: Setup[] = (values.compare ?? '')
+  .split(',')
+  .filter((n) => n !== '')
+  .map((n) => ({ nodes: Math.max(1, Math.min(8, Number.parseInt(n, 10) || 1)), allLocal: n.endsWith('l') }));
+if (values.compare !== undefined && compared.length < 2) {
+  console.error('loadtest: --compare takes two or more setups, e.g. --compare 1,4 or --compare 1,4l,4');
+  process.exit(2);
+}
 if (!['127.0.0.1', 'localhost', '::1'].includes(values.host!)) {
   console.error('loadtest: loopback targets only');
   process.exit(2);
@@ -191,12 +208,58 @@ async function stopChild(child: ChildProcess): Promise<void> {
   child.kill('SIGKILL');
 }
 
-async function trial(rooms: number) {
+/** The last core is the speed probe's; the generator keeps off it and off the servers' cores. */
+const PROBE_CORE = CORES - 1;
+
+/** The speed probe on its core, until `stop`: the median time of its unit of work, in ms. */
+function startProbe(): { stop(): number } {
+  const child = spawn(
+    'taskset',
+    [
+      '-c',
+      String(PROBE_CORE),
+      process.execPath,
+      fileURLToPath(new URL('./loadtest/speed_probe.mjs', import.meta.url)),
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  running.add(child);
+  let text = '';
+  child.stdout!.on('data', (d) => {
+    text += String(d);
+  });
+  return {
+    stop() {
+      child.kill('SIGKILL');
+      running.delete(child);
+      const ms = text
+        .split('\n')
+        .filter((l) => l !== '')
+        .map(Number)
+        .sort((a, b) => a - b);
+      return ms.length > 0 ? ms[ms.length >> 1] : Number.NaN;
+    },
+  };
+}
+
+/**
+ * The probe's unit with nothing of the run going, just before each trial: what the machine gives
+ * drifts within minutes, so a baseline taken once a run would not do.
+ */
+async function idleSpeed(): Promise<number> {
+  const probe = startProbe();
+  await sleep(4000);
+  return probe.stop();
+}
+
+async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
   const cores = CORES;
   const serverCores = Math.max(1, nodeCount) + (nodeCount > 0 ? 1 : 0); // the nodes, then Redis
-  if (cores <= serverCores) throw new Error(`needs more than ${serverCores} cores`);
-  // The generator keeps off the servers' cores.
-  spawn('taskset', ['-apc', `${serverCores}-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
+  if (cores - 1 <= serverCores) throw new Error(`needs more than ${serverCores + 1} cores`);
+  const idleMs = await idleSpeed();
+  spawn('taskset', ['-apc', `${serverCores}-${PROBE_CORE - 1}`, String(process.pid)], { stdio: 'ignore' });
   const dir = mkdtempSync(join(tmpdir(), 'murkle-load-'));
   const total = rooms * clientsPerRoom;
   const children: ChildProcess[] = [];
@@ -252,13 +315,13 @@ async function trial(rooms: number) {
     servers.push({ child, port });
   }
 
-  const workerCount = Math.max(1, Math.min(cores - serverCores, 8, rooms));
+  const workerCount = Math.max(1, Math.min(PROBE_CORE - serverCores, 8, rooms));
   const workers: Worker[] = [];
   for (let w = 0; w < workerCount; w++) {
     const mine = Array.from({ length: rooms }, (_, i) => i).filter((i) => i % workerCount === w);
     const plan: WorkerPlan = {
       urls: servers.map((s) => `ws://127.0.0.1:${s.port}/ws`),
-      allLocal: values['all-local']!,
+      allLocal,
       rooms: mine,
       clientsPerRoom,
       bots,
@@ -298,6 +361,8 @@ async function trial(rooms: number) {
   const redisCpu0 = redis ? cpuTicks(redis.pid!) : null;
   const steal0 = stealTicks();
   const spells = watchStealSpells(servers.length);
+  const probe = startProbe();
+  const playersCpu0 = process.cpuUsage();
   const t0 = Date.now();
   const before = state;
   // Sampled at the middle too, so the input rate of each half shows whether it drifts.
@@ -310,6 +375,8 @@ async function trial(rooms: number) {
   const redisCpu1 = redis ? cpuTicks(redis.pid!) : null;
   const steal1 = stealTicks();
   const stealSpells = spells.stop();
+  const loadedMs = probe.stop();
+  const playersCpu = process.cpuUsage(playersCpu0);
   const wallS = (Date.now() - t0) / 1000;
   const after = sum(await ask('stop'));
   clearTimeout(watchdog);
@@ -329,7 +396,7 @@ async function trial(rooms: number) {
     rooms,
     playersPlaying: players,
     nodes: Math.max(1, nodeCount),
-    allLocal: values['all-local'],
+    allLocal,
     deflate: values.deflate,
     rampS: Number(rampS.toFixed(1)),
     lateTicks: late,
@@ -347,6 +414,16 @@ async function trial(rooms: number) {
       Number((((steal1[i] ?? 0) - (steal0[i] ?? 0)) / wallS).toFixed(1)),
     ),
     stealSpellsPerNodeCore: stealSpells,
+    // The probe's unit of work just before the trial and during it: how much slower a core ran
+    // while the trial loaded the machine (and whatever else shares its host).
+    coreSpeed: {
+      idleUnitMs: Number(idleMs.toFixed(1)),
+      loadedUnitMs: Number(loadedMs.toFixed(1)),
+      slowdown: Number((loadedMs / idleMs).toFixed(2)),
+    },
+    // The generator's own threads, in cores: they share the machine with the nodes.
+    playersCpuCores: Number(((playersCpu.user + playersCpu.system) / 1e6 / wallS).toFixed(2)),
+    cpuPercentPerPlayer: Number((cpuPercent.reduce((a, b) => a + b, 0) / Math.max(1, players)).toFixed(4)),
     redisCpuPercent: redisCpu0 && redisCpu1 ? Number(percentOfCore(redisCpu0, redisCpu1).toFixed(1)) : null,
     rssMbPerNode: ms.map((m) => Number((m.rssBytes / 2 ** 20).toFixed(1))),
     snapshotsPerSec: Math.round((after.snapshots - before.snapshots) / wallS),
@@ -377,69 +454,129 @@ function command(): string {
   const flags = [`--rooms ${maxRooms}`, `--clients-per-room ${clientsPerRoom}`, `--bots ${bots}`];
   flags.push(`--duration ${durationS}`, `--seed ${seed}`);
   if (nodeCount > 0) flags.push(`--nodes ${nodeCount}`);
+  if (values.compare) flags.push(`--compare ${values.compare}`);
   if (values.bisect) flags.push('--bisect');
   if (values.deflate) flags.push('--deflate');
   if (values['all-local']) flags.push('--all-local');
   return `npm run loadtest -- ${flags.join(' ')}`;
 }
 
+type TrialResult = Awaited<ReturnType<typeof trial>>['result'];
+
+/**
+ * A trial that failed while the hypervisor took the nodes' cores measured the machine, not the
+ * server: it is run again, at most twice, and the line says when one still counted.
+ */
+async function countedTrial(
+  rooms: number,
+  setup: Setup,
+  label: string,
+): Promise<{ ok: boolean; result: TrialResult }> {
+  for (let attempt = 1; ; attempt++) {
+    const { result, misses } = await trial(rooms, setup.nodes, setup.allLocal);
+    const ok = misses.length === 0;
+    const stolen = Math.max(...result.stealPercentPerNodeCore) >= STEAL_LIMIT_PERCENT;
+    const again = !ok && stolen && attempt <= STOLEN_RETRIES;
+    console.log(
+      `${label}${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
+        ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
+        (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
+        `, steal ${result.stealPercentPerNodeCore.join('/')} % (spells ${result.stealSpellsPerNodeCore.join('/')})` +
+        `, core ${result.coreSpeed.slowdown}x slower, CPU/player ${result.cpuPercentPerPlayer} %, players ${result.playersCpuCores} cores` +
+        (again ? ': stolen, run again' : !ok && stolen ? ': stolen, counted' : ''),
+    );
+    if (!again) return { ok, result };
+  }
+}
+
+/**
+ * The most rooms one setup carries: its first guess, doubled while it is carried (up to the
+ * generator's limit), then the gap halved to within about 5 %.
+ */
+class Bisection {
+  lo = 0;
+  rooms: number;
+  best: TrialResult | null = null;
+  done = false;
+
+  constructor(
+    readonly setup: Setup,
+    public hi: number,
+  ) {
+    this.rooms = hi;
+  }
+
+  record(ok: boolean, result: TrialResult): void {
+    const bound = this.rooms === this.hi;
+    if (ok) {
+      this.lo = this.rooms;
+      this.best = result;
+    } else this.hi = this.rooms;
+    if (ok && bound) {
+      if (this.hi >= ROOMS_LIMIT) this.done = true;
+      else this.rooms = this.hi = Math.min(ROOMS_LIMIT, this.hi * 2);
+    } else if (this.hi - this.lo <= Math.max(1, Math.round(this.hi * 0.05))) this.done = true;
+    else this.rooms = Math.round((this.lo + this.hi) / 2);
+  }
+
+  summary() {
+    return {
+      nodes: Math.max(1, this.setup.nodes),
+      allLocal: this.setup.allLocal,
+      largestPlayersCarried: this.lo * clientsPerRoom,
+      atRooms: this.lo,
+      // Equal to atRooms only when the generator's limit itself was carried.
+      firstFailingRooms: this.hi,
+      best: this.best,
+    };
+  }
+}
+
 async function main(): Promise<number> {
+  if (compared.length > 0) {
+    // Every setup bisected in the same run, their trials taking turns, so a change in what the
+    // machine gives (seen here: a third more CPU per player within the same hour) falls on all
+    // of them alike. Each setup's first guess is --rooms scaled by its share of the largest node count.
+    const most = Math.max(...compared.map((c) => c.nodes));
+    const runs = compared.map((c) => new Bisection(c, Math.max(1, Math.round((maxRooms * c.nodes) / most))));
+    while (runs.some((b) => !b.done)) {
+      for (const b of runs) {
+        if (b.done) continue;
+        const { nodes, allLocal } = b.setup;
+        const label = `${nodes} node${nodes > 1 ? 's' : ''}${allLocal ? ', all local' : ''}: `;
+        const { ok, result } = await countedTrial(b.rooms, b.setup, label);
+        b.record(ok, result);
+      }
+    }
+    const base = runs[0].lo * clientsPerRoom;
+    console.log(
+      JSON.stringify(
+        {
+          command: command(),
+          setups: runs.map((b) => b.summary()),
+          // Of each setup to the first one, in players carried.
+          ratios: runs.map((b) => (base > 0 ? Number(((b.lo * clientsPerRoom) / base).toFixed(2)) : null)),
+        },
+        null,
+        2,
+      ),
+    );
+    return 0;
+  }
   if (!values.bisect) {
-    const { result, misses } = await trial(maxRooms);
+    const { result, misses } = await trial(maxRooms, nodeCount, values['all-local']!);
     console.log(JSON.stringify({ command: command(), ...result }, null, 2));
     for (const miss of misses) console.log(`MISSED: ${miss}`);
     return misses.length === 0 ? 0 : 1;
   }
-  // The most rooms carried: the upper bound first, then halving the gap to within about 5 %.
-  let lo = 0;
-  let hi = maxRooms;
-  let best: Awaited<ReturnType<typeof trial>>['result'] | null = null;
-  let rooms = maxRooms;
-  for (;;) {
-    let attempt = 0;
-    let outcome: Awaited<ReturnType<typeof trial>>;
-    let ok: boolean;
-    let stolen: boolean;
-    let again = false;
-    // A trial that failed while the hypervisor took the nodes' cores measured the machine, not the
-    // server: it is run again, at most twice, and the line says when one still counted.
-    do {
-      outcome = await trial(rooms);
-      const { result, misses } = outcome;
-      ok = misses.length === 0;
-      stolen = Math.max(...result.stealPercentPerNodeCore) >= STEAL_LIMIT_PERCENT;
-      attempt++;
-      again = !ok && stolen && attempt <= STOLEN_RETRIES;
-      console.log(
-        `${rooms} rooms (${result.playersPlaying} players): ${ok ? 'carried' : `failed: ${misses.join('; ')}`}` +
-          ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
-          (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
-          `, steal ${result.stealPercentPerNodeCore.join('/')} % (spells ${result.stealSpellsPerNodeCore.join('/')})` +
-          (again ? ': stolen, run again' : !ok && stolen ? ': stolen, counted' : ''),
-      );
-    } while (again);
-    const { result } = outcome;
-    if (ok) {
-      lo = rooms;
-      best = result;
-    } else hi = rooms;
-    if (ok && rooms === maxRooms) break;
-    if (hi - lo <= Math.max(1, Math.round(hi * 0.05))) break;
-    rooms = Math.round((lo + hi) / 2);
+  const setup = { nodes: nodeCount, allLocal: values['all-local']! };
+  const b = new Bisection(setup, maxRooms);
+  while (!b.done) {
+    const { ok, result } = await countedTrial(b.rooms, setup, '');
+    b.record(ok, result);
   }
-  console.log(
-    JSON.stringify(
-      {
-        command: command(),
-        largestPlayersCarried: lo * clientsPerRoom,
-        atRooms: lo,
-        firstFailingRooms: hi,
-        best,
-      },
-      null,
-      2,
-    ),
-  );
+  const { nodes: _, allLocal: __, ...summary } = b.summary();
+  console.log(JSON.stringify({ command: command(), ...summary }, null, 2));
   return 0;
 }
 

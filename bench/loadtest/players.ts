@@ -98,6 +98,15 @@ function waitFor(
   });
 }
 
+const SNAPSHOT = Buffer.from('{"type":"snapshot"');
+const ERROR = Buffer.from('{"type":"error"');
+const PHASE = Buffer.from('"phase":"');
+const QUOTE = 0x22;
+
+function startsWith(data: Buffer, prefix: Buffer): boolean {
+  return data.length >= prefix.length && data.compare(prefix, 0, prefix.length, 0, prefix.length) === 0;
+}
+
 function send(ws: WebSocket, type: string, extra?: Record<string, unknown>): void {
   ws.send(JSON.stringify(extra ? { type, ...extra } : { type }));
   report.sent[type] = (report.sent[type] ?? 0) + 1;
@@ -112,16 +121,17 @@ function play(ws: WebSocket): void {
     { now: () => performance.now() },
   );
   const input = (type: string, extra?: Record<string, unknown>) => pacer.send({ type, ...extra });
-  ws.on('message', (data) => {
-    const text = data.toString();
-    if (text.startsWith('{"type":"snapshot"')) {
+  // Snapshots are counted and searched for the phase in their bytes, never decoded: the players
+  // run on cores whose caches the nodes share, and every byte they churn slows the server measured.
+  ws.on('message', (data: Buffer) => {
+    if (startsWith(data, SNAPSHOT)) {
       report.snapshots++;
-      report.snapshotBytes += text.length;
-      if (text.length > report.maxSnapshotBytes) report.maxSnapshotBytes = text.length;
-      const p = /"phase":"(\w+)"/.exec(text);
-      if (p) phase = p[1];
-    } else if (text.startsWith('{"type":"error"')) {
-      const msg = JSON.parse(text).message as string;
+      report.snapshotBytes += data.length;
+      if (data.length > report.maxSnapshotBytes) report.maxSnapshotBytes = data.length;
+      const at = data.indexOf(PHASE);
+      if (at >= 0) phase = data.toString('latin1', at + PHASE.length, data.indexOf(QUOTE, at + PHASE.length));
+    } else if (startsWith(data, ERROR)) {
+      const msg = JSON.parse(data.toString()).message as string;
       report.errors[msg] = (report.errors[msg] ?? 0) + 1;
     }
   });

@@ -1,0 +1,24 @@
+// A fixed piece of work shaped like a server's (small objects, strings, JSON), run every 200 ms on
+// a core of its own and timed: how fast one core of this machine is while the rest of it carries a
+// trial. On a virtual machine the same work has taken half again as long with most cores busy as
+// with the machine idle, and every trial's CPU figures move with that.
+const UNIT_ROUNDS = 12;
+
+function unit() {
+  let kept = 0;
+  for (let r = 0; r < UNIT_ROUNDS; r++) {
+    const players = [];
+    for (let i = 0; i < 2000; i++)
+      players.push({ id: `p${i}`, x: i * 1.5, y: i / 3, seen: [i, i + 1, i + 2] });
+    kept += JSON.parse(JSON.stringify(players)).length;
+  }
+  return kept;
+}
+
+// Run until the optimising compiler has had it: otherwise the first timings, the idle ones, are slow.
+for (let i = 0; i < 20; i++) unit();
+setInterval(() => {
+  const t0 = performance.now();
+  unit();
+  process.stdout.write(`${(performance.now() - t0).toFixed(2)}\n`);
+}, 200);
