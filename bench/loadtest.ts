@@ -5,7 +5,7 @@
 //   npm run loadtest -- --rooms 200 --clients-per-room 1 --bots 7      (simulation cost alone)
 //   npm run loadtest -- --nodes 4 --bisect --rooms 160 --duration 20   (the most players N nodes carry)
 //   npm run loadtest -- --nodes 4 --rooms 90 --all-local               (the same without the relay)
-//   npm run loadtest -- --compare 1,4 --rooms 300 --duration 20         (both bisected, turn about)
+//   npm run loadtest -- --compare 1,4l,4 --rooms 220 --duration 20     (each bisected, by turns)
 // Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
 // redis-server; a room's creator plays on the node of the room, the other seven round-robin over
 // the nodes, so most players are relayed.
@@ -36,7 +36,7 @@ const { values } = parseArgs({
     ramp: { type: 'string', default: '50' },
     host: { type: 'string', default: '127.0.0.1' },
     nodes: { type: 'string', default: '0' },
-    compare: { type: 'string' }, // node counts, e.g. "1,4": each bisected, their trials taking turns
+    compare: { type: 'string' }, // setups, e.g. "1,4l,4" (l: all local): each bisected, trials taking turns
     bisect: { type: 'boolean', default: false },
     deflate: { type: 'boolean', default: false },
     'all-local': { type: 'boolean', default: false },
