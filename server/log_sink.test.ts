@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ChunkWriter, LogSink } from './log_sink';
+import { type ChunkWriter, LogSink, stdoutSink } from './log_sink';
 
 /** A stdout whose writes finish only when the test says so, failing or not. */
 function heldWriter() {
@@ -54,5 +54,12 @@ describe('the log sink', () => {
     sink.write('a\n');
     sink.write('b\n');
     expect(sink.dropped).toBe(2);
+  });
+
+  it('guards stdout against write errors with one listener, however many logs are made', () => {
+    stdoutSink();
+    const guarded = process.stdout.listenerCount('error');
+    for (let i = 0; i < 20; i++) stdoutSink();
+    expect(process.stdout.listenerCount('error')).toBe(guarded);
   });
 });

@@ -53,13 +53,24 @@ export class LogSink {
   }
 }
 
+const ignoring = new WeakSet<NodeJS.WritableStream>();
+
+/**
+ * Without a listener a failed write (EPIPE) is an uncaught error and ends the process. One listener
+ * per stream, however many logs are made on it: each log of its own would add another.
+ */
+function ignoreErrors(stream: NodeJS.WritableStream): void {
+  if (ignoring.has(stream)) return;
+  ignoring.add(stream);
+  stream.on('error', () => {});
+}
+
 /**
  * Writes to a stream stdout (a pipe, a socket, a terminal): its buffer holds one chunk at a time,
  * since the next is only handed over once this one has left. A destroyed stream fails at once.
  */
 export function streamWriter(stream: NodeJS.WritableStream & { destroyed: boolean }): ChunkWriter {
-  // Without a listener a failed write (EPIPE) is an uncaught error and ends the process.
-  stream.on('error', () => {});
+  ignoreErrors(stream);
   return (chunk, done) => {
     if (stream.destroyed) {
       done(new Error('stream closed'));
@@ -89,7 +100,7 @@ export function stdoutSink(): LogSink {
   // the descriptor written to directly never holds the loop and recovers once the disk has room.
   const stdout: NodeJS.WritableStream & { destroyed: boolean } = process.stdout;
   if (!(stdout instanceof Socket) || isatty(1)) {
-    stdout.on('error', () => {});
+    ignoreErrors(stdout);
     return new LogSink(fdWriter(1));
   }
   return new LogSink(streamWriter(stdout));
