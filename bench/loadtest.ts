@@ -244,21 +244,10 @@ function startProbe(): { stop(): number } {
   };
 }
 
-/**
- * The probe's unit with nothing of the run going, just before each trial: what the machine gives
- * drifts within minutes, so a baseline taken once a run would not do.
- */
-async function idleSpeed(): Promise<number> {
-  const probe = startProbe();
-  await sleep(4000);
-  return probe.stop();
-}
-
 async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
   const cores = CORES;
   const serverCores = Math.max(1, nodeCount) + (nodeCount > 0 ? 1 : 0); // the nodes, then Redis
   if (cores - 1 <= serverCores) throw new Error(`needs more than ${serverCores + 1} cores`);
-  const idleMs = await idleSpeed();
   spawn('taskset', ['-apc', `${serverCores}-${PROBE_CORE - 1}`, String(process.pid)], { stdio: 'ignore' });
   const dir = mkdtempSync(join(tmpdir(), 'murkle-load-'));
   const total = rooms * clientsPerRoom;
@@ -414,13 +403,10 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
       Number((((steal1[i] ?? 0) - (steal0[i] ?? 0)) / wallS).toFixed(1)),
     ),
     stealSpellsPerNodeCore: stealSpells,
-    // The probe's unit of work just before the trial and during it: how much slower a core ran
-    // while the trial loaded the machine (and whatever else shares its host).
-    coreSpeed: {
-      idleUnitMs: Number(idleMs.toFixed(1)),
-      loadedUnitMs: Number(loadedMs.toFixed(1)),
-      slowdown: Number((loadedMs / idleMs).toFixed(2)),
-    },
+    // The probe's unit of work during the trial, in ms: how fast a core of the machine ran meanwhile,
+    // to set the trials of one run side by side. Not a ratio to an idle machine: timed just before
+    // a trial, the same unit read from two thirds to twice its time during it.
+    probeUnitMs: Number(loadedMs.toFixed(1)),
     // The generator's own threads, in cores: they share the machine with the nodes.
     playersCpuCores: Number(((playersCpu.user + playersCpu.system) / 1e6 / wallS).toFixed(2)),
     cpuPercentPerPlayer: Number((cpuPercent.reduce((a, b) => a + b, 0) / Math.max(1, players)).toFixed(4)),
@@ -482,7 +468,7 @@ async function countedTrial(
         ` | late ${result.lateTicks}, loop p99 ${result.eventLoopDelayP99Ms} ms, CPU ${result.cpuPercentPerNode.join('/')} %` +
         (result.redisCpuPercent === null ? '' : `, Redis ${result.redisCpuPercent} %`) +
         `, steal ${result.stealPercentPerNodeCore.join('/')} % (spells ${result.stealSpellsPerNodeCore.join('/')})` +
-        `, core ${result.coreSpeed.slowdown}x slower, CPU/player ${result.cpuPercentPerPlayer} %, players ${result.playersCpuCores} cores` +
+        `, probe ${result.probeUnitMs} ms, CPU/player ${result.cpuPercentPerPlayer} %, players ${result.playersCpuCores} cores` +
         (again ? ': stolen, run again' : !ok && stolen ? ': stolen, counted' : ''),
     );
     if (!again) return { ok, result };

@@ -1,7 +1,7 @@
 // A fixed piece of work shaped like a server's (small objects, strings, JSON), run every 200 ms on
-// a core of its own and timed: how fast one core of this machine is while the rest of it carries a
-// trial. On a virtual machine the same work has taken half again as long with most cores busy as
-// with the machine idle, and every trial's CPU figures move with that.
+// a core of its own and timed: how fast one core of this machine runs while the rest of it carries
+// a trial, so that the trials of one run can be set side by side. On a virtual machine continuous
+// work on one core has run up to twice as slowly with most other cores busy.
 const UNIT_ROUNDS = 12;
 
 function unit() {
