@@ -404,8 +404,8 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
     ),
     stealSpellsPerNodeCore: stealSpells,
     // The probe's unit of work during the trial, in ms: how fast a core of the machine ran meanwhile,
-    // to set the trials of one run side by side. Not a ratio to an idle machine: timed just before
-    // a trial, the same unit read from two thirds to twice its time during it.
+    // to set the trials of one run side by side. Not a ratio to an idle machine: during a trial the
+    // unit took from two thirds to twice its time on the idle machine just before.
     probeUnitMs: Number(loadedMs.toFixed(1)),
     // The generator's own threads, in cores: they share the machine with the nodes.
     playersCpuCores: Number(((playersCpu.user + playersCpu.system) / 1e6 / wallS).toFixed(2)),
