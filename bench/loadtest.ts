@@ -507,8 +507,6 @@ class Bisection {
 
   summary() {
     return {
-      nodes: Math.max(1, this.setup.nodes),
-      allLocal: this.setup.allLocal,
       largestPlayersCarried: this.lo * clientsPerRoom,
       atRooms: this.lo,
       // Equal to atRooms only when the generator's limit itself was carried.
@@ -539,7 +537,7 @@ async function main(): Promise<number> {
       JSON.stringify(
         {
           command: command(),
-          setups: runs.map((b) => b.summary()),
+          setups: runs.map((b) => ({ ...b.setup, ...b.summary() })),
           // Of each setup to the first one, in players carried.
           ratios: runs.map((b) => (base > 0 ? Number(((b.lo * clientsPerRoom) / base).toFixed(2)) : null)),
         },
@@ -561,8 +559,7 @@ async function main(): Promise<number> {
     const { ok, result } = await countedTrial(b.rooms, setup, '');
     b.record(ok, result);
   }
-  const { nodes: _, allLocal: __, ...summary } = b.summary();
-  console.log(JSON.stringify({ command: command(), ...summary }, null, 2));
+  console.log(JSON.stringify({ command: command(), ...b.summary() }, null, 2));
   return 0;
 }
 
