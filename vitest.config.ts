@@ -2,7 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
 // Unit tests only: the browser tests in e2e/ have their own config and need a built client.
-const NODES = ['server/cluster/cluster.test.ts', 'server/cluster/shared_limits.test.ts'];
+const NODES = ['server/cluster/cluster_*.test.ts', 'server/cluster/shared_limits.test.ts'];
 
 export default defineConfig({
   plugins: [preact()],
@@ -16,7 +16,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'testing/**/*.test.ts'],
           exclude: NODES,
           environment: 'node',
           testTimeout: 30000,

@@ -5,10 +5,10 @@
 //   npm run bench:field            (FRAMES=300 RUNS=5 by default)
 import { cpus, loadavg } from 'node:os';
 import { launchBrowser } from '../e2e/harness/browser';
+import { median, quantile } from '../server/quantile';
 import { bundleFieldKit } from './field/bundle';
 import { calibrationGradient } from './field/calibration';
 import { fieldPage } from './field/page';
-import { median, quantile } from './page/stats';
 
 const FRAMES = Number(process.env.FRAMES ?? 300);
 const RUNS = Number(process.env.RUNS ?? 5);

@@ -8,10 +8,10 @@
 import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser';
+import { median, quantile } from '../server/quantile';
 import { bundleFieldKit } from './field/bundle';
 import { calibrationGradient } from './field/calibration';
 import { fieldPage } from './field/page';
-import { median, quantile } from './page/stats';
 
 const SECONDS = Number(process.env.SECONDS ?? 6);
 const RUNS = Number(process.env.RUNS ?? 3);

@@ -7,8 +7,8 @@ import { RedisLink } from '../server/cluster/redis_link';
 import { SharedWindowStore } from '../server/cluster/shared_windows';
 import { KeyedWindows, type SlidingWindows } from '../server/limits';
 import { createLog } from '../server/log';
+import { median } from '../server/quantile';
 import { testRedis } from '../testing/server/redis';
-import { median } from './page/stats';
 
 const RUNS = 5;
 const SERIAL = 2000;

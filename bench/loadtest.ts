@@ -6,6 +6,11 @@
 //   npm run loadtest -- --nodes 4 --bisect --rooms 160 --duration 20   (the most players N nodes carry)
 //   npm run loadtest -- --nodes 4 --rooms 90 --all-local               (the same without the relay)
 //   npm run loadtest -- --compare 1,4l,4 --rooms 220 --duration 20     (each bisected, by turns)
+//   npm run loadtest -- --compare 0,0w --turns 3 --rooms 20             (each at 20 rooms, 3 times by turns)
+// A setup of --compare is a node count (0: one server without Redis, as `npm start` runs), then
+// "l" for all local, "w" for players that take whole snapshots instead of deltas (as a client
+// without them), "d" for compression on, "b" for the server of the folder --before names (an older
+// checkout, its players taking whole snapshots).
 // Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
 // redis-server; a room's creator plays on the node of the room, the other seven round-robin over
 // the nodes, so most players are relayed.
@@ -17,7 +22,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { median } from '../server/quantile';
 import { freePort } from '../testing/free_port';
+import { launch } from '../testing/server/launch';
+import { launchServer } from '../testing/server/process';
 import type { WorkerPlan, WorkerReport } from './loadtest/players';
 
 const TRIAL_LIMIT_MS = 180_000;
@@ -40,6 +48,9 @@ const { values } = parseArgs({
     bisect: { type: 'boolean', default: false },
     deflate: { type: 'boolean', default: false },
     'all-local': { type: 'boolean', default: false },
+    whole: { type: 'boolean', default: false }, // players ask for no deltas, as a client without them
+    turns: { type: 'string' }, // with --compare: each setup at --rooms this many times, by turns
+    before: { type: 'string' }, // a folder with an older checkout (its node_modules in place) for "b" setups
     'cpu-prof': { type: 'string' }, // a folder: the servers write V8 CPU profiles there
     'trace-gc': { type: 'string' }, // a folder: each server's collections, one log per node
   },
@@ -56,11 +67,30 @@ const nodeCount = Math.max(0, Math.min(8, Number(values.nodes)));
 interface Setup {
   nodes: number;
   allLocal: boolean;
+  /** The players take whole snapshots: they offer no deltas. */
+  whole: boolean;
+  /** The folder whose server runs, when not this one. */
+  serverDir: string | null;
+  deflate: boolean;
 }
 const compared: Setup[] = (values.compare ?? '')
   .split(',')
   .filter((n) => n !== '')
-  .map((n) => ({ nodes: Math.max(1, Math.min(8, Number.parseInt(n, 10) || 1)), allLocal: n.endsWith('l') }));
+  .map((n) => {
+    const count = Number.parseInt(n, 10);
+    const before = n.includes('b');
+    return {
+      nodes: Math.max(0, Math.min(8, Number.isNaN(count) ? 1 : count)),
+      allLocal: n.includes('l'),
+      whole: n.includes('w') || before,
+      serverDir: before ? (values.before ?? null) : null,
+      deflate: n.includes('d') || values.deflate!,
+    };
+  });
+if (values.compare?.includes('b') && !values.before) {
+  console.error('loadtest: a "b" setup needs --before <folder of an older checkout>');
+  process.exit(2);
+}
 if (values.compare !== undefined && compared.length < 2) {
   console.error('loadtest: --compare takes two or more setups, e.g. --compare 1,4 or --compare 1,4l,4');
   process.exit(2);
@@ -120,7 +150,7 @@ interface ServerMetrics {
 }
 
 async function metrics(port: number, reset = false): Promise<ServerMetrics> {
-  const r = await fetch(`http://127.0.0.1:${port}/metrics${reset ? '?reset=1' : ''}`);
+  const r = await fetch(`http://127.0.0.1:${port}/metrics.json`, { method: reset ? 'POST' : 'GET' });
   return (await r.json()) as ServerMetrics;
 }
 
@@ -178,28 +208,6 @@ function sum(reports: WorkerReport[]) {
   return s;
 }
 
-/** A child that prints `ready` on stdout when it is up; killed with the run whatever happens. */
-async function startChild(
-  cmd: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: string,
-): Promise<ChildProcess> {
-  const child = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  const out: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
-      out.push(String(d));
-      if (out.length > 50) out.shift();
-      if (out.join('').includes(ready)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`${cmd} exited (${code}):\n${out.join('')}`)));
-  });
-  return child;
-}
-
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
@@ -244,7 +252,8 @@ function startProbe(): { stop(): number } {
   };
 }
 
-async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
+async function trial(rooms: number, setup: Setup) {
+  const { nodes: nodeCount, allLocal } = setup;
   const cores = CORES;
   const serverCores = Math.max(1, nodeCount) + (nodeCount > 0 ? 1 : 0); // the nodes, then Redis
   if (cores - 1 <= serverCores) throw new Error(`needs more than ${serverCores + 1} cores`);
@@ -272,7 +281,14 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
     ];
     args.push('--save', '', '--appendonly', 'no', '--dir', dir);
     // taskset execs redis-server, so the child's pid is Redis's own: its CPU shows whether it is the limit.
-    redis = await startChild('taskset', args, process.env, 'Ready to accept connections');
+    redis = (
+      await launch(['taskset', ...args], {
+        ready: /Ready to accept connections/,
+        timeoutMs: 20_000,
+        name: 'redis-server',
+        stderr: 'inherit',
+      })
+    ).child;
     children.push(redis);
     redisUrl = `redis://127.0.0.1:${port}`;
   }
@@ -291,14 +307,19 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
       MAX_CONNECTIONS: String(total + 100),
       MAX_ROOMS: String(rooms + 10),
       LOG_LEVEL: 'warn',
-      WS_DEFLATE: values.deflate ? '1' : '0',
+      WS_DEFLATE: setup.deflate ? '1' : '0',
       DRAIN_SECONDS: '0',
     };
     if (redisUrl) Object.assign(env, { REDIS_URL: redisUrl, NODE_ID: `load-${n}` });
     // The same collector settings as a pinned `npm start`; scripts/start.mjs says why.
     const gc = ['--single-threaded-gc', '--heap-growing-percent=200'];
-    const args = ['-c', String(n), process.execPath, ...gc, ...prof, '--import', 'tsx', 'server/main.ts'];
-    const child = await startChild('taskset', args, env, 'is running');
+    const pin = ['taskset', '-c', String(n)];
+    const { child } = await launchServer(env, {
+      prefix: pin,
+      nodeArgs: [...gc, ...prof],
+      stderr: 'inherit',
+      cwd: setup.serverDir ?? undefined,
+    });
     if (values['trace-gc']) child.stdout!.pipe(createWriteStream(join(values['trace-gc'], `node-${n}.log`)));
     children.push(child);
     servers.push({ child, port });
@@ -311,6 +332,7 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
     const plan: WorkerPlan = {
       urls: servers.map((s) => `ws://127.0.0.1:${s.port}/ws`),
       allLocal,
+      deltas: !setup.whole,
       rooms: mine,
       clientsPerRoom,
       bots,
@@ -386,7 +408,8 @@ async function trial(rooms: number, nodeCount: number, allLocal: boolean) {
     playersPlaying: players,
     nodes: Math.max(1, nodeCount),
     allLocal,
-    deflate: values.deflate,
+    deltas: !setup.whole,
+    deflate: setup.deflate,
     rampS: Number(rampS.toFixed(1)),
     lateTicks: late,
     // Per node, per slot of the tick: which slot runs late says what came before it.
@@ -444,6 +467,9 @@ function command(): string {
   if (values.bisect) flags.push('--bisect');
   if (values.deflate) flags.push('--deflate');
   if (values['all-local']) flags.push('--all-local');
+  if (values.whole) flags.push('--whole');
+  if (values.turns) flags.push(`--turns ${values.turns}`);
+  if (values.before) flags.push(`--before ${values.before}`);
   return `npm run loadtest -- ${flags.join(' ')}`;
 }
 
@@ -459,7 +485,7 @@ async function countedTrial(
   label: string,
 ): Promise<{ ok: boolean; result: TrialResult }> {
   for (let attempt = 1; ; attempt++) {
-    const { result, misses } = await trial(rooms, setup.nodes, setup.allLocal);
+    const { result, misses } = await trial(rooms, setup);
     const ok = misses.length === 0;
     const stolen = Math.max(...result.stealPercentPerNodeCore) >= STEAL_LIMIT_PERCENT;
     const again = !ok && stolen && attempt <= STOLEN_RETRIES;
@@ -516,19 +542,73 @@ class Bisection {
   }
 }
 
+function labelOf(s: Setup): string {
+  const server = s.nodes === 0 ? '1 server' : `${s.nodes} node${s.nodes > 1 ? 's' : ''}`;
+  const how = s.serverDir ? ', before' : s.whole ? ', whole snapshots' : ', deltas';
+  return `${server}${s.allLocal ? ', all local' : ''}${how}${s.deflate ? ', deflate' : ''}: `;
+}
+
+/**
+ * Every setup at the same rooms, `turns` times, their trials taking turns: CPU per player and data
+ * per player-hour side by side, as medians, with each to the first setup.
+ */
+async function byTurns(turns: number): Promise<void> {
+  const results: TrialResult[][] = compared.map(() => []);
+  for (let t = 0; t < turns; t++) {
+    for (const [i, setup] of compared.entries()) {
+      const { result } = await countedTrial(maxRooms, setup, `turn ${t + 1}, ${labelOf(setup)}`);
+      results[i].push(result);
+      console.log(
+        `  wire ${result.mbPerHourPerPlayer.wire} MB per player-hour, RSS ${result.rssMbPerNode.join('/')} MB`,
+      );
+    }
+  }
+  const summary = compared.map((setup, i) => ({
+    setup: labelOf(setup).slice(0, -2),
+    players: median(results[i].map((r) => r.playersPlaying)),
+    cpuPercentPerPlayer: Number(median(results[i].map((r) => r.cpuPercentPerPlayer)).toFixed(4)),
+    cpuPercentPerNode: median(results[i].map((r) => r.cpuPercentPerNode.reduce((a, b) => a + b, 0))),
+    wireMbPerPlayerHour: median(results[i].map((r) => r.mbPerHourPerPlayer.wire)),
+    lateTicks: results[i].map((r) => r.lateTicks),
+    probeUnitMs: results[i].map((r) => r.probeUnitMs),
+  }));
+  const base = summary[0];
+  console.log(
+    JSON.stringify(
+      {
+        command: command(),
+        turns,
+        setups: summary,
+        // Of each setup to the first one.
+        cpuPerPlayerRatios: summary.map((s) =>
+          Number((s.cpuPercentPerPlayer / base.cpuPercentPerPlayer).toFixed(2)),
+        ),
+        wireRatios: summary.map((s) => Number((s.wireMbPerPlayerHour / base.wireMbPerPlayerHour).toFixed(3))),
+      },
+      null,
+      2,
+    ),
+  );
+}
+
 async function main(): Promise<number> {
+  if (compared.length > 0 && values.turns !== undefined) {
+    await byTurns(Math.max(1, Math.min(9, Number(values.turns) || 1)));
+    return 0;
+  }
   if (compared.length > 0) {
     // Every setup bisected in the same run, their trials taking turns, so a change in what the
     // machine gives (seen here: a third more CPU per player within the same hour) falls on all
     // of them alike. Each setup's first guess is --rooms scaled by its share of the largest node count.
-    const most = Math.max(...compared.map((c) => c.nodes));
-    const runs = compared.map((c) => new Bisection(c, Math.max(1, Math.round((maxRooms * c.nodes) / most))));
+    const nodesOf = (c: Setup) => Math.max(1, c.nodes);
+    const most = Math.max(...compared.map(nodesOf));
+    const runs = compared.map(
+      (c) => new Bisection(c, Math.max(1, Math.round((maxRooms * nodesOf(c)) / most))),
+    );
     while (runs.some((b) => !b.done)) {
       for (const b of runs) {
         if (b.done) continue;
-        const { nodes, allLocal } = b.setup;
-        const label = `${nodes} node${nodes > 1 ? 's' : ''}${allLocal ? ', all local' : ''}: `;
-        const { ok, result } = await countedTrial(b.rooms, b.setup, label);
+        const { ok, result } = await countedTrial(b.rooms, b.setup, labelOf(b.setup));
         b.record(ok, result);
       }
     }
@@ -548,12 +628,19 @@ async function main(): Promise<number> {
     return 0;
   }
   if (!values.bisect) {
-    const { result, misses } = await trial(maxRooms, nodeCount, values['all-local']!);
+    const setup = { nodes: nodeCount, allLocal: values['all-local']!, whole: values.whole!, serverDir: null };
+    const { result, misses } = await trial(maxRooms, { ...setup, deflate: values.deflate! });
     console.log(JSON.stringify({ command: command(), ...result }, null, 2));
     for (const miss of misses) console.log(`MISSED: ${miss}`);
     return misses.length === 0 ? 0 : 1;
   }
-  const setup = { nodes: nodeCount, allLocal: values['all-local']! };
+  const setup = {
+    nodes: nodeCount,
+    allLocal: values['all-local']!,
+    whole: values.whole!,
+    serverDir: null,
+    deflate: values.deflate!,
+  };
   const b = new Bisection(setup, maxRooms);
   while (!b.done) {
     const { ok, result } = await countedTrial(b.rooms, setup, '');

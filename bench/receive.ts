@@ -18,9 +18,9 @@ import { sfc32 } from '../server/game/rng';
 import { Hub } from '../server/hub';
 import { createLog } from '../server/log';
 import { Metrics } from '../server/metrics';
+import { median } from '../server/quantile';
 import type { Room } from '../server/rooms/room';
 import { Connection } from '../server/transport/connection';
-import { median } from './page/stats';
 
 const ROOMS = 25;
 const PER_ROOM = 8;

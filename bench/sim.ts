@@ -1,14 +1,17 @@
 // The match simulation on its own: many rooms of one scripted player and seven bots, with a sink that
 // only counts the frames. Prints µs per room tick and bytes per snapshot, over several runs.
 //
-//   npm run bench:sim -- [--rooms 250] [--ticks 3000] [--seed 1] [--runs 3] [--map house] [--humans 1]
+//   npm run bench:sim -- [--rooms 250] [--ticks 3000] [--seed 1] [--runs 3] [--map house] [--humans 1] [--deltas]
+// With --deltas each viewer's frames are encoded as a socket that asked for deltas sends them.
 // With --humans 8 every seat is a scripted player, so each room tick builds eight snapshots, as
 // under real load.
 import type { MapId, MatchApi, Participant, ViewerOutput } from '../server/game/contract';
+import { framed } from '../server/game/json_parts';
 import { createMatch } from '../server/game/match';
 import { sfc32 } from '../server/game/rng';
+import { median, quantileOfSorted } from '../server/quantile';
+import { SnapshotDeltas } from '../server/transport/snapshot_deltas';
 import { TEST_CONFIG } from '../testing/server/round';
-import { median } from './page/stats';
 
 function arg(name: string, fallback: number | string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -21,6 +24,7 @@ const SEED = Number(arg('seed', 1));
 const RUNS = Number(arg('runs', 3));
 const MAP = arg('map', 'house') as MapId;
 const HUMANS = Math.max(1, Math.min(8, Number(arg('humans', 1))));
+const DELTAS = process.argv.includes('--deltas');
 // Per room tick, simulation plus snapshots: 40 + 80 µs median, 120 + 80 µs p99; fail above 1.5×.
 const BUDGET_MEDIAN_US = 120;
 const BUDGET_P99_US = 200;
@@ -73,10 +77,6 @@ class ScriptedPlayer {
   }
 }
 
-function quantile(sorted: Float64Array | number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 function run(seed: number) {
   const rooms = Array.from({ length: ROOMS }, (_, i) => ({
     match: createMatch({ ...TEST_CONFIG, mapId: MAP }, cast(), null, sfc32(seed * 100003 + i), {
@@ -96,15 +96,30 @@ function run(seed: number) {
   // Where the slowest room tick fell: the first ticks of a process pay for compiling the code.
   let slowestTick = 0;
   let slowestUs = -1;
-  // The counting sink: what a socket would have been handed, measured after the timed call.
-  const snapshots: string[] = [];
+  // The counting sink: the bytes a socket would have been handed, measured after the timed call.
+  const snapshots: Buffer[] = [];
   const results: string[] = [];
+  const deltas = new Map<string, SnapshotDeltas>();
+  let roomIndex = 0;
+  const deltasOf = (id: string) => {
+    let d = deltas.get(id);
+    if (!d) deltas.set(id, (d = new SnapshotDeltas()));
+    return d;
+  };
   const sink: ViewerOutput = {
-    snapshot: (_id, text) => snapshots.push(text),
+    snapshot: (id, snapshot) =>
+      snapshots.push(
+        typeof snapshot === 'string'
+          ? Buffer.from(snapshot)
+          : DELTAS
+            ? deltasOf(`${roomIndex}:${id}`).frame(snapshot)
+            : framed('', snapshot, ''),
+      ),
     result: (_id, text) => results.push(text),
   };
   for (let t = 0; t < TICKS; t++) {
-    for (const room of rooms) {
+    for (const [i, room] of rooms.entries()) {
+      roomIndex = i;
       for (const p of room.players) p.act(t, room.match);
       snapshots.length = 0;
       results.length = 0;
@@ -117,7 +132,7 @@ function run(seed: number) {
         slowestTick = t;
       }
       for (const f of snapshots) {
-        const n = Buffer.byteLength(f);
+        const n = f.length;
         frames++;
         bytesOut += n;
         sizes.push(n);
@@ -131,20 +146,22 @@ function run(seed: number) {
   tickUs.sort();
   sizes.sort((a, b) => a - b);
   return {
-    median: quantile(tickUs, 0.5),
-    p99: quantile(tickUs, 0.99),
-    p9999: quantile(tickUs, 0.9999),
+    median: quantileOfSorted(tickUs, 0.5),
+    p99: quantileOfSorted(tickUs, 0.99),
+    p9999: quantileOfSorted(tickUs, 0.9999),
     max: tickUs[tickUs.length - 1],
     slowestTick,
-    bytesMedian: quantile(sizes, 0.5),
+    bytesMedian: quantileOfSorted(sizes, 0.5),
     bytesMax: sizes[sizes.length - 1] ?? 0,
+    bytesMean: sizes.reduce((a, b) => a + b, 0) / Math.max(1, sizes.length),
     frames,
     bytesOut,
   };
 }
 
 console.log(
-  `bench:sim: ${ROOMS} rooms on ${MAP}, ${HUMANS} scripted players + ${8 - HUMANS} bots each, ${TICKS} ticks, seed ${SEED}, ${RUNS} runs`,
+  `bench:sim: ${ROOMS} rooms on ${MAP}, ${HUMANS} scripted players + ${8 - HUMANS} bots each, ${TICKS} ticks, seed ${SEED}, ${RUNS} runs` +
+    (DELTAS ? ', frames as deltas' : ''),
 );
 const results = [];
 for (let r = 0; r < RUNS; r++) {
@@ -153,7 +170,7 @@ for (let r = 0; r < RUNS; r++) {
   console.log(
     `  run ${r + 1}: µs per room tick median ${res.median.toFixed(1)}, p99 ${res.p99.toFixed(1)}, ` +
       `p99.99 ${res.p9999.toFixed(0)}, max ${res.max.toFixed(0)} (tick ${res.slowestTick}); ` +
-      `bytes per snapshot median ${res.bytesMedian}, max ${res.bytesMax}; ${res.frames} frames, ${(res.bytesOut / 1e6).toFixed(1)} MB`,
+      `bytes per snapshot median ${res.bytesMedian}, mean ${res.bytesMean.toFixed(0)}, max ${res.bytesMax}; ${res.frames} frames, ${(res.bytesOut / 1e6).toFixed(1)} MB`,
   );
 }
 const medianTick = median(results.map((r) => r.median));
@@ -162,7 +179,7 @@ const maxBytes = Math.max(...results.map((r) => r.bytesMax));
 console.log(
   `median of runs: µs per room tick median ${medianTick.toFixed(1)} (${(medianTick / BUDGET_MEDIAN_US).toFixed(2)}× budget), ` +
     `p99 ${p99.toFixed(1)} (${(p99 / BUDGET_P99_US).toFixed(2)}× budget); bytes per snapshot median ` +
-    `${median(results.map((r) => r.bytesMedian))}, max ${maxBytes}; one core at 20 Hz: ` +
+    `${median(results.map((r) => r.bytesMedian))}, mean ${median(results.map((r) => r.bytesMean)).toFixed(0)}, max ${maxBytes}; one core at 20 Hz: ` +
     `${Math.floor(50000 / medianTick)} rooms by the median`,
 );
 if (medianTick > 1.5 * BUDGET_MEDIAN_US || p99 > 1.5 * BUDGET_P99_US || maxBytes > BUDGET_MAX_BYTES) {

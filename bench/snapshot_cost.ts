@@ -5,9 +5,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { Finger, ServerFrames, signInAsGuest, sliderToEnd, waitForRoute } from '../e2e/harness/app_page';
 import { startRealServer } from '../e2e/harness/real_server';
+import { median, quantile } from '../server/quantile';
 import { launch, phoneContext } from './page/chromium';
 import { report } from './page/result';
-import { median, quantile } from './page/stats';
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf(name);

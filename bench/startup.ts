@@ -10,10 +10,10 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import sirv from 'sirv';
 import { startRealServer } from '../e2e/harness/real_server';
+import { median } from '../server/quantile';
 import { buildClient } from './page/build';
 import { FAST_3G, launch, phoneContext } from './page/chromium';
 import { report } from './page/result';
-import { median } from './page/stats';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 7;
 const precompressed = process.argv.includes('--precompressed');

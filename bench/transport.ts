@@ -14,10 +14,11 @@ import { connect, type Socket } from 'node:net';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { median } from '../server/quantile';
 import { freePort } from '../testing/free_port';
-import { median } from './page/stats';
+import { launchServer } from '../testing/server/process';
+import { startVictim } from './transport/victim_player';
 
 const HARD_LIMIT_MS = 240_000;
 const { values } = parseArgs({
@@ -35,35 +36,27 @@ const PER_ADDRESS = 50; // under the server's cap of sockets per address that ha
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function startServer(port: number, dir: string) {
-  const server = spawn('taskset', ['-c', '0', process.execPath, '--import', 'tsx', 'server/main.ts'], {
-    env: {
+  const { child } = await launchServer(
+    {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'bench.sqlite'),
       STATIC_DIR: join(dir, 'none'),
       TRUST_PROXY: '1',
-      MAX_CONNECTIONS: String(sockets + 1000),
+      // Sockets without a request hold at most a quarter, and get 2 s instead of 10 once half of
+      // that is taken: here all of these fit under that half, so the closes measured are these.
+      MAX_CONNECTIONS: String(8 * (sockets + 1000)),
       LOG_LEVEL: 'info',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  process.on('exit', () => server.kill('SIGKILL'));
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (d) => {
-      out += String(d);
-      if (out.includes('is running')) resolve();
-    });
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  // From here on every log line meets a closed pipe.
-  server.stdout!.destroy();
-  return server;
+    // Once it is running, every log line meets a closed pipe.
+    { prefix: ['taskset', '-c', '0'], stdout: 'close', stderr: 'inherit' },
+  );
+  return child;
 }
 
 async function metrics(port: number): Promise<Record<string, unknown>> {
-  return (await (await fetch(`http://127.0.0.1:${port}/metrics`)).json()) as Record<string, unknown>;
+  return (await (await fetch(`http://127.0.0.1:${port}/metrics.json`)).json()) as Record<string, unknown>;
 }
 
 /** One raw handshake the server must refuse; resolves with the status once the socket closes. */
@@ -100,7 +93,8 @@ const sourceOf = (i: number) => {
   return `127.1.${Math.floor(a / 250)}.${(a % 250) + 1}`;
 };
 
-async function openIdle(port: number, n: number): Promise<Socket[]> {
+/** `onClose` is listened for from the connect: the server may cut a socket before all are open. */
+async function openIdle(port: number, n: number, onClose?: () => void): Promise<Socket[]> {
   const open: Socket[] = [];
   for (let from = 0; from < n; from += 500) {
     const batch = Array.from(
@@ -108,6 +102,7 @@ async function openIdle(port: number, n: number): Promise<Socket[]> {
       (_, k) =>
         new Promise<Socket>((resolve, reject) => {
           const s = connect({ port, host: '127.0.0.1', localAddress: sourceOf(from + k) });
+          if (onClose) s.once('close', onClose);
           s.once('connect', () => resolve(s));
           s.once('error', reject);
         }),
@@ -118,19 +113,27 @@ async function openIdle(port: number, n: number): Promise<Socket[]> {
   return open;
 }
 
-/** Idle sockets that have each had one answer and are kept alive by the server for its next request. */
+/**
+ * Sockets that have each had one answer and are kept alive by the server for its next request.
+ * Each asks as soon as it is connected: waiting for all to connect first, the earliest would
+ * meet the shorter deadline the server gives idle sockets while they crowd.
+ */
 async function openServed(port: number, n: number): Promise<Socket[]> {
-  const open = await openIdle(port, n);
-  await Promise.all(
-    open.map(
-      (s) =>
-        new Promise<void>((resolve) => {
-          s.once('data', () => resolve());
-          s.once('close', () => resolve());
-          s.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  const open: Socket[] = [];
+  for (let from = 0; from < n; from += 500) {
+    const batch = Array.from(
+      { length: Math.min(500, n - from) },
+      (_, k) =>
+        new Promise<Socket>((resolve) => {
+          const s = connect({ port, host: '127.0.0.1', localAddress: sourceOf(from + k) });
+          s.on('error', () => {});
+          s.once('connect', () => s.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
+          s.once('data', () => resolve(s));
+          s.once('close', () => resolve(s));
         }),
-    ),
-  );
+    );
+    open.push(...(await Promise.all(batch)));
+  }
   return open;
 }
 
@@ -145,24 +148,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }, HARD_LIMIT_MS);
 
-  const victim = new Worker(new URL('./transport/victim.mjs', import.meta.url), {
-    workerData: { url: `ws://127.0.0.1:${port}/ws` },
-  });
-  victim.on('message', (m) => {
-    if (m.error || m.closed !== undefined) console.error('victim:', m);
-  });
-  const gapSince = (since: number) =>
-    new Promise<{ gap: number; snapshots: number }>((resolve) => {
-      const on = (m: { gap?: number; snapshots: number }) => {
-        if (m.gap === undefined) return;
-        victim.off('message', on);
-        resolve(m as { gap: number; snapshots: number });
-      };
-      victim.on('message', on);
-      victim.postMessage({ type: 'gap', since });
-    });
-  await sleep(3000);
-  if ((await gapSince(Date.now() - 2000)).snapshots < 20) throw new Error('the victim gets no snapshots');
+  const victim = await startVictim(port);
+  const { gapSince } = victim;
 
   // 1. refused handshakes
   const statuses = new Map<number, number>();
@@ -202,9 +189,8 @@ async function main(): Promise<void> {
     clientClose.push((await gapSince(t)).gap);
 
     const opened = Date.now();
-    idle = await openIdle(port, sockets);
     const closedAt: number[] = [];
-    for (const s of idle) s.once('close', () => closedAt.push(Date.now()));
+    idle = await openIdle(port, sockets, () => closedAt.push(Date.now()));
     const deadline = Date.now() + 20_000;
     while (closedAt.length < idle.length && Date.now() < deadline) await sleep(200);
     serverCut.push((await gapSince(opened)).gap);
@@ -281,7 +267,7 @@ async function main(): Promise<void> {
   );
   console.log(`BENCH_RESULT ${JSON.stringify({ figures })}`);
   clearTimeout(watchdog);
-  victim.postMessage({ type: 'stop' });
+  victim.stop();
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
   rmSync(dir, { recursive: true, force: true });

@@ -298,7 +298,7 @@ describe('game screen', () => {
     expect(await hint.count()).toBe(0);
   });
 
-  it('the overview shows its hint, and a drag or a pinch sends nothing', async () => {
+  it('the overview shows its hint, a drag or a pinch sends nothing, and «По центру» recentres', async () => {
     const { page, client, errors } = await openRound(snapshot({ clearFog: true }, { found: true }));
     await page.getByText('Наблюдение · щипок и перетаскивание двигают карту').waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -323,8 +323,12 @@ describe('game screen', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await settleMs(300);
     expect(gameMessages(client, from)).toEqual([]);
-    // Spreading the fingers from 80 to 180 px apart zooms the map in.
+    // Spreading the fingers from 80 to 180 px apart zooms the map in; «По центру» brings the whole map back.
     expect(await paintedHeight(page)).toBeGreaterThan(before * 1.5);
+    await page.getByRole('button', { name: 'По центру' }).tap();
+    await settleMs(200);
+    expect(await paintedHeight(page)).toBeCloseTo(before, -1);
+    expect(gameMessages(client, from)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

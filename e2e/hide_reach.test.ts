@@ -10,6 +10,7 @@ import { CELL, cellAt, getMap } from '../src/game/maps';
 import { createRoom, Finger, type Msg, roomOf, signInAsGuest, waitForRoute } from './harness/app_page';
 import { usePhones } from './harness/phones';
 import { type Player, useRealServer } from './harness/real_phones';
+import { you } from './harness/walker';
 
 const phones = usePhones();
 // A long seeking phase: the walk may run on past the countdown.
@@ -17,7 +18,6 @@ const real = useRealServer(phones, { seekSeconds: 90 });
 
 const SCALE = 0.78; // logical pixels per world unit in the play view
 
-const you = (s: Msg) => s.you as Msg;
 const lastSnapshot = (p: Player) => p.frames.last('snapshot') as Msg;
 
 /** A body walking the straight line meets no wall or hole (three parallel lines a body apart). */
@@ -157,7 +157,10 @@ it('walking up to a cabinet lights «Спрятаться» and the glow around 
   const lit = you(there).hideSpotId as number;
   await expect.poll(() => hideButton(page).isEnabled()).toBe(true);
   const spot = (there.cabinets as Spot[])[lit];
-  expect(await glowShare(page, there, spot)).toBeGreaterThan(0.5);
+  // The glow breathes (its outline's alpha between 0.55 and 0.95): read it over a breath, not once.
+  await expect
+    .poll(() => glowShare(page, there, spot), { timeout: 3000, interval: 100 })
+    .toBeGreaterThan(0.5);
 
   // Back the way we came until the server says the spot is out of reach.
   const at = you(there);

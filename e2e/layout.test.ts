@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { usePhones } from './harness/phones';
+import { settings } from './harness/room_screen';
 import { type ScriptedPhone, useScriptedServer } from './harness/scripted_phones';
 import type { Msg } from './harness/scripted_server';
 
@@ -22,15 +23,7 @@ function roomRecord(over: Msg = {}): Msg {
       { id: 'u1', name: 'Аня', connected: true, isHost: true },
       { id: 'u2', name: 'Борис', connected: true },
     ],
-    settings: {
-      maxPlayers: 4,
-      mapId: 'house',
-      seekerMode: 'manual',
-      countdownSec: 30,
-      botCount: 1,
-      nextSeekerFoundIndex: 1,
-      foundClearFog: true,
-    },
+    settings,
     startQueued: false,
     waitingMs: 0,
     ...over,
@@ -215,4 +208,109 @@ describe('the action dock and the round end panel', () => {
     expect(rematch.x).toBeCloseTo(again.x, 1);
     expect(rematch.width).toBeCloseTo(again.width, 1);
   });
+});
+
+describe('the watching view', () => {
+  // Every name the field paints, by its text: its last box in logical pixels of the field.
+  const NAME_RECORDER = `
+    window.__names = {};
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text, x, y, ...rest) {
+      if (this.canvas.closest && this.canvas.closest('[data-part="field"]')) {
+        const t = this.getTransform();
+        const m = this.measureText(text);
+        const k = this.canvas.width / this.canvas.getBoundingClientRect().width;
+        window.__names[text] = {
+          left: (t.a * x + t.e) / k,
+          right: (t.a * (x + m.width) + t.e) / k,
+          top: (t.d * (y - m.fontBoundingBoxAscent) + t.f) / k,
+          bottom: (t.d * (y + m.fontBoundingBoxDescent) + t.f) / k,
+        };
+      }
+      return fillText.call(this, text, x, y, ...rest);
+    };`;
+  type Box = { left: number; top: number; right: number; bottom: number };
+  type Painted = { __names: Record<string, Box> };
+  const bot = (id: string, name: string, x: number, y: number, found = false): Msg => ({
+    id,
+    name,
+    x,
+    y,
+    angle: 0,
+    isBot: true,
+    role: 'hider',
+    color: '#9ad47a',
+    found,
+  });
+  // A caught viewer with three caught bots on the bench by the start, and two more at the map's corners.
+  const others = [
+    bot('b1', 'Сова', 706, 424, true),
+    bot('b2', 'Мышь', 712, 428, true),
+    bot('b3', 'Тень', 700, 432, true),
+    bot('b4', 'Филин', 24, 40),
+    bot('b5', 'Сверчок', 1436, 820),
+  ];
+  const watching: Msg = {
+    type: 'snapshot',
+    mapId: 'house',
+    phase: 'seeking',
+    phaseRemainMs: 90_000,
+    you: { id: 'u1', x: 700, y: 420, angle: 0, name: 'Лис', role: 'hider', color: '#7ec8e3', found: true },
+    others,
+    roster: [{ id: 'u1', name: 'Лис', role: 'hider', found: true }],
+    seekerId: 'b5',
+    clearFog: true,
+    home: { x: 700, y: 420 },
+    items: [],
+    doors: [],
+    cabinets: [],
+    match: null,
+  };
+  const names = ['Лис', ...others.map((o) => `${o.name} · бот`)];
+
+  it.each([360, 412])(
+    'at %d px: «По центру» stays on the screen off the map, names inside the field apart',
+    async (width) => {
+      const phone = await scripted.open({ initScript: NAME_RECORDER });
+      const { page, client } = phone;
+      await page.setViewportSize({ width, height: 800 });
+      client.send({ type: 'authed', user: { id: 'u1', name: 'Лис', isGuest: true }, token: 'tok' });
+      client.send({ type: 'room', room: { code: 'NOCH', name: 'Ночь', status: 'playing', players: [] } });
+      client.send(watching);
+      const button = page.getByRole('button', { name: 'По центру' });
+      await button.waitFor();
+      const field = (await page.locator('[data-part="field"]').boundingBox())!;
+      const b = (await button.boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(width);
+      expect(b.width).toBeLessThan(width / 2);
+      // Above the field, so it covers no part of the map and takes none of its touches.
+      expect(b.y + b.height).toBeLessThanOrEqual(field.y);
+      // Run in the page: the window there holds what the recorder saw.
+      await page.waitForFunction(
+        (n) => n.every((name) => name in (window as unknown as Painted).__names),
+        names,
+      );
+      const boxes = await page.evaluate(
+        (n) => n.map((name) => (window as unknown as Painted).__names[name]),
+        names,
+      );
+      for (const [i, box] of boxes.entries()) {
+        expect(box.left, names[i]).toBeGreaterThanOrEqual(0);
+        expect(box.top, names[i]).toBeGreaterThanOrEqual(0);
+        expect(box.right, names[i]).toBeLessThanOrEqual(field.width);
+        expect(box.bottom, names[i]).toBeLessThanOrEqual(field.height);
+        for (const [j, other] of boxes.entries()) {
+          if (j <= i) continue;
+          const meet =
+            box.left < other.right &&
+            other.left < box.right &&
+            box.top < other.bottom &&
+            other.top < box.bottom;
+          expect(meet, `${names[i]} / ${names[j]}`).toBe(false);
+        }
+      }
+      expect(phone.errors).toEqual([]);
+    },
+  );
 });

@@ -14,11 +14,11 @@ import {
 } from './harness/app_page';
 import { usePhones } from './harness/phones';
 import { useRealServer } from './harness/real_phones';
+import { fieldCentre, you } from './harness/walker';
 
 const phones = usePhones();
-const real = useRealServer(phones, { seekSeconds: 4 });
-
-const you = (s: Msg) => s.you as Msg;
+// The shortest search the rules allow: the match result is what this story is after.
+const real = useRealServer(phones, { seekSeconds: 1 });
 
 // The screen wake lock, recorded: headless Chromium has no screen to keep on, so a stand-in grants
 // every request and counts the locks held.
@@ -48,13 +48,6 @@ const RECORD_WAKE_LOCK = `(() => {
 
 const wakeLocksHeld = (page: Page) =>
   page.evaluate(() => (window as unknown as { __wake: { held: number } }).__wake.held);
-
-/** Centre of the field on the page: the camera keeps the player's figure there. */
-async function fieldCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.locator('[data-part="field-area"] canvas').first().boundingBox();
-  if (!box) throw new Error('no field canvas');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 it('plays a whole match against bots, walking with a drag, to the match result', async () => {
   const { page, frames, errors } = await real.open({ initScript: RECORD_WAKE_LOCK });

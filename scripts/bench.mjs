@@ -1,6 +1,6 @@
 // Runs every benchmark there is, one after another, and ends with a table of their figures.
 // Usage: npm run bench [-- name ...]   (names: size startup snapshot_cost field field_frames sim bots receive
-// limits transport loadtest)
+// limits transport idle_flood loadtest netfeel)
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -21,7 +21,10 @@ const BENCHES = [
   // Its report is a table: a header and a row for each frame type.
   { name: 'receive', script: 'bench:receive', file: 'bench/receive.ts', summaryLines: 4 },
   { name: 'limits', file: 'bench/limits.ts' },
+  // Its report is a table: a header, two rows and a ratio for each of five networks, and a note.
+  { name: 'netfeel', script: 'bench:netfeel', file: 'bench/netfeel.ts', browser: true, summaryLines: 1 },
   { name: 'transport', file: 'bench/transport.ts', args: ['--sockets', '10000', '--runs', '3'] },
+  { name: 'idle_flood', file: 'bench/idle_flood.ts', args: ['--runs', '3'] },
   // The short profile: a smaller load for 15 s, so the whole run stays a few minutes long.
   {
     name: 'loadtest',

@@ -1,9 +1,14 @@
-// The account-store and multi-node tests start their own PostgreSQL and redis-server from Debian's
-// packages; on a fresh machine `npm test` installs whichever is missing when it may (root on Debian),
-// as it does the browsers, so the one test command stays the whole story.
+// Everything `npm test` needs from Debian on a fresh machine: the browsers the browser tests drive
+// and the databases the account-store and multi-node tests start. Found ones are left alone; the
+// missing ones are installed in one go when we may (root on Debian), so the one test command stays
+// the whole story and CI runs exactly it. Each runner still checks its own tool and says what is
+// missing and how to get it when we may not install.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
 import { installFromDebian, onPath } from './debian.mjs';
+import { findFirefox } from './firefox.mjs';
+import { findWebKit } from './webkit.mjs';
 
 const PG_ROOT = '/usr/lib/postgresql';
 
@@ -12,11 +17,21 @@ function hasPostgres() {
   return readdirSync(PG_ROOT).some((v) => existsSync(join(PG_ROOT, v, 'bin', 'initdb')));
 }
 
-export function ensureServices() {
-  const missing = [];
-  if (!onPath(['redis-server'])) missing.push('redis-server');
-  if (!hasPostgres()) missing.push('postgresql');
-  if (missing.length === 0) return;
-  // When we may not install, the tests themselves say what is missing and how to get it.
-  installFromDebian(missing, 'the server tests start their own databases');
+/** Debian's package for each missing tool, one name each. */
+function missingPackages() {
+  const webkit = findWebKit();
+  const wanted = [
+    [findChromium(), 'chromium'],
+    [findFirefox(), 'firefox-esr'],
+    [webkit.driver && webkit.browser, 'webkit2gtk-driver'],
+    [webkit.xvfb, 'xvfb'],
+    [onPath(['redis-server']), 'redis-server'],
+    [hasPostgres(), 'postgresql'],
+  ];
+  return wanted.filter(([found]) => !found).map(([, pkg]) => pkg);
+}
+
+export function ensureTestPackages() {
+  const missing = missingPackages();
+  if (missing.length > 0) installFromDebian(missing, 'the tests drive browsers and start databases');
 }

@@ -29,8 +29,8 @@ describe('readConfig', () => {
       { publicOrigin: 'https://play.example', allowedOrigins: ['http://a.example:8080', '*'] },
     ],
     [
-      { SEEK_SECONDS: '5', QUEUE_AUTOFILL_SECONDS: '3' },
-      { seekSeconds: 5, queueAutofillSeconds: 3 },
+      { SEEK_SECONDS: '5', QUEUE_AUTOFILL_SECONDS: '3', QUEUE_LONE_AUTOFILL_SECONDS: '2' },
+      { seekSeconds: 5, queueAutofillSeconds: 3, queueLoneAutofillSeconds: 2 },
     ],
     [
       { TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' },

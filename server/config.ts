@@ -22,6 +22,7 @@ export interface Config {
   maxRooms: number; // MAX_ROOMS, default 400
   logLevel: LogLevel; // LOG_LEVEL, default info
   wsDeflate: boolean; // WS_DEFLATE=1 turns on permessage-deflate
+  wsDeltas: boolean; // WS_DELTAS=0 refuses the snapshot deltas a client offers, default 1
   /**
    * REDIS_URL, e.g. redis://127.0.0.1:6379: several nodes share rooms and lobby. With REDIS_CLUSTER=1
    * it may list several seed nodes of the Cluster, comma-separated.
@@ -30,10 +31,15 @@ export interface Config {
   redisCluster: boolean; // REDIS_CLUSTER=1: REDIS_URL names nodes of a Redis Cluster, default 0
   nodeId: string | null; // NODE_ID, this node's name in the directory; default host name and port
   drainSeconds: number; // DRAIN_SECONDS, default 900: on SIGTERM a cluster node waits this long at most for its matches
-  seekSeconds: number; // SEEK_SECONDS, default 150
+  /** NODE_TTL_SECONDS, default 15: a node that stops refreshing its keys leaves the directory after this; it refreshes every third of it. */
+  nodeTtlSeconds: number;
+  seekSeconds: number; // SEEK_SECONDS, default 150: a full room's search; 6 % less per hider fewer than seven
   roundEndSeconds: number; // ROUND_END_SECONDS, default 10
   lastRoundEndSeconds: number; // LAST_ROUND_END_SECONDS, default 30
   queueAutofillSeconds: number; // QUEUE_AUTOFILL_SECONDS, default 60
+  /** QUEUE_LONE_AUTOFILL_SECONDS, default 5: the wait while one person alone is in the room, long
+   * enough to read the queue's line; never longer than QUEUE_AUTOFILL_SECONDS. */
+  queueLoneAutofillSeconds: number;
 }
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
@@ -55,14 +61,17 @@ export const DEFAULT_CONFIG: Config = {
   maxRooms: 400,
   logLevel: 'info',
   wsDeflate: false,
+  wsDeltas: true,
   redisUrl: null,
   redisCluster: false,
   nodeId: null,
   drainSeconds: 900,
+  nodeTtlSeconds: 15,
   seekSeconds: 150,
   roundEndSeconds: 10,
   lastRoundEndSeconds: 30,
   queueAutofillSeconds: 60,
+  queueLoneAutofillSeconds: 5,
 };
 
 export const LOOPBACK_PROXIES: readonly string[] = ['127.0.0.0/8', '::1/128'];
@@ -70,7 +79,7 @@ export const LOOPBACK_PROXIES: readonly string[] = ['127.0.0.0/8', '::1/128'];
 export class ConfigError extends Error {}
 
 /** "https://play.example" from any spelling of an http(s) origin; null for anything else. */
-export function normalOrigin(value: string): string | null {
+function normalOrigin(value: string): string | null {
   let url: URL;
   try {
     url = new URL(value);
@@ -85,7 +94,7 @@ export function normalOrigin(value: string): string | null {
 }
 
 /** An address or a CIDR block, as "address/prefix"; null when it is neither. */
-export function normalBlock(value: string): string | null {
+function normalBlock(value: string): string | null {
   const [addr, prefix, ...rest] = value.split('/');
   const family = isIP(addr);
   if (family === 0 || rest.length > 0) return null;
@@ -172,14 +181,17 @@ export function readConfig(env: Record<string, string | undefined>): Config {
     maxRooms: int('MAX_ROOMS', d.maxRooms, 1, 1_000_000),
     logLevel,
     wsDeflate: flag('WS_DEFLATE'),
+    wsDeltas: env.WS_DELTAS === undefined || env.WS_DELTAS === '' ? d.wsDeltas : flag('WS_DELTAS'),
     redisUrl: redisUrl(env.REDIS_URL, redisCluster),
     redisCluster,
     nodeId: nodeId(env.NODE_ID),
     drainSeconds: int('DRAIN_SECONDS', d.drainSeconds, 0, 86_400),
+    nodeTtlSeconds: int('NODE_TTL_SECONDS', d.nodeTtlSeconds, 3, 3600),
     seekSeconds: int('SEEK_SECONDS', d.seekSeconds, 1, 3600),
     roundEndSeconds: int('ROUND_END_SECONDS', d.roundEndSeconds, 1, 3600),
     lastRoundEndSeconds: int('LAST_ROUND_END_SECONDS', d.lastRoundEndSeconds, 1, 3600),
     queueAutofillSeconds: int('QUEUE_AUTOFILL_SECONDS', d.queueAutofillSeconds, 1, 3600),
+    queueLoneAutofillSeconds: int('QUEUE_LONE_AUTOFILL_SECONDS', d.queueLoneAutofillSeconds, 1, 3600),
   };
 }
 

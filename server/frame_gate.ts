@@ -1,7 +1,7 @@
 // Every incoming frame passes here first: the hard cap, shape, rate and sign-in, in that order, so
 // that nothing behind it meets a frame it has to distrust.
 import type { RawData } from 'ws';
-import type { Clock } from './game/contract';
+import { type Clock, STEER_NO } from './game/contract';
 import type { Log } from './log';
 import { type HotFrame, readHotFrame } from './protocol/hot_frames';
 import { decode, type Msg } from './protocol/schemas';
@@ -9,9 +9,6 @@ import type { RoomCommands } from './room_commands';
 import type { Sessions } from './sessions';
 import { T } from './texts';
 import { type Connection, SLOW_DOWN_EVERY_MS } from './transport/connection';
-
-// Nothing reads a message after the match has applied it, so one "release" serves every player.
-const RELEASE: Msg = Object.freeze({ type: 'release' });
 
 export class FrameGate {
   private readonly hot: HotFrame = { type: null, angle: Number.NaN };
@@ -39,6 +36,11 @@ export class FrameGate {
       return;
     }
     const rate = decoded.kind === 'unknown' ? 'control' : decoded.rate;
+    // Counted before any refusal: the client counts every one it sends.
+    if (rate === 'movement') {
+      const steerNo = ++conn.steeringReceived;
+      if (decoded.kind === 'ok') decoded.msg[STEER_NO] = steerNo;
+    }
     if (!conn.allow(rate, now)) {
       if (rate === 'control' && now - conn.lastSlowDownAt >= SLOW_DOWN_EVERY_MS) {
         conn.lastSlowDownAt = now;
@@ -63,12 +65,13 @@ export class FrameGate {
 
   /** A hot frame read from the bytes: the same checks as below, with nothing built but its message. */
   private movement(conn: Connection, now: number): void {
+    const steerNo = ++conn.steeringReceived;
     // Movement refusals are silent, like every gameplay refusal, and need no sign-in answer.
     if (!conn.allow('movement', now)) return;
     const caller = this.sessions.userOn(conn);
     if (!caller) return;
     const { type, angle } = this.hot;
-    const msg = type === 'release' ? RELEASE : { type, angle };
+    const msg = type === 'release' ? { type, [STEER_NO]: steerNo } : { type, angle, [STEER_NO]: steerNo };
     try {
       this.rooms.handle(caller, type!, msg, now);
     } catch (err) {

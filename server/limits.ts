@@ -124,7 +124,7 @@ export class KeyedWindows implements SlidingWindows {
 
 export const inProcessWindows: WindowsFactory = (_rule, windowMs, limit) => new KeyedWindows(windowMs, limit);
 
-export const FAILED_JOINS_CAP = 10; // in a minute
+const FAILED_JOINS_CAP = 10; // in a minute
 
 /**
  * Room codes that were not found, held against the player and against the address, so a new

@@ -9,6 +9,7 @@ interface Shape {
   isPrivate?: boolean;
   createdAt?: number;
   humans?: number;
+  joinable?: boolean;
 }
 
 function room(s: Shape): RoomListing {
@@ -23,6 +24,7 @@ function room(s: Shape): RoomListing {
     isPrivate: s.isPrivate ?? false,
     playerCount: maxPlayers - (s.free ?? 4),
     humans: s.humans ?? 1,
+    joinable: s.joinable ?? true,
     createdAt: s.createdAt ?? 0,
   };
 }
@@ -40,6 +42,14 @@ describe('listedRooms', () => {
         { code: 'Q-2', queued: true, free: 2 },
       ],
       ['Q-2', 'Q-5', 'W-1', 'W-3', 'P-NEW', 'P-OLD'],
+    ],
+    [
+      'a playing room with a seat to be had before one without',
+      [
+        { code: 'P-FULL', status: 'playing', createdAt: 9, joinable: false },
+        { code: 'P-SEAT', status: 'playing', createdAt: 1 },
+      ],
+      ['P-SEAT', 'P-FULL'],
     ],
     ['never private rooms', [{ code: 'SECRET', isPrivate: true }, { code: 'OPEN' }], ['OPEN']],
     ['never a room left without humans', [{ code: 'EMPTY', humans: 0 }, { code: 'OPEN' }], ['OPEN']],

@@ -4,7 +4,7 @@ import type { Room } from './rooms/room';
 import { MAP_IDS, MAP_NAMES } from './rooms/settings';
 
 export const LIST_LIMIT = 50;
-export const PUSH_INTERVAL_MS = 1000;
+const PUSH_INTERVAL_MS = 1000;
 
 const MAPS = MAP_IDS.map((id) => ({ id, name: MAP_NAMES[id] }));
 
@@ -19,6 +19,8 @@ export interface RoomListing {
   maxPlayers: number;
   isPrivate: boolean;
   humans: number;
+  /** A person may join now: a free seat, and if a match runs, one still taking newcomers. */
+  joinable: boolean;
   createdAt: number;
 }
 
@@ -33,6 +35,7 @@ export function listingOf(r: Room): RoomListing {
     maxPlayers: r.settings.maxPlayers,
     isPrivate: r.settings.isPrivate,
     humans: r.members.length,
+    joinable: r.joinable,
     createdAt: r.createdAt,
   };
 }
@@ -41,17 +44,19 @@ function free(r: RoomListing): number {
   return r.maxPlayers - r.playerCount;
 }
 
-/** Waiting rooms (queued first, then fewest free seats), then playing rooms, newest first. */
+/** Waiting rooms (queued first, then fewest free seats), then playing rooms (joinable first), newest first. */
 export function listedRooms(rooms: Iterable<RoomListing>): RoomListing[] {
   const pub = [...rooms].filter((r) => !r.isPrivate && r.humans > 0);
   const waiting = pub
     .filter((r) => r.status === 'waiting')
     .sort((a, b) => Number(b.startQueued) - Number(a.startQueued) || free(a) - free(b));
-  const playing = pub.filter((r) => r.status !== 'waiting').sort((a, b) => b.createdAt - a.createdAt);
+  const playing = pub
+    .filter((r) => r.status !== 'waiting')
+    .sort((a, b) => Number(b.joinable) - Number(a.joinable) || b.createdAt - a.createdAt);
   return [...waiting, ...playing].slice(0, LIST_LIMIT);
 }
 
-export function roomsMessage(rooms: Iterable<RoomListing>): string {
+function roomsMessage(rooms: Iterable<RoomListing>): string {
   const list = listedRooms(rooms).map((r) => ({
     code: r.code,
     name: r.name,
@@ -60,6 +65,7 @@ export function roomsMessage(rooms: Iterable<RoomListing>): string {
     startQueued: r.startQueued,
     playerCount: r.playerCount,
     maxPlayers: r.maxPlayers,
+    joinable: r.joinable,
   }));
   return JSON.stringify({ type: 'rooms', rooms: list, maps: MAPS });
 }

@@ -4,7 +4,7 @@
 import type { LogLevel } from './config';
 import { type LogSink, stdoutSink } from './log_sink';
 
-export type LogFields = Record<string, unknown>;
+type LogFields = Record<string, unknown>;
 
 export interface Log {
   debug(event: string, fields?: LogFields): void;

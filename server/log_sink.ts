@@ -5,7 +5,7 @@ import { write as fdWrite } from 'node:fs';
 import { Socket } from 'node:net';
 import { isatty } from 'node:tty';
 
-export const QUEUE_LIMIT_BYTES = 1024 * 1024; // at about 150 bytes a line, several thousand lines
+const QUEUE_LIMIT_BYTES = 1024 * 1024; // at about 150 bytes a line, several thousand lines
 
 /** Writes one chunk and reports when it has left or failed; never throws. */
 export type ChunkWriter = (chunk: string, done: (err?: Error | null) => void) => void;
@@ -69,7 +69,7 @@ function ignoreErrors(stream: NodeJS.WritableStream): void {
  * Writes to a stream stdout (a pipe, a socket, a terminal): its buffer holds one chunk at a time,
  * since the next is only handed over once this one has left. A destroyed stream fails at once.
  */
-export function streamWriter(stream: NodeJS.WritableStream & { destroyed: boolean }): ChunkWriter {
+function streamWriter(stream: NodeJS.WritableStream & { destroyed: boolean }): ChunkWriter {
   ignoreErrors(stream);
   return (chunk, done) => {
     if (stream.destroyed) {
@@ -81,7 +81,7 @@ export function streamWriter(stream: NodeJS.WritableStream & { destroyed: boolea
 }
 
 /** Writes to a file descriptor through the thread pool: a slow or full disk never holds the loop. */
-export function fdWriter(fd: number): ChunkWriter {
+function fdWriter(fd: number): ChunkWriter {
   return (chunk, done) => {
     const bytes = Buffer.from(chunk);
     const from = (offset: number) =>

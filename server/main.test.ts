@@ -29,7 +29,7 @@ describe('the server process', () => {
       for (const c of players.slice(1)) {
         expect(await c.request({ type: 'join_room', code })).toMatchObject({ type: 'room' });
       }
-      const metrics = (await (await fetch(`http://127.0.0.1:${proc.port}/metrics`)).json()) as Msg;
+      const metrics = (await (await fetch(`http://127.0.0.1:${proc.port}/metrics.json`)).json()) as Msg;
       // Each sign-in, the room and each join logged a line into the closed pipe.
       expect(metrics.droppedLogLines).toBeGreaterThanOrEqual(6);
       expect(proc.child.exitCode).toBeNull();

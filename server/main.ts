@@ -8,7 +8,7 @@ import { createLog } from './log';
 import { type RunningServer, startServer } from './server';
 
 // The client draws these exact maps; a server playing other grids would desynchronise every round.
-export const EXPECTED_MAP_REVS = { house: 968109041, maze: 398342990, attic: 538150320 } as const;
+const EXPECTED_MAP_REVS = { house: 968109041, maze: 398342990, attic: 538150320 } as const;
 
 export function mapMismatches(): string[] {
   return Object.entries(EXPECTED_MAP_REVS)

@@ -1,8 +1,9 @@
 // Numbers an operator reads at /metrics: tick lateness per slot, event-loop delay, CPU, bytes out
 // and snapshot sizes.
 import { type IntervalHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
+import { quantileOfSorted } from './quantile';
 
-export const LATE_MS = 25;
+const LATE_MS = 25;
 const BUCKETS_MS = [1, 2, 5, 10, 25, 50, 100, Infinity];
 
 export class SlotStats {
@@ -53,7 +54,7 @@ export class Metrics {
   report(extra: Record<string, unknown>, reset = false): Record<string, unknown> {
     const n = Math.min(this.sizeCount, this.sizes.length);
     const sizes = Array.from(this.sizes.subarray(0, n)).sort((a, b) => a - b);
-    const pct = (p: number) => (n === 0 ? 0 : sizes[Math.min(n - 1, Math.floor(p * n))]);
+    const pct = (p: number) => (n === 0 ? 0 : quantileOfSorted(sizes, p));
     const cpu = process.cpuUsage(this.cpuAtStart);
     const wallMs = Date.now() - this.startedAt;
     const mem = process.memoryUsage();

@@ -1,14 +1,16 @@
 // The room messages of signed-in players (create, join, leave, settings, seeker, start) and the
 // life of rooms around them: ticks, idle closing, the lobby list and the coalesced "room" frames.
 // A player may sit in a room of another node: their messages are then handed to the cluster, which
-// carries them to that node, where they come back in here as a caller with a remote link.
+// carries them to that node, where they come back in here as a caller with a remote link. Joining
+// by code has its own flow (room_join.ts).
 import { performance } from 'node:perf_hooks';
 import type { MatchStatsWriter } from './accounts/match_stats';
 import { roomName } from './accounts/names';
+import type { Cluster } from './cluster/contract';
 import type { Clock, CreateMatch, MatchStats, Rng } from './game/contract';
 import {
   type Answer,
-  FailedJoins,
+  addressKey,
   inProcessWindows,
   type SlidingWindows,
   type WindowsFactory,
@@ -17,14 +19,16 @@ import { Lobby, listingOf, type RoomListing } from './lobby';
 import type { Log } from './log';
 import type { Metrics } from './metrics';
 import type { Msg } from './protocol/schemas';
+import { codeOf, RoomJoins } from './room_join';
 import { RoomRegistry } from './rooms/registry';
 import { type Phases, Room, type RoomOutput } from './rooms/room';
+import { roomPlace } from './rooms/room_quota';
 import { settingsForNewRoom } from './rooms/settings';
 import type { Caller, PlayerLink, Sessions } from './sessions';
 import { T } from './texts';
 import type { Connection } from './transport/connection';
 
-export const ROOM_IDLE_MS = 30 * 60_000;
+const ROOM_IDLE_MS = 30 * 60_000;
 
 export interface RoomCommandDeps {
   clock: Clock;
@@ -41,31 +45,6 @@ export interface RoomCommandDeps {
   windows?: WindowsFactory;
 }
 
-/** What room commands need of the other nodes; null when this node is alone. */
-export interface Cluster {
-  /** A fresh code claimed for this node in the shared directory; null when the directory is away. */
-  claimCode(draw: () => string): Promise<string | null>;
-  /** The node a room lives on: its id, null when there is no such room, undefined when unknown. */
-  locate(code: string): Promise<string | null | undefined>;
-  /** The room of another node a player is seated in, from the directory. */
-  seatOf(userId: string): Promise<string | null>;
-  /** The code of the room on another node this node's player sits in, if any. */
-  relayedRoom(userId: string): string | undefined;
-  /** Hands a message of a local player to the node of `code`. */
-  forward(code: string, caller: Caller, type: string, msg: Msg): void;
-  /** This node's room changed (or is new, or gone when `gone`). */
-  roomChanged(room: Room, gone?: boolean): void;
-  /** A player's seat here, for a re-authentication on another node. */
-  seated(userId: string, code: string | null): void;
-  /** The link of a player relayed to this node from another one. */
-  remoteLink(userId: string): PlayerLink | undefined;
-  /** Public rooms of the other nodes. */
-  remoteListings(): Iterable<RoomListing>;
-  /** False while this node is draining or cannot reach the directory: no new rooms. */
-  readonly acceptsRooms: boolean;
-  readonly draining: boolean;
-}
-
 type Command = (caller: Caller, msg: Msg) => void;
 
 const LEFT = JSON.stringify({ type: 'left' });
@@ -75,7 +54,7 @@ export class RoomCommands {
   private readonly dirtyRooms = new Set<Room>();
   private readonly lobby = new Lobby(() => this.listings());
   private readonly creations: SlidingWindows;
-  private readonly failedJoins: FailedJoins;
+  private readonly joins: RoomJoins;
   private readonly out: RoomOutput;
   private readonly commands: Partial<Record<string, Command>>;
   cluster: Cluster | null = null;
@@ -86,13 +65,27 @@ export class RoomCommands {
   ) {
     const windows = d.windows ?? inProcessWindows;
     this.creations = windows('room-creations', 60_000, 5);
-    this.failedJoins = new FailedJoins(windows);
+    this.joins = new RoomJoins(
+      {
+        clock: d.clock,
+        log: d.log,
+        registry: this.registry,
+        sessions,
+        cluster: () => this.cluster,
+        afterLimit: (caller, answer, then) => this.afterLimit(caller, answer, then),
+        leaveAnywhere: (caller) => this.leaveAnywhere(caller),
+        seat: (userId, room) => this.seat(userId, room),
+        flush: () => this.flush(),
+      },
+      windows,
+    );
     this.out = {
       frame: (id, text) => this.linkOf(id)?.send(text),
-      snapshot: (id, text) => {
+      snapshot: (id, snapshot) => {
         const link = this.linkOf(id);
         if (!link) return;
-        if (link.sendSnapshot(text)) d.metrics.snapshot(text.length);
+        const bytes = link.sendSnapshot(snapshot);
+        if (bytes > 0) d.metrics.snapshot(bytes);
         else d.metrics.snapshotsSkipped++;
       },
       removed: (id) => {
@@ -101,6 +94,7 @@ export class RoomCommands {
         link?.left();
       },
       changed: (room) => {
+        this.registry.changed(room, d.clock.now());
         this.dirtyRooms.add(room);
         this.lobby.invalidate();
       },
@@ -109,7 +103,7 @@ export class RoomCommands {
     };
     this.commands = {
       create_room: (c, m) => this.createRoom(c, m),
-      join_room: (c, m) => this.joinRoom(c, m),
+      join_room: (c, m) => this.joins.join(c, m),
       leave_room: (c) => this.leaveRoom(c),
       update_settings: (c, m) => this.inRoom(c, (r) => r.update(c.user.id, m)),
       set_seeker: (c, m) => this.inRoom(c, (r) => r.setSeeker(c.user.id, m.playerId as string)),
@@ -219,8 +213,15 @@ export class RoomCommands {
       link.error(settings.error);
       return false;
     }
-    if (this.registry.size >= this.d.maxRooms) {
-      link.error(T.full);
+    const address = addressKey(caller.ip);
+    const place = roomPlace(this.registry, {
+      address,
+      current: this.registry.roomOf(user.id),
+      now: reservedAt,
+      maxRooms: this.d.maxRooms,
+    });
+    if (!place.ok) {
+      link.error(place.error);
       return false;
     }
     const open = (code: string) => {
@@ -233,75 +234,37 @@ export class RoomCommands {
         phases: this.d.phases,
         out: this.out,
       });
-      this.registry.add(room);
+      this.registry.add(room, address, this.d.clock.now());
       this.d.schedule.add(room);
       room.join(user);
       this.seat(user.id, room);
       this.d.log.info('room created', { room: room.code, by: user.id, map: room.settings.mapId });
     };
     const cluster = this.cluster;
+    if (cluster && !cluster.acceptsRooms) {
+      link.error(cluster.draining ? T.restarting : T.busy);
+      return false;
+    }
+    if (place.closeFirst) this.closeIdle(place.closeFirst);
     if (!cluster) {
       open(this.registry.newCode());
       return true;
     }
-    if (!cluster.acceptsRooms) {
-      link.error(cluster.draining ? T.restarting : T.busy);
-      return false;
-    }
+    const opened = this.registry.willOpen(address);
     const busy = () => {
+      opened();
       this.creations.giveBack(user.id, reservedAt);
       link.error(T.busy);
     };
     cluster
       .claimCode(() => this.registry.newCode())
       .then((code) => {
+        opened();
         if (code === null) busy();
         else open(code);
         this.flush();
       }, busy);
     return true;
-  }
-
-  private joinRoom(caller: Caller, msg: Msg): void {
-    const { user, link, ip } = caller;
-    const now = this.d.clock.now();
-    // A join relayed from another node passed the shared limit there; the relay needs its answer
-    // (seated or not) before this call returns.
-    if (!this.sessions.isLocal(caller)) {
-      this.joinUnblocked(caller, msg, now);
-      return;
-    }
-    this.afterLimit(caller, this.failedJoins.blocked(user.id, ip, now), (blocked) => {
-      if (blocked) link.error(T.roomNotFound);
-      else this.joinUnblocked(caller, msg, now);
-    });
-  }
-
-  private joinUnblocked(caller: Caller, msg: Msg, now: number): void {
-    const { user, link, ip } = caller;
-    const code = codeOf(msg);
-    const room = this.registry.find(code);
-    if (room) {
-      this.joinHere(caller, room, now);
-      return;
-    }
-    // Answered once the failure is counted everywhere, so the next guess on any node sees it.
-    const notFound = () =>
-      this.afterLimit(caller, this.failedJoins.add(user.id, ip, now), () => link.error(T.roomNotFound));
-    const cluster = this.cluster;
-    if (!cluster || !this.sessions.isLocal(caller)) {
-      notFound();
-      return;
-    }
-    cluster.locate(code).then(
-      (node) => {
-        if (node === null) notFound();
-        else if (node === undefined) link.error(T.busy);
-        else cluster.forward(code, caller, 'join_room', { type: 'join_room', code });
-        this.flush();
-      },
-      () => link.error(T.busy),
-    );
   }
 
   /**
@@ -327,28 +290,6 @@ export class RoomCommands {
         this.flush();
       })
       .catch((err: unknown) => this.d.log.error('room command failed', { err }));
-  }
-
-  private joinHere(caller: Caller, room: Room, now: number): void {
-    const { user, link } = caller;
-    if (room.member(user.id)) {
-      room.setConnected(user.id, true);
-      room.touch();
-      return;
-    }
-    if (room.status !== 'waiting') {
-      link.error(T.roomPlaying);
-      return;
-    }
-    if (room.members.length >= room.settings.maxPlayers) {
-      link.error(T.roomFull);
-      return;
-    }
-    this.leaveAnywhere(caller);
-    room.join(user);
-    room.lastActivity = now;
-    this.seat(user.id, room);
-    this.d.log.info('room joined', { room: room.code, user: user.id });
   }
 
   private leaveRoom(caller: Caller): void {
@@ -409,6 +350,13 @@ export class RoomCommands {
     this.d.log.info('room closed', { room: room.code, why });
   }
 
+  /** A waiting room closed to make place for a new one; its host hears why after the lobby's list. */
+  private closeIdle(room: Room): void {
+    const host = room.hostId;
+    this.deleteRoom(room, 'idle under pressure');
+    if (host !== null) this.linkOf(host)?.error(T.roomClosedIdle);
+  }
+
   /** "left", then the list at once: the player is back in the lobby. */
   sendLeft(conn: Connection): void {
     conn.send(LEFT);
@@ -449,7 +397,7 @@ export class RoomCommands {
 
   /** Once a second: waiting rooms nobody touched for half an hour close. */
   housekeeping(now: number): void {
-    this.failedJoins.sweep(now);
+    this.joins.sweep(now);
     this.creations.sweep(now);
     for (const room of [...this.registry.byCode.values()]) {
       if (room.status === 'waiting' && now - room.lastActivity >= ROOM_IDLE_MS) this.deleteRoom(room, 'idle');
@@ -481,11 +429,7 @@ export class RoomCommands {
   }
 }
 
-function codeOf(msg: Msg): string {
-  return typeof msg.code === 'string' ? msg.code.trim().toUpperCase() : '';
-}
-
-const NO_LINK: PlayerLink = { send() {}, sendSnapshot: () => false, left() {}, error() {} };
+const NO_LINK: PlayerLink = { send() {}, sendSnapshot: () => 0, left() {}, error() {} };
 const OFFLINE_CALLER = (id: string): Caller => ({
   user: { id, name: '', isGuest: true },
   link: NO_LINK,

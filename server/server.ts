@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { DELTA_PROTOCOL } from '../src/net/snapshot_deltas';
 import { AuthService } from './accounts/auth';
 import { openDb } from './accounts/db';
 import { Guests } from './accounts/guests';
@@ -16,6 +17,7 @@ import { SqliteAccounts } from './accounts/sqlite_accounts';
 import { StatsSpool, statsSpoolPath } from './accounts/stats_spool';
 import type { Accounts } from './accounts/users';
 import { systemClock } from './clock';
+import { directoryTimes } from './cluster/keys';
 import { ClusterNode } from './cluster/node';
 import { SharedWindowStore } from './cluster/shared_windows';
 import type { Config } from './config';
@@ -26,6 +28,7 @@ import { Hub } from './hub';
 import { inProcessWindows } from './limits';
 import { createLog, type Log } from './log';
 import { Metrics } from './metrics';
+import { Exposition, type LiveFigures } from './prometheus';
 import type { Room } from './rooms/room';
 import { T } from './texts';
 import { SLOTS, TickLoop } from './tick_loop';
@@ -34,11 +37,12 @@ import { clientIp, ProxyTrust } from './transport/client_address';
 import { compression } from './transport/compression';
 import { Connection } from './transport/connection';
 import { ponged, startHeartbeat } from './transport/heartbeat';
+import { startKeepAlive } from './transport/keep_alive';
 import { originAllowed } from './transport/origin';
 import { RefusedUpgrades } from './transport/refusals';
 import { TcpFront } from './transport/tcp_front';
 
-export const MAX_PAYLOAD = 4096;
+const MAX_PAYLOAD = 4096;
 
 export interface ServerOptions {
   createMatch: CreateMatch;
@@ -57,7 +61,7 @@ export interface ServerOptions {
 }
 
 /** A stop waits at most this long to begin writing the stats still waiting, then keeps them in a file. */
-export const LAST_STATS_WRITE_MS = 3000;
+const LAST_STATS_WRITE_MS = 3000;
 
 export interface RunningServer {
   port: number;
@@ -79,7 +83,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
         onSetupError: opts.onSetupError,
         retry: opts.databaseRetry,
       })
-    : new SqliteAccounts(openDb(config.dbPath), () => clock.now());
+    : new SqliteAccounts(openDb(config.dbPath, log), () => clock.now());
   const guests = new Guests(() => clock.now());
   const hasher = new PasswordHasher(opts.scrypt);
   const matchStats = new MatchStatsWriter(accounts, log);
@@ -95,10 +99,40 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     (id) => hub?.inUse(id) ?? false,
     { log, windows },
   );
+  // What /metrics shows beside the tick and snapshot figures, read when asked.
+  const figures = () => ({
+    connections: theHub.conns.size,
+    slots: { held: caps.count, addresses: caps.addresses },
+    refusedUpgrades: upgrades.counts(),
+    droppedLogLines: log.droppedLines(),
+    tcp: front.stats(),
+    rooms: theHub.registry.size,
+    bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
+  });
+  const exposition = new Exposition(() => {
+    const f = figures();
+    const { eventLoopDelayMs, snapshotBytes } = metrics.report({}) as Pick<
+      LiveFigures,
+      'eventLoopDelayMs' | 'snapshotBytes'
+    >;
+    const { open, pending, ...cut } = f.tcp;
+    return {
+      players: f.connections,
+      rooms: f.rooms,
+      sockets: { open, pending },
+      refusedUpgrades: f.refusedUpgrades,
+      refusedSockets: cut,
+      bytesOut: f.bytesOut,
+      droppedLogLines: f.droppedLogLines,
+      eventLoopDelayMs,
+      snapshotBytes,
+    };
+  });
   const loop: TickLoop<Room> = new TickLoop<Room>(
     (room) => hub!.tickRoom(room),
     (slot, lateMs) => {
       metrics.slots[slot].record(lateMs);
+      exposition.tickLate(slot, lateMs);
       hub!.afterSlot(slot);
     },
   );
@@ -121,20 +155,9 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const handler = createHttpHandler({
     staticDir: config.staticDir,
     tls,
-    proxies,
-    metrics: (reset) =>
-      metrics.report(
-        {
-          connections: theHub.conns.size,
-          slots: { held: caps.count, addresses: caps.addresses },
-          refusedUpgrades: upgrades.counts(),
-          droppedLogLines: log.droppedLines(),
-          tcp: front.stats(),
-          rooms: theHub.registry.size,
-          bytesOut: [...theHub.conns].reduce((n, c) => n + c.bytesOut, 0),
-        },
-        reset,
-      ),
+    pageOrigins: [...(config.publicOrigin ? [config.publicOrigin] : []), ...config.allowedOrigins],
+    metrics: (reset) => metrics.report(figures(), reset),
+    prometheus: exposition,
   });
   const server: Server = tls
     ? createHttps({ cert: readFileSync(config.tlsCert!), key: readFileSync(config.tlsKey!) }, handler)
@@ -147,6 +170,8 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     maxPayload: MAX_PAYLOAD,
     perMessageDeflate: compression(config.wsDeflate),
     clientTracking: false,
+    // A client that offers deltas gets them; any other offer is declined and the socket opens without one.
+    handleProtocols: (offered) => (config.wsDeltas && offered.has(DELTA_PROTOCOL) ? DELTA_PROTOCOL : false),
   });
   const caps = new ConnectionCaps(config.maxConnections, config.maxConnectionsPerIp);
   const upgrades = new RefusedUpgrades(log, () => Date.now());
@@ -187,6 +212,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   });
 
   const stopHeartbeat = startHeartbeat(() => theHub.conns);
+  const stopKeepAlive = startKeepAlive(() => theHub.conns);
   const housekeeping = setInterval(() => theHub.housekeeping(), 1000);
   const sweep = setInterval(() => auth.sweep(), 60_000);
 
@@ -200,6 +226,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
   const port = (front.server.address() as AddressInfo).port;
   // Made once listening: the default name holds the port, which port 0 only now knows.
   const nodeId = config.redisUrl ? (config.nodeId ?? `${hostname()}:${port}`) : null;
+  exposition.nameNode(nodeId ?? config.nodeId ?? `${hostname()}:${port}`);
   const cluster =
     config.redisUrl && nodeId
       ? new ClusterNode({
@@ -207,6 +234,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
           nodeId,
           redisUrl: config.redisUrl,
           redisCluster: config.redisCluster,
+          times: directoryTimes(config.nodeTtlSeconds),
           log,
           sessions: theHub.sessions,
           rooms: theHub.rooms,
@@ -252,6 +280,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
       const statsKept = matchStats.close(LAST_STATS_WRITE_MS);
       await cluster?.close();
       stopHeartbeat();
+      stopKeepAlive();
       clearInterval(housekeeping);
       clearInterval(sweep);
       const closed = front.close();

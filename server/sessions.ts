@@ -3,18 +3,19 @@
 import { randomUUID } from 'node:crypto';
 import type { AuthOutcome, AuthService, Identity } from './accounts/auth';
 import { isTokenShaped } from './accounts/tokens';
+import type { Snapshot } from './game/contract';
 import type { Log } from './log';
 import type { Msg } from './protocol/schemas';
 import { T } from './texts';
 import type { Connection } from './transport/connection';
 
-export const UNAUTHED_MS = 10 * 60_000;
+const UNAUTHED_MS = 10 * 60_000;
 
 /** Where a signed-in player's frames go: a socket on this node, or the batch of the node they sit on. */
 export interface PlayerLink {
   send(text: string): void;
-  /** False when the link is behind and the snapshot was dropped: the next one replaces it. */
-  sendSnapshot(text: string): boolean;
+  /** The bytes sent; 0 when the link is behind and the snapshot was dropped: the next one replaces it. */
+  sendSnapshot(snapshot: Snapshot): number;
   /** The player is out of their room ("left", then the lobby of the node they are on). */
   left(): void;
   /** An "error" frame with this text. */
@@ -170,7 +171,7 @@ export class Sessions {
     conn.superseded = false;
     const link: PlayerLink = {
       send: (text) => conn.send(text),
-      sendSnapshot: (text) => conn.sendSnapshot(text),
+      sendSnapshot: (snapshot) => conn.sendSnapshot(snapshot),
       left: () => this.hooks?.left(conn),
       error: (message) => conn.error(message),
     };

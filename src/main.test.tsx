@@ -1,7 +1,8 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openedApp } from '../testing/client/app';
+import { openedApp, settle } from '../testing/client/app';
 import { APP_TITLE, MurkleRoot, type Route, routeOf } from './main';
+import { CONNECTION_LOST_TEXT } from './screens/connection_line';
 import type { GameApp, Rec, Screen } from './state';
 
 afterEach(cleanup);
@@ -56,5 +57,23 @@ describe('MurkleRoot', () => {
     expect(view.container.querySelector('input')).toBe(input);
     await act(() => kit.last().frame({ type: 'room', room: r }));
     expect(view.container.querySelector('[data-route]')?.getAttribute('data-route')).toBe('room');
+  });
+
+  it('shows the lost-connection line over the screen from a loss until the socket opens again', async () => {
+    const kit = await openedApp();
+    const view = render(<MurkleRoot app={kit.app} />);
+    await act(() => kit.last().frame({ type: 'authed', user: u, token: 't' }));
+    const line = () => view.queryByText(CONNECTION_LOST_TEXT);
+    expect(line()).toBeNull();
+    await act(() => kit.last().done());
+    expect(line()?.closest('[role="status"]')).toBeTruthy();
+    expect(view.container.querySelector('[data-route]')?.getAttribute('data-route')).toBe('lobby');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 1000));
+      kit.last().accept();
+      await settle();
+    });
+    expect(kit.sockets).toHaveLength(2);
+    expect(line()).toBeNull();
   });
 });

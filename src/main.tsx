@@ -4,6 +4,7 @@ import { useEffect, useReducer } from 'preact/hooks';
 import { primeAudioOnGesture } from './platform/audio_player';
 import { guardBack } from './platform/back_guard';
 import { AuthScreen } from './screens/auth';
+import { ConnectionLine } from './screens/connection_line';
 import { GameScreen } from './screens/game';
 import { askToLeave, closeLeaveQuestion } from './screens/leave_dialog';
 import { LobbyScreen } from './screens/lobby';
@@ -79,9 +80,12 @@ export function MurkleRoot({ app }: { app: GameApp }) {
   }, [app, inRoom]);
   // The wrapper is keyed by route, so a screen that is replaced loses its local state.
   return (
-    <div data-route={route} key={route} style={{ display: 'contents' }}>
-      {chosenScreen(app, route)}
-    </div>
+    <>
+      <div data-route={route} key={route} style={{ display: 'contents' }}>
+        {chosenScreen(app, route)}
+      </div>
+      <ConnectionLine app={app} />
+    </>
   );
 }
 

@@ -2,12 +2,15 @@
 // preferences, and the operations that send the client's messages.
 import { Footsteps } from './audio';
 import { Net, type SocketFactory } from './net/client';
+import { IDLE_SILENCE_MS, ROUND_SILENCE_MS } from './net/silence_watch';
+import { SteeringLog } from './net/steering_log';
 import type { CreatePlayer } from './platform/audio_player';
 import { type Clock, monotonicClock } from './platform/clock';
 import { launchInvite } from './platform/launch';
 import { MUTED_KEY, memoryPrefs, NAME_KEY, openPrefs, type Prefs, TOKEN_KEY } from './platform/prefs';
 import { handleMessage } from './state/handlers';
 import { flag, num, type Rec, text, WrongKind } from './state/records';
+import { SnapshotTrail } from './state/snapshot_trail';
 
 export * from './state/records';
 
@@ -56,6 +59,12 @@ export class GameApp {
   waitingMs = 0;
   footsteps: Footsteps;
   reconnecting = false;
+  /** The steering messages sent on this connection, for the own figure's prediction. */
+  readonly steering: SteeringLog;
+  /** The latest snapshots with their arrival times, for the figures drawn a little in the past. */
+  readonly snapshots = new SnapshotTrail();
+  /** True from the loss of an open connection until a new one opens: the screens say so. */
+  connectionLost = false;
 
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
@@ -75,6 +84,10 @@ export class GameApp {
       deps.endpoint,
       this.clock,
     );
+    this.steering = new SteeringLog(this.clock);
+    this.net.onWritten = (frame, channel) => this.steering.written(frame, channel);
+    // The game screen is fed 20 snapshots a second; anywhere else the server only keeps the line alive.
+    this.net.silenceLimit = () => (this.screen === Screen.game ? ROUND_SILENCE_MS : IDLE_SILENCE_MS);
     void this._connect();
   }
 
@@ -263,6 +276,7 @@ export class GameApp {
       setTimeout(() => void this._connect(), RETRY_DELAY_MS);
       return false;
     }
+    this.connectionLost = false;
     this.announce();
     return true;
   }
@@ -277,6 +291,10 @@ export class GameApp {
   }
 
   _onGone(): void {
+    if (!this.connectionLost) {
+      this.connectionLost = true;
+      this.announce();
+    }
     if (this.reconnecting) return;
     this.reconnecting = true;
     setTimeout(() => {

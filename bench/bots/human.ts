@@ -1,4 +1,4 @@
-// The scripted "human" in a hider seat: three plain strategies a person might settle on against the
+// The scripted "human" in a hider seat: four plain strategies a person might settle on against the
 // bot seeker. It sees only what its own snapshot shows (the bots' perception) and sends the same
 // intents a thumb would. Spotted, it races home like anyone would.
 import { homeField, Mover, type Send } from '../../server/game/bots/mover';
@@ -13,9 +13,12 @@ export interface HeardNoise {
   volume: number;
 }
 
-export type Strategy = 'stayHidden' | 'darkCorner' | 'runHome';
+// stayHidden runs to the nearest hide spot and stays; darkCorner crouches in the nearest dark nook;
+// runHome hides, then knocks once the seeker has set off and gone; walkAndHide is a newcomer, who
+// walks (short presses, never long enough to run) to the nearest hide spot and stays.
+export type Strategy = 'stayHidden' | 'darkCorner' | 'runHome' | 'walkAndHide';
 
-export const STRATEGIES: readonly Strategy[] = ['stayHidden', 'darkCorner', 'runHome'];
+export const STRATEGIES: readonly Strategy[] = ['stayHidden', 'darkCorner', 'runHome', 'walkAndHide'];
 
 // How long the seeker must be out of view and earshot before "run home" leaves cover, in ticks.
 const CLEAR_FOR = 20;
@@ -83,7 +86,7 @@ export class ScriptedHider {
       this.retryIfTaken(p);
       return;
     }
-    if (!mover.moving) mover.goTo(p, t.x, t.y, true);
+    if (!mover.moving) mover.goTo(p, t.x, t.y, this.strategy !== 'walkAndHide');
     const close = t.spot >= 0 && p.spotInReach === t.spot;
     if (mover.steer(p, send) || close) {
       mover.stop(send);

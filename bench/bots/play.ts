@@ -1,22 +1,28 @@
 // Seeded headless matches through the real match code, no sockets: one line of figures per round.
 import type { MapId, MatchApi, MatchConfig, Participant, ViewerOutput } from '../../server/game/contract';
+import { textOf } from '../../server/game/json_parts';
 import { createMatch, roundStateOf } from '../../server/game/match';
 import { sfc32 } from '../../server/game/rng';
 import type { Body, RoundState } from '../../server/game/state';
 import { TEST_CONFIG } from '../../testing/server/round';
 import { type HeardNoise, ScriptedHider, type Strategy } from './human';
 
-/** Eight bots, or seven and one scripted player in a hider seat. */
+/** A room of bots only, or of bots and one scripted player in a hider seat. */
 export type Setup = 'bots' | Strategy;
 
 export const ABILITY_KINDS = ['flashlight', 'listen', 'check', 'shout', 'check_cabinet'] as const;
 export type AbilityKind = (typeof ABILITY_KINDS)[number];
 
+/** How one hider's round went. */
+export interface HiderFigures {
+  outcome: 'caught' | 'escaped' | 'not_found';
+  seenInOpen: boolean; // spotted while out of any hide spot: a chase the seeker started by sight
+  playedShare: number; // of the seeking phase, the share before being caught (1 when never caught)
+}
+
 export interface RoundFigures {
-  hiders: number; // bot hiders
-  found: number; // bot hiders caught
-  escaped: number; // bot hiders who knocked home
-  humanOutcome: 'caught' | 'escaped' | 'not_found' | null;
+  bots: HiderFigures[]; // the bot hiders
+  human: HiderFigures | null;
   abilities: Record<AbilityKind, number>;
 }
 
@@ -26,8 +32,8 @@ const COLOURS = ['#7ec8e3', '#9ad47a', '#c792ea', '#f2a65a', '#82aaff', '#ff9cac
 const CONFIG: Omit<MatchConfig, 'mapId'> = { ...TEST_CONFIG, roundEndSeconds: 1, lastRoundEndSeconds: 1 };
 const MAX_TICKS_PER_ROUND = 20 * (20 + 150 + 5);
 
-function cast(human: boolean): Participant[] {
-  return COLOURS.map((color, i) => {
+function cast(size: number, human: boolean): Participant[] {
+  return COLOURS.slice(0, size).map((color, i) => {
     const isBot = !human || i > 0;
     return { id: isBot ? `b${i}` : HUMAN, name: isBot ? `Бот ${i}` : 'Игрок', isBot, color };
   });
@@ -52,14 +58,47 @@ class AbilityCounter {
   }
 }
 
-function figuresOf(s: RoundState, abilities: AbilityCounter): RoundFigures {
-  const bots = s.bodies.filter((b) => b.role === 'hider' && b.isBot);
+/** Follows each hider through one round: whether the seeker saw them in the open, when they were caught. */
+class HiderWatch {
+  private readonly hiddenBefore = new Map<string, boolean>();
+  private readonly seenInOpen = new Set<string>();
+  private readonly caughtTick = new Map<string, number>();
+  private seekFrom = -1;
+  private seekTicks = 1;
+
+  /** Before a tick: who sits in a hide spot, so a spotting in that tick says where it happened. */
+  before(s: RoundState): void {
+    for (const b of s.bodies) this.hiddenBefore.set(b.id, b.hidden);
+  }
+
+  after(s: RoundState): void {
+    if (s.phase === 'seeking' && this.seekFrom < 0) {
+      this.seekFrom = s.tick;
+      this.seekTicks = Math.max(1, s.phaseEndTick - s.tick);
+    }
+    for (const b of s.bodies) {
+      if (b.role !== 'hider') continue;
+      if (b.spotted && !this.hiddenBefore.get(b.id)) this.seenInOpen.add(b.id);
+      if (b.found && !this.caughtTick.has(b.id)) this.caughtTick.set(b.id, s.tick);
+    }
+  }
+
+  figures(b: Body): HiderFigures {
+    const caught = this.caughtTick.get(b.id);
+    const played = caught === undefined || !b.found ? 1 : (caught - this.seekFrom) / this.seekTicks;
+    return {
+      outcome: b.found ? 'caught' : b.escaped ? 'escaped' : 'not_found',
+      seenInOpen: this.seenInOpen.has(b.id),
+      playedShare: Math.min(1, Math.max(0, played)),
+    };
+  }
+}
+
+function figuresOf(s: RoundState, abilities: AbilityCounter, watch: HiderWatch): RoundFigures {
   const human = s.bodies.find((b) => b.id === HUMAN && b.role === 'hider');
   return {
-    hiders: bots.length,
-    found: bots.filter((b) => b.found).length,
-    escaped: bots.filter((b) => b.escaped).length,
-    humanOutcome: human ? (human.found ? 'caught' : human.escaped ? 'escaped' : 'not_found') : null,
+    bots: s.bodies.filter((b) => b.role === 'hider' && b.isBot).map((b) => watch.figures(b)),
+    human: human ? watch.figures(human) : null,
     abilities: abilities.counts,
   };
 }
@@ -79,32 +118,36 @@ function play(
   let played = 0;
   let s = roundStateOf(m);
   let counter = new AbilityCounter();
+  let watch = new HiderWatch();
   let ticks = 0;
   let recorded = false;
   // The benchmark reads the round itself; of the frames it keeps only the scripted player's snapshot.
   let humanSnapshot: string | null = null;
   const viewers: ViewerOutput = {
-    snapshot: (id, text) => {
-      if (id === HUMAN) humanSnapshot = text;
+    snapshot: (id, snapshot) => {
+      if (id === HUMAN) humanSnapshot = textOf(snapshot);
     },
     result: () => {},
   };
   while (played < rounds && ticks++ < rounds * MAX_TICKS_PER_ROUND) {
     humanSnapshot = null;
+    watch.before(s);
     const out = m.tick(viewers);
     const now = roundStateOf(m);
     if (now !== s) {
       s = now;
       counter = new AbilityCounter();
+      watch = new HiderWatch();
       recorded = false;
     }
     if (s.phase === 'round_end') {
       if (!recorded) {
         recorded = true;
-        onRound(figuresOf(s, counter));
+        onRound(figuresOf(s, counter, watch));
         played++;
       }
     } else {
+      watch.after(s);
       counter.watch(s.bodies.find((b) => b.id === s.seekerId));
       if (human) human.act(m, s, noisesOf(humanSnapshot));
     }
@@ -112,16 +155,27 @@ function play(
   }
 }
 
+export interface Seeds {
+  first: number;
+  count: number;
+}
+
 /**
- * Every round of one setup on one map. Eight bots play whole matches of `rounds` rounds, the seeker
- * passing on as the rules say; a scripted player plays one-round matches, so that it always hides
- * and the seeker is a bot drawn by the seed.
+ * Every round of one setup on one map in a room of `size`. Bots alone play whole matches of `rounds`
+ * rounds, the seeker passing on as the rules say; a scripted player plays one-round matches, so that
+ * it always hides and the seeker is a bot drawn by the seed.
  */
-export function playSetup(mapId: MapId, setup: Setup, seeds: number, rounds: number): RoundFigures[] {
+export function playSetup(
+  mapId: MapId,
+  setup: Setup,
+  size: number,
+  seeds: Seeds,
+  rounds: number,
+): RoundFigures[] {
   const list: RoundFigures[] = [];
-  for (let seed = 1; seed <= seeds; seed++) {
+  for (let seed = seeds.first; seed < seeds.first + seeds.count; seed++) {
     if (setup === 'bots') {
-      const m = createMatch({ ...CONFIG, mapId, matchRounds: rounds }, cast(false), null, sfc32(seed), {
+      const m = createMatch({ ...CONFIG, mapId, matchRounds: rounds }, cast(size, false), null, sfc32(seed), {
         now: () => 0,
       });
       play(m, rounds, null, (f) => list.push(f));
@@ -130,8 +184,8 @@ export function playSetup(mapId: MapId, setup: Setup, seeds: number, rounds: num
     for (let r = 0; r < rounds; r++) {
       const k = seed * 1000 + r;
       const pick = sfc32(k + 7);
-      const seeker = `b${1 + pick.int(7)}`;
-      const m = createMatch({ ...CONFIG, mapId, matchRounds: 1 }, cast(true), seeker, sfc32(k), {
+      const seeker = `b${1 + pick.int(size - 1)}`;
+      const m = createMatch({ ...CONFIG, mapId, matchRounds: 1 }, cast(size, true), seeker, sfc32(k), {
         now: () => 0,
       });
       play(m, 1, new ScriptedHider(HUMAN, setup, sfc32(k + 13)), (f) => list.push(f));

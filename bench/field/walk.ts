@@ -3,14 +3,15 @@
 // (no chase, nobody spotted, the start beyond the disc), so a frame differs from the one before
 // only because somebody moved.
 
+import { WALK } from '../../src/game/movement';
+
 type Snap = Record<string, unknown>;
 
-const WALK_WU = 2.6; // per server tick
 const START_X = 120;
 const HALL_Y = 756;
 
 export function walkSnapshot(tick: number): Snap {
-  const x = START_X + WALK_WU * tick;
+  const x = START_X + WALK * tick;
   return {
     type: 'snapshot',
     mapId: 'house',

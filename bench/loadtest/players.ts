@@ -6,12 +6,15 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { HoldPacer } from '../../src/net/hold_pacer';
+import { DELTA_PROTOCOL } from '../../src/net/snapshot_deltas';
 
 export interface WorkerPlan {
   /** One address per node: a room's creator connects to the node of its room, the others round-robin. */
   urls: string[];
   /** Everyone on the node of their room instead: the same rooms and nodes with nothing relayed. */
   allLocal: boolean;
+  /** Players offer snapshot deltas, as the browser client does; without, they get whole snapshots. */
+  deltas: boolean;
   rooms: number[]; // global room indexes handled by this worker
   clientsPerRoom: number;
   bots: number;
@@ -68,8 +71,11 @@ function ipFor(index: number): string {
 
 function connect(index: number, url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    // Offers permessage-deflate as browsers do; the server decides whether to take it.
-    const ws = new WebSocket(url, { headers: { 'x-forwarded-for': ipFor(index) }, perMessageDeflate: true });
+    // Offers permessage-deflate as browsers do, and deltas as the client does; the server decides.
+    const ws = new WebSocket(url, plan.deltas ? [DELTA_PROTOCOL] : [], {
+      headers: { 'x-forwarded-for': ipFor(index) },
+      perMessageDeflate: true,
+    });
     ws.once('open', () => {
       report.connected++;
       sockets.push(ws);
@@ -99,6 +105,7 @@ function waitFor(
 }
 
 const SNAPSHOT = Buffer.from('{"type":"snapshot"');
+const DELTA = Buffer.from('{"type":"delta"');
 const ERROR = Buffer.from('{"type":"error"');
 const PHASE = Buffer.from('"phase":"');
 const QUOTE = 0x22;
@@ -123,8 +130,9 @@ function play(ws: WebSocket): void {
   const input = (type: string, extra?: Record<string, unknown>) => pacer.send({ type, ...extra });
   // Snapshots are counted and searched for the phase in their bytes, never decoded: the players
   // run on cores whose caches the nodes share, and every byte they churn slows the server measured.
+  // A delta names the phase when it changes, so the search finds it there too.
   ws.on('message', (data: Buffer) => {
-    if (startsWith(data, SNAPSHOT)) {
+    if (startsWith(data, SNAPSHOT) || startsWith(data, DELTA)) {
       report.snapshots++;
       report.snapshotBytes += data.length;
       if (data.length > report.maxSnapshotBytes) report.maxSnapshotBytes = data.length;

@@ -1,6 +1,7 @@
 // Worker thread: one player in a room with three bots, on an event loop of its own so the attack in
 // the main thread cannot delay what it measures. It notes the arrival time of every snapshot and
-// answers "longest gap since t".
+// answers "longest gap since t". With `seeker` it seeks itself: a hider standing still is found in
+// a few minutes, and what follows pauses its snapshots for half a second, no fault of any attack.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
@@ -18,6 +19,7 @@ ws.on('message', (data) => {
   }
   const m = JSON.parse(text);
   if (m.type === 'authed') {
+    ws.userId = m.user.id;
     send({
       type: 'create_room',
       name: 'Замер',
@@ -31,6 +33,7 @@ ws.on('message', (data) => {
     });
   } else if (m.type === 'room' && m.room.status === 'waiting' && !ws.started) {
     ws.started = true;
+    if (workerData.seeker) send({ type: 'set_seeker', playerId: ws.userId });
     send({ type: 'start' });
   } else if (m.type === 'error') {
     parentPort.postMessage({ error: m.message });
@@ -42,10 +45,16 @@ parentPort.on('message', (msg) => {
   if (msg.type === 'gap') {
     const since = arrivals.filter((t) => t >= msg.since);
     let longest = 0;
-    for (let i = 1; i < since.length; i++) longest = Math.max(longest, since[i] - since[i - 1]);
+    let endedAt = 0; // when the longest gap ended
+    for (let i = 1; i < since.length; i++) {
+      if (since[i] - since[i - 1] > longest) [longest, endedAt] = [since[i] - since[i - 1], since[i]];
+    }
     // The wait from the last snapshot until now counts too: a stall may still be going on.
-    if (since.length > 0) longest = Math.max(longest, Date.now() - since[since.length - 1]);
-    parentPort.postMessage({ gap: longest, snapshots: since.length });
+    const now = Date.now();
+    if (since.length > 0 && now - since[since.length - 1] > longest) {
+      [longest, endedAt] = [now - since[since.length - 1], now];
+    }
+    parentPort.postMessage({ gap: longest, endedAt, snapshots: since.length });
   } else if (msg.type === 'stop') {
     ws.terminate();
     process.exit(0);

@@ -1,7 +1,11 @@
 // The smoke path every engine walks, in a player's words: what is on the screen, where a finger goes,
 // what the server then holds. Only the paths where engines differ are here; the Chromium suite is the
 // main one. Each step leaves the page where the next one begins.
+
 import type { Room } from '../../server/rooms/room';
+import { GAP, SnapshotDeltas } from '../../src/net/snapshot_deltas';
+import type { Rec } from '../../src/state/records';
+import { until } from '../../testing/wait';
 import type { EnginePage, Key } from '../harness/engine_page';
 import type { RealServer } from '../harness/real_server';
 import type { PageWatch } from '../harness/watched_client';
@@ -22,13 +26,7 @@ export async function waitUntil<T>(
   check: () => Promise<T | null | false> | T | null | false,
   timeoutMs = 10000,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const got = await check();
-    if (got !== null && got !== false) return got;
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return until(check, { timeoutMs, everyMs: 100, failure: `${what}: not within ${timeoutMs} ms` });
 }
 
 /** The centre of the target's box on the viewport, or null while it is not drawn. */
@@ -88,8 +86,16 @@ export async function waitForRoute(page: EnginePage, names: string[], timeoutMs 
   }
 }
 
-function watched(page: EnginePage): Promise<PageWatch> {
-  return page.run(() => (window as unknown as { __watch: PageWatch }).__watch);
+/** The watcher's record, its last snapshot rebuilt as the page rebuilds it when deltas came. */
+async function watched(page: EnginePage): Promise<PageWatch> {
+  const w = await page.run(() => (window as unknown as { __watch: PageWatch }).__watch);
+  if (w.deltas.length > 0) {
+    const reader = new SnapshotDeltas();
+    let whole: Rec | typeof GAP = GAP;
+    for (const text of w.deltas) whole = reader.read(JSON.parse(text));
+    w.snapshot = whole === GAP ? null : JSON.stringify(whole);
+  }
+  return w;
 }
 
 /** Every uncaught error of the page so far, from its watcher and from the driver. */

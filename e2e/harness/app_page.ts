@@ -1,7 +1,9 @@
 // What a browser test asks of the client's page, by what a player sees and touches on it.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
+import { GAP, SnapshotDeltas } from '../../src/net/snapshot_deltas';
 import type { Rec } from '../../src/state/records';
+import { until } from '../../testing/wait';
 
 export type Msg = Rec;
 
@@ -23,23 +25,37 @@ export async function waitForRoute(page: Page, name: string, timeoutMs = 10000):
   await page.locator(`[data-route="${name}"]`).waitFor({ state: 'attached', timeout: timeoutMs });
 }
 
-/** Every JSON frame the page receives from the game server, over all its connections, in order. */
+/**
+ * Every JSON frame the page receives from the game server, over all its connections, in order; a
+ * "delta" frame is listed as the whole snapshot the page rebuilds from it, as its state layer gets it.
+ */
 export class ServerFrames {
   readonly all: Msg[] = [];
   /** How many sockets the page has opened to /ws. */
   sockets = 0;
+  /** What came over the wire: text frames and their bytes (payload and frame header), deltas among them. */
+  readonly received = { frames: 0, bytes: 0, deltas: 0, gaps: 0 };
 
   constructor(page: Page) {
     page.on('websocket', (ws) => {
       if (!ws.url().endsWith('/ws')) return;
       this.sockets++;
+      const deltas = new SnapshotDeltas();
       ws.on('framereceived', (f) => {
         if (typeof f.payload !== 'string') return;
+        const size = Buffer.byteLength(f.payload);
+        this.received.frames++;
+        this.received.bytes += size + (size < 126 ? 2 : size < 65536 ? 4 : 10);
+        let m: Msg;
         try {
-          this.all.push(JSON.parse(f.payload));
+          m = JSON.parse(f.payload);
         } catch {
-          // Not JSON: nothing a test reads.
+          return; // Not JSON: nothing a test reads.
         }
+        if (m.type === 'delta') this.received.deltas++;
+        const whole = deltas.read(m);
+        if (whole === GAP) this.received.gaps++;
+        else this.all.push(whole);
       });
     });
   }
@@ -59,16 +75,14 @@ export class ServerFrames {
 
   async waitFor(match: string | ((m: Msg) => boolean), timeoutMs = 10000, from = 0): Promise<Msg> {
     const pred = typeof match === 'string' ? (m: Msg) => m.type === match : match;
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.all.slice(from).find(pred);
-      if (found) return found;
-      if (Date.now() > deadline) {
+    return until(() => this.all.slice(from).find(pred) ?? null, {
+      timeoutMs,
+      everyMs: 25,
+      failure: () => {
         const types = this.all.slice(from).map((m) => m.type);
-        throw new Error(`no matching frame within ${timeoutMs} ms; got ${JSON.stringify(types.slice(-30))}`);
-      }
-      await new Promise((r) => setTimeout(r, 25));
-    }
+        return `no matching frame within ${timeoutMs} ms; got ${JSON.stringify(types.slice(-30))}`;
+      },
+    });
   }
 }
 

@@ -95,7 +95,8 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     ...env,
   };
   const launch = async () =>
-    (await launchServer(fullEnv, (text) => process.stderr.write(`[server process] ${text}`))).child;
+    (await launchServer(fullEnv, { stderr: (text) => process.stderr.write(`[server process] ${text}`) }))
+      .child;
   let child = await launch();
   return {
     url: `http://127.0.0.1:${port}`,

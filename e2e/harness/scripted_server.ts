@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Rec } from '../../src/state/records';
+import { until } from '../../testing/wait';
 import { builtClientDir } from './built_client';
 
 export type Msg = Rec;
@@ -40,24 +41,12 @@ export class ScriptedClient {
   /** Resolves with the first received message (from `from` on) that matches. */
   async waitFor(match: string | ((m: Msg) => boolean), timeoutMs = 5000, from = 0): Promise<Msg> {
     const pred = typeof match === 'string' ? (m: Msg) => m.type === match : match;
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.received.slice(from).find(pred);
-      if (found) return found;
-      const left = deadline - Date.now();
-      if (left <= 0) {
-        throw new Error(
-          `timed out waiting for a message; got ${JSON.stringify(this.received.map((m) => m.type))}`,
-        );
-      }
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(t);
-          resolve();
-        });
-      });
-    }
+    return until(() => this.received.slice(from).find(pred) ?? null, {
+      timeoutMs,
+      wake: (now) => this.waiters.push(now),
+      failure: () =>
+        `timed out waiting for a message; got ${JSON.stringify(this.received.map((m) => m.type))}`,
+    });
   }
 
   ofType(type: string): Msg[] {
@@ -106,19 +95,11 @@ export class ScriptedServer {
 
   /** The n-th connection ever made (0-based), waiting for it if needed. */
   async client(n = 0, timeoutMs = 5000): Promise<ScriptedClient> {
-    const deadline = Date.now() + timeoutMs;
-    while (this.clients.length <= n) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no connection #${n} within ${timeoutMs} ms`);
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(t);
-          resolve();
-        });
-      });
-    }
-    return this.clients[n];
+    return until(() => this.clients[n] ?? null, {
+      timeoutMs,
+      wake: (now) => this.waiters.push(now),
+      failure: `no connection #${n} within ${timeoutMs} ms`,
+    });
   }
 
   /** The newest connection. */

@@ -11,6 +11,8 @@ export interface PageWatch {
   errors: string[];
   /** The text of the last "snapshot" frame, or null before the first. */
   snapshot: string | null;
+  /** With snapshot deltas: the texts of the last whole one and of every delta since, on this socket. */
+  deltas: string[];
   /** How many sockets the page has opened. */
   sockets: number;
 }
@@ -18,7 +20,7 @@ export interface PageWatch {
 // A classic script: it runs before the module scripts and the service worker's registration. The
 // socket is subclassed, not replaced, so the client's own use of it is untouched.
 const WATCHER = `(() => {
-  const w = (window.__watch = { errors: [], snapshot: null, sockets: 0 });
+  const w = (window.__watch = { errors: [], snapshot: null, deltas: [], sockets: 0 });
   addEventListener('error', (e) => w.errors.push(String(e.error ?? e.message)));
   addEventListener('unhandledrejection', (e) => w.errors.push('unhandled rejection: ' + String(e.reason)));
   const Native = window.WebSocket;
@@ -26,8 +28,16 @@ const WATCHER = `(() => {
     constructor(url, protocols) {
       super(url, protocols);
       w.sockets++;
+      w.deltas = [];
       this.addEventListener('message', (e) => {
-        if (typeof e.data === 'string' && e.data.startsWith('{"type":"snapshot"')) w.snapshot = e.data;
+        if (typeof e.data !== 'string') return;
+        if (e.data.startsWith('{"type":"snapshot"')) {
+          w.snapshot = e.data;
+          w.deltas = [];
+        } else if (e.data.startsWith('{"type":"delta"')) {
+          if (JSON.parse(e.data).full) w.deltas = [];
+          w.deltas.push(e.data);
+        }
       });
     }
   };

@@ -8,6 +8,7 @@ import { Builder, Capabilities, Origin, Key as SeleniumKey, type WebDriver } fro
 // @ts-expect-error: a plain ES module of our build scripts, without types
 import { findWebKit } from '../../scripts/webkit.mjs';
 import { freePort } from '../../testing/free_port';
+import { until } from '../../testing/wait';
 import { type EngineBrowser, type EnginePage, holdWobble, type Key } from './engine_page';
 
 const PHONE = { width: 412, height: 915 };
@@ -52,18 +53,17 @@ async function startDriver(driver: string, display: string): Promise<{ url: stri
   let err = '';
   child.stderr?.on('data', (d) => (err += String(d)));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 10000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${child.exitCode}: ${err}`);
-    try {
-      const res = await fetch(`${url}/status`);
-      if (res.ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`WebKitWebDriver not ready in 10 s: ${err}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return until(
+    async () => {
+      if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited with ${child.exitCode}: ${err}`);
+      const ok = await fetch(`${url}/status`).then(
+        (res) => res.ok,
+        () => false, // not listening yet
+      );
+      return ok && { url, child };
+    },
+    { timeoutMs: 10000, everyMs: 100, failure: () => `WebKitWebDriver not ready in 10 s: ${err}` },
+  );
 }
 
 async function ended(child: ChildProcess): Promise<void> {

@@ -104,8 +104,8 @@ describe.each(STORES)('accounts in %s', (_, store) => {
     });
 
     it('counts user-perceived characters, and caps code units at 64', async () => {
-      const family = '👨‍👩‍👧'.repeat(3); // 3 graphemes of 8 UTF-16 units each
-      expect(await answer(guest(`${family}абвгдеёжзийклмн`))).toMatchObject({ type: 'authed' });
+      const family = '👨‍👩‍👧'.repeat(2); // 2 graphemes of 8 UTF-16 units each
+      expect(await answer(guest(`${family}абвгдеёжзийклмно`))).toMatchObject({ type: 'authed' });
       expect(await answer(guest('👨‍👩‍👧'.repeat(9)))).toEqual({ type: 'error', message: T.nameTooLong });
     });
   });

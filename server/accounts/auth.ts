@@ -157,7 +157,7 @@ export class AuthService {
   }
 
   private async login(req: AuthRequest, ip: string): Promise<AuthOutcome> {
-    const name = checkName(req.name);
+    const name = checkName(req.name, 'login');
     if (!name.ok) return name;
     if (typeof req.password !== 'string') return { ok: false, error: T.badRequest };
     if (req.password.length === 0) return { ok: false, error: T.passwordMissing };

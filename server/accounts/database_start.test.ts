@@ -3,11 +3,12 @@
 // Finished matches that could not be written survive a clean stop and count after the next start.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../testing/free_port';
 import { fakeMatch, guest, type Msg, startTestServer, type TestServer } from '../../testing/server/harness';
 import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
 import { spawnServer } from '../../testing/server/process';
+import { until } from '../../testing/wait';
 import type { CreateMatch } from '../game/contract';
 import { createLog } from '../log';
 import { T } from '../texts';
@@ -41,23 +42,32 @@ async function answer(server: TestServer, msg: Msg): Promise<Msg> {
 
 /** Asks again until the answer is not "busy": the store reconnects on its own timetable. */
 async function onceNotBusy(server: TestServer, msg: Msg): Promise<Msg> {
-  for (let i = 0; ; i++) {
-    const got = await answer(server, msg);
-    if (got.message !== T.busy || i === 100) return got;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return vi.waitFor(
+    async () => {
+      const got = await answer(server, msg);
+      if (got.message === T.busy) throw new Error(`still busy: ${JSON.stringify(got)}`);
+      return got;
+    },
+    { timeout: 15_000, interval: 100 },
+  );
 }
 
-/** What `work` gives once the store has stopped answering "not ready". */
+/** What `work` gives once the store has stopped answering "not ready"; any other error at once. */
 async function eventually<R>(work: () => Promise<R>): Promise<R> {
-  for (let i = 0; ; i++) {
-    try {
-      return await work();
-    } catch (e) {
-      if (!(e instanceof DatabaseNotReady) || i === 100) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  let last: unknown;
+  const done = await until(
+    async () => {
+      try {
+        return { value: await work() };
+      } catch (e) {
+        if (!(e instanceof DatabaseNotReady)) throw e;
+        last = e;
+        return null;
+      }
+    },
+    { timeoutMs: 15_000, everyMs: 100, failure: () => `still not ready: ${last}` },
+  );
+  return done.value;
 }
 
 const events = (lines: string[]) => lines.map((l) => JSON.parse(l) as Msg);
@@ -198,8 +208,10 @@ describe('what a database at start does to the start', () => {
     });
     try {
       await cluster.start();
-      for (let i = 0; i < 100 && refused === null; i++) await new Promise((r) => setTimeout(r, 100));
-      expect(refused).toBeInstanceOf(DatabaseSetupError);
+      await vi.waitFor(() => expect(refused).toBeInstanceOf(DatabaseSetupError), {
+        timeout: 15_000,
+        interval: 100,
+      });
       expect(String(refused)).toMatch(/password authentication failed/);
     } finally {
       await server.stop();
@@ -255,9 +267,10 @@ describe('a match finished while PostgreSQL is away, then a clean stop', () => {
 
     await cluster.stop();
     cue.end = true;
-    for (let i = 0; i < 100 && !lines.some((l) => l.includes('stats not written')); i++) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('stats not written'))).toBe(true), {
+      timeout: 8000,
+      interval: 50,
+    });
     player.ws.terminate();
     await first.close();
     expect(existsSync(spool)).toBe(true);
@@ -266,11 +279,13 @@ describe('a match finished while PostgreSQL is away, then a clean stop', () => {
     await cluster.start();
     const second = await startTestServer({ databaseUrl: url }, make, first.dir, undefined, RETRY);
     try {
+      // The kept match is written in the background once the database answers; a sign-in may be
+      // answered first, so the account is read once the file is gone (written, then removed).
+      await vi.waitFor(() => expect(existsSync(spool)).toBe(false), { timeout: 10_000, interval: 50 });
       expect(await onceNotBusy(second, account('login', 'secret-anya'))).toMatchObject({
         type: 'authed',
         stats: { matches: 1, wins: 1, rounds: 2, found: 1, escaped: 1, caught: 0 },
       });
-      expect(existsSync(spool)).toBe(false);
     } finally {
       await second.stop();
     }

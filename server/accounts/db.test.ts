@@ -25,7 +25,7 @@ it('rekeys old accounts by look-alike keys, keeping both of a clashing pair reac
     insert.run(name, name.toLocaleLowerCase('ru'), `hash-${name}`);
   old.close();
 
-  const db = openDb(path);
+  const db = openDb(path, { warn: () => {} }); // the old file is 644: its warning is not this test's
   expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_STEPS.length);
   const accounts = new SqliteAccounts(db, () => 0);
   expect((await accounts.findByKey(nameKey('ЖЕРТВА')))?.name).toBe('Жертва');

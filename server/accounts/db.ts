@@ -2,7 +2,9 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { createLog, type Log } from '../log';
 import { rekeyedNames } from './names';
+import { tightenDatabaseFiles, withPrivateUmask } from './private_files';
 import { checkSchemaVersion, SCHEMA_STEPS, SQLITE_TYPES } from './schema';
 
 export type Db = Database.Database;
@@ -14,15 +16,22 @@ function rekeyNames(db: Db): void {
   for (const { id, key } of rekeyedNames(users)) update.run(key, id);
 }
 
-export function openDb(path: string): Db {
-  if (path !== ':memory:') {
-    // Only a folder we create gets 0700; an existing one keeps the operator's permissions.
-    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-    // Password hashes and session tokens: readable by the server's user alone. SQLite gives its
-    // -wal and -shm files the mode of the database file.
-    closeSync(openSync(path, 'a', 0o600));
-  }
-  const db = new Database(path);
+/** `log` hears of a database file found readable by others; without one, a log on stdout does. */
+export function openDb(path: string, log: Pick<Log, 'warn'> = createLog('warn')): Db {
+  if (path === ':memory:') return configure(new Database(path));
+  // Only a folder we create gets 0700; an existing one keeps the operator's permissions.
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  // Password hashes and session tokens: readable by the server's user alone. A file left from an
+  // older server or copied in by hand is tightened once, and said so, since the operator may have
+  // meant otherwise or its copies elsewhere may be as loose.
+  const loose = tightenDatabaseFiles(path);
+  if (loose.length > 0) log.warn('database_file_mode', { files: loose });
+  closeSync(openSync(path, 'a', 0o600));
+  // Opening in WAL mode creates -wal and -shm; SQLite gives them the database file's mode.
+  return withPrivateUmask(() => configure(new Database(path)));
+}
+
+function configure(db: Db): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');

@@ -1,7 +1,7 @@
 // Password guessing against the sign-in service: guessers are stopped where they guess from,
 // and never lock the owner out.
 import { describe, expect, it } from 'vitest';
-import { SkewClock } from '../clock';
+import { SkewClock } from '../../testing/server/skew_clock';
 import { T } from '../texts';
 import { AuthService, NAME_UNDER_ATTACK_DELAY_MS } from './auth';
 import { openDb } from './db';

@@ -8,11 +8,11 @@ export interface Guest {
   lastSeen: number;
 }
 
-export const GUEST_IDLE_MS = 7 * 86_400_000;
-export const MAX_GUESTS = 100_000;
+const GUEST_IDLE_MS = 7 * 86_400_000;
+const MAX_GUESTS = 100_000;
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-export function randomCode(length: number): string {
+function randomCode(length: number): string {
   let s = '';
   for (let i = 0; i < length; i++) s += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return s;

@@ -1,51 +1,76 @@
-// Latin, Cyrillic and Greek letters (and a few digits) that a reader cannot tell apart, so that
-// "Жepтва" with a Latin e and p is the same name as "Жертва".
+// Letters (and a few digits and marks) that a reader cannot tell apart at the size names are
+// drawn, so that "Жepтва" with a Latin e and p is the same name as "Жертва", and "Adrnin" the
+// same as "Admin".
 //
 // Written by hand rather than taken from Unicode's confusables data: that data is case-sensitive,
 // while names here are compared without case, so every class below also holds the lower-case
 // forms of its members (B looks like В, hence b is taken to look like в). The closure is what a
 // case-insensitive look-alike check needs, and it errs towards calling two names the same.
-// The classes stay small on purpose: only the scripts players write names in.
+// The classes stay small on purpose: Latin, Cyrillic, Greek and Armenian, the letters of Latin's
+// extensions and of phonetic writing that pass for them, and nothing a reader tells apart
+// (е and ё, Г and У stay two).
 //
 // Changing a class changes stored name keys: it needs a migration that recomputes them.
 
 const CLASSES: readonly string[] = [
-  'AАΑ',
-  'BВΒ',
-  'CСϹ',
-  'EЕΕ',
-  'HНΗ',
-  'IІΙӀl1|',
+  // A letter of each script that draws as the first; the phonetic ɑ, ɪ, ʏ, ʜ, ʙ, ɴ, ɛ, ɸ, the
+  // small capitals ᴀ ᴄ ᴇ ᴋ ᴍ ᴏ ᴘ ᴛ ᴢ, and the Armenian Օ, Տ, Լ, ո, ռ, ս, հ, յ, գ, զ, ց.
+  'AАΑᴀ',
+  'BВΒʙ',
+  'CСϹᴄ',
+  'EЕΕᴇɛ',
+  'HНΗʜ',
+  'IІΙӀl1|ǀƖɪԼ',
   'JЈ',
-  'KКΚ',
-  'MМΜ',
-  'NΝ',
-  'OОΟ0',
-  'PРΡ',
-  'SЅ',
-  'TТΤ',
+  'KКΚᴋĸ',
+  'MМΜᴍ',
+  'NΝɴոռ',
+  'OОΟ0Օᴏ',
+  'PРΡᴘ',
+  'SЅՏ',
+  'TТΤᴛ',
+  'UՍսᴜ',
   'XХΧ',
-  'YҮΥ',
-  'ZΖ',
+  'YҮΥʏ',
+  'ZΖᴢ',
   'ГΓ',
   'ПΠ',
-  'ФΦ',
+  'ФΦɸ',
   'З3',
   'б6',
-  'aаα',
+  'ЬƄ',
+  'ƏӘǝ',
+  'ƷӠ',
+  'ƟӨΘ',
+  'ĐÐƉ',
+  'aаαɑ',
   'cсϲ',
   'eе',
   'oоο',
   'pрρ',
   'xхχ',
   'yу',
-  'iіι',
-  'jј',
+  'iіιıɩ',
+  'jјȷյ',
   'sѕ',
-  'hһ',
+  'hһհ',
+  'ħћ',
   'dԁ',
-  'qԛ',
+  'gɡց',
+  'qԛգզ',
 ];
+
+/**
+ * Marks too small to tell at name size: a dot above is dropped (Ȧ is A), a comma below drawn as
+ * the cedilla it resembles (ș is ş). Other marks stay: ё is not е, é is not e.
+ */
+const MARKS: ReadonlyMap<string, string> = new Map([
+  ['\u0307', ''],
+  ['\u0326', '\u0327'],
+]);
+
+/** Letters that draw as one letter together, written as that letter once the classes are applied. */
+const PAIRS: ReadonlyArray<readonly [RegExp, string]> = [[/rn/g, 'm']];
 
 function buildMap(): ReadonlyMap<string, string> {
   // Union-find over characters: a letter joins its class and its own lower-case form.
@@ -76,9 +101,13 @@ function buildMap(): ReadonlyMap<string, string> {
 
 const LOOKALIKE = buildMap();
 
-/** Each character replaced by the one its class is known by; characters of no class stay. */
+/**
+ * Each character replaced by the one its class is known by, characters of no class kept; then the
+ * pairs. `text` is lower-case and decomposed (NFD), so marks come apart from their letters.
+ */
 export function lookalikeForm(text: string): string {
   let out = '';
-  for (const c of text) out += LOOKALIKE.get(c) ?? c;
+  for (const c of text) out += MARKS.get(c) ?? LOOKALIKE.get(c) ?? c;
+  for (const [pair, one] of PAIRS) out = out.replace(pair, one);
   return out;
 }

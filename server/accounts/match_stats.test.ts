@@ -2,7 +2,7 @@
 // at the next start, retried on their own while the server runs, and a bad file never stops a start.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fullDisk, played, removeFullDisks } from '../../testing/server/full_disk';
 import { createLog } from '../log';
 import { MatchStatsWriter, PENDING_MATCHES_CAP, type StatsStore } from './match_stats';
@@ -92,8 +92,7 @@ describe('matches the database refused, across a stop', () => {
     await writer.record(played(account.id));
     await new Promise((r) => setTimeout(r, 100)); // several retries, all refused
     full = false;
-    for (let i = 0; i < 50 && writer.waiting > 0; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(writer.waiting).toBe(0);
+    await vi.waitFor(() => expect(writer.waiting).toBe(0), { timeout: 2000, interval: 20 });
     expect((await statsOf(writable, account.nameKey))?.matches).toBe(1);
     expect(events().filter((e) => e.level === 'warn')).toHaveLength(1);
     await writer.close(200);

@@ -10,7 +10,7 @@ import { accountRowid } from './users';
 /** Matches kept while the database refuses writes; past this the oldest are given up. */
 export const PENDING_MATCHES_CAP = 1000;
 /** How often waiting matches are tried again when no match ends meanwhile. */
-export const RETRY_EVERY_MS = 30_000;
+const RETRY_EVERY_MS = 30_000;
 const WARN_EVERY_MS = 60_000;
 
 export interface StatsStore {

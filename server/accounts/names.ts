@@ -1,6 +1,7 @@
 // Player and room names: what a name may contain and the key that makes two names the same.
 import { T } from '../texts';
 import { lookalikeForm } from './lookalikes';
+import { NAME_MAX_COLUMNS, nameColumns } from './name_width';
 
 const segmenter = new Intl.Segmenter('ru', { granularity: 'grapheme' });
 // Control, format, unassigned and private-use characters, except the zero-width joiner that
@@ -15,13 +16,29 @@ const JOINS_AFTER = /^(\p{Extended_Pictographic}|\p{Emoji_Modifier}|\ufe0f)$/u;
 const EMOJI = /^\p{Emoji}$/u;
 // Anything but space, marks, ignorables and the fillers that are letters to Unicode yet draw blank.
 const VISIBLE = /[^\s\u2800\u3164\uffa0\u115f\u1160\p{M}\p{Default_Ignorable_Code_Point}]/u;
+// More that draw blank, refused in new names only: some accounts were made with them. The musical
+// null notehead; the Khitan filler, a mark that draws nothing on its letter; and the replacement
+// characters, which stand for a character lost on the way here.
+const BLANK_OR_LOST = /[\u{1d159}\u{16fe4}\ufffc\ufffd]/u;
+const BLANK_OR_LOST_ALL = /[\u{1d159}\u{16fe4}\ufffc\ufffd]/gu;
+// Enclosing marks draw a circle, a square or a screen around their letter, wider than it and over
+// its neighbours; only the keycap after a digit, # or * is an emoji, a picture of its own.
+const STRAY_ENCLOSING = /(?<![0-9#*]\ufe0f?)\u20e3|(?!\u20e3)\p{Me}/u;
+const STRAY_ENCLOSING_ALL = new RegExp(STRAY_ENCLOSING.source, 'gu');
 const MARK_PILE = /\p{M}{3,}/u; // in decomposed form: more than 2 marks on one letter
 const MARKS_PAST_TWO = /(?<=\p{M}{2})\p{M}+/gu;
 
-export const NAME_MAX_GRAPHEMES = 18;
-export const NAME_MAX_UNITS = 64;
+const NAME_MAX_GRAPHEMES = 18;
+const NAME_MAX_UNITS = 64;
 
 export type NameCheck = { ok: true; name: string } | { ok: false; error: string };
+
+/**
+ * What is checked of a name. A new name (a guest, a registration) meets every rule; the name
+ * typed to log in only those that every name ever stored met, so an account made before a rule
+ * was added can still be reached.
+ */
+export type NameUse = 'new' | 'login';
 
 function drawsInEmoji(chars: readonly string[], i: number): boolean {
   const before = chars[i - 1] ?? '';
@@ -39,14 +56,12 @@ function tidy(text: string): string {
   return text.replace(/[\s\u2800]+/gu, ' ').trim();
 }
 
-export function graphemeCount(text: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
+function graphemes(text: string): string[] {
+  return Array.from(segmenter.segment(text), (s) => s.segment);
 }
 
 /** A player name as it will be shown, or the reason it cannot be one. */
-export function checkName(raw: unknown): NameCheck {
+export function checkName(raw: unknown, use: NameUse = 'new'): NameCheck {
   if (typeof raw !== 'string') return { ok: false, error: T.nameEmpty };
   const nfc = raw.normalize('NFC');
   if (FORBIDDEN.test(nfc)) return { ok: false, error: T.nameBadChars };
@@ -55,9 +70,17 @@ export function checkName(raw: unknown): NameCheck {
   if (withoutIgnorables(name) !== name || MARK_PILE.test(name.normalize('NFD'))) {
     return { ok: false, error: T.nameBadChars };
   }
-  if (name.length > NAME_MAX_UNITS || graphemeCount(name) > NAME_MAX_GRAPHEMES) {
+  const drawn = graphemes(name);
+  if (name.length > NAME_MAX_UNITS || drawn.length > NAME_MAX_GRAPHEMES) {
     return { ok: false, error: T.nameTooLong };
   }
+  if (use === 'login') return { ok: true, name };
+  if (BLANK_OR_LOST.test(name)) {
+    const rest = name.replace(BLANK_OR_LOST_ALL, '');
+    return { ok: false, error: VISIBLE.test(rest) ? T.nameBadChars : T.nameEmpty };
+  }
+  if (STRAY_ENCLOSING.test(name)) return { ok: false, error: T.nameBadChars };
+  if (nameColumns(drawn) > NAME_MAX_COLUMNS) return { ok: false, error: T.nameTooWide };
   return { ok: true, name };
 }
 
@@ -91,12 +114,18 @@ export function rekeyedNames(
 }
 
 /**
- * A room name: forbidden and invisible characters dropped and piles of marks cut rather than
+ * A room name: forbidden, blank and invisible characters dropped and piles of marks cut rather than
  * refused, cut to `maxGraphemes`; a name that would show blank is empty.
  */
 export function roomName(raw: unknown, maxGraphemes = 32): string {
   if (typeof raw !== 'string') return '';
-  const kept = withoutIgnorables(raw.normalize('NFC').replace(FORBIDDEN_ALL, ''));
+  const kept = withoutIgnorables(
+    raw
+      .normalize('NFC')
+      .replace(FORBIDDEN_ALL, '')
+      .replace(BLANK_OR_LOST_ALL, '')
+      .replace(STRAY_ENCLOSING_ALL, ''),
+  );
   const name = tidy(kept.normalize('NFD').replace(MARKS_PAST_TWO, '').normalize('NFC'));
   if (!VISIBLE.test(name)) return '';
   let out = '';

@@ -8,7 +8,7 @@ export interface ScryptParams {
   p: number;
 }
 
-export const PASSWORD_PARAMS: ScryptParams = { N: 32768, r: 8, p: 1 };
+const PASSWORD_PARAMS: ScryptParams = { N: 32768, r: 8, p: 1 };
 const KEY_LEN = 32;
 const SALT_LEN = 16;
 

@@ -53,6 +53,7 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
   // The sweep of expired sessions, once a minute, finds them without reading every session.
   () => 'CREATE INDEX sessions_by_last_use ON sessions(last_used_at);',
   'rekeyNames', // the look-alike classes and case folding were refined
+  'rekeyNames', // Latin extended, phonetic and Armenian look-alikes, a dot above, rn as m
 ];
 
 /** Thrown before any step runs, so an older server never half-migrates a newer database. */

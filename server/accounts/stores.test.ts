@@ -1,7 +1,7 @@
 // Both account stores, one table of behaviour: what SQLite does, PostgreSQL must do the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
-import { SkewClock } from '../clock';
+import { SkewClock } from '../../testing/server/skew_clock';
 import { createLog } from '../log';
 import { openDb } from './db';
 import { nameKey } from './names';

@@ -20,7 +20,7 @@ export interface Account {
   stats: Stats;
 }
 
-export const SESSION_DAYS = 90;
+const SESSION_DAYS = 90;
 export const SESSIONS_PER_ACCOUNT = 10;
 /** A session's last use is written at most this often, so resuming one needs no write. */
 export const TOUCH_EVERY_MS = 3_600_000;

@@ -2,8 +2,14 @@
 // {CODE}, a node's keys and its relay channel the tag {NODE}, so a Redis Cluster keeps each group in
 // one slot and a sharded channel on the shard that holds its keys.
 
-export const DIRECTORY_TTL_S = 15; // a node that stops refreshing vanishes from the directory after this
-export const REFRESH_MS = 5000;
+/** How long a node's keys outlive its last refresh, and how often it refreshes them (a third of that). */
+export interface DirectoryTimes {
+  ttlS: number;
+  refreshMs: number;
+}
+
+/** A node that stops refreshing vanishes from the directory after `ttlS` seconds (NODE_TTL_SECONDS). */
+export const directoryTimes = (ttlS: number): DirectoryTimes => ({ ttlS, refreshMs: (ttlS * 1000) / 3 });
 export const GUEST_TTL_S = 7 * 86_400;
 export const SEAT_TTL_S = 86_400; // a seat is checked against its room's owner before use
 export const CLAIM_TTL_S = 86_400; // renewed by the holding node while the socket lives

@@ -28,6 +28,19 @@ const HEARING_CHECK_MS = 5000;
 /** The kind of Redis found at first contact is not the kind the settings name. */
 export class RedisKindError extends ConfigError {}
 
+/**
+ * Where the link is in its life. `new` until the first contact counts as up; `arriving` while a
+ * contact is checked (`again` after an outage); `down` after an outage; `misfit` for good once
+ * Redis turned out to be of the other kind.
+ */
+type LinkState =
+  | { phase: 'new' | 'up' | 'down' }
+  | { phase: 'arriving'; again: boolean }
+  | { phase: 'misfit'; error: RedisKindError };
+
+/** SPUBLISH/SSUBSCRIBE (Redis 7 and later) or plain pub/sub; fixed at the first contact. */
+type PubSubKind = 'unknown' | 'sharded' | 'plain';
+
 export class RedisLink {
   readonly cmd: RedisClient;
   private sub: RedisClient;
@@ -35,17 +48,11 @@ export class RedisLink {
   private readonly subscriber: () => RedisClient;
   /** Probes in a row that found a channel deaf though it was subscribed again. */
   private deafRounds = 0;
-  /** Set when Redis turned out to be of the other kind: the link gives up and stays down. */
-  misfit: RedisKindError | null = null;
+  private state: LinkState = { phase: 'new' };
+  /** Known once the subscriptions asked for so far are made. */
+  private pubsub: PubSubKind = 'unknown';
   private readonly handlers = new Map<string, Handler>();
-  up = false;
-  /** SPUBLISH/SSUBSCRIBE (Redis 7 and later); plain pub/sub otherwise. Fixed at the first contact. */
-  sharded = false;
-  private everUp = false;
-  /** The kind of pub/sub is known and the subscriptions asked for so far are made. */
-  private kindKnown = false;
-  private readying = false;
-  private infoRefusalTold = false;
+  private readonly infoRefusalDue = atMostEvery(Number.POSITIVE_INFINITY); // told once
   private readonly nodeWarnDue = atMostEvery(NODE_WARN_EVERY_MS);
   private clusterCheck: NodeJS.Timeout | null = null;
   private readonly hearingCheck: NodeJS.Timeout;
@@ -114,6 +121,25 @@ export class RedisLink {
     this.hearingCheck = setInterval(() => void this.checkHearing(), HEARING_CHECK_MS).unref();
   }
 
+  get up(): boolean {
+    return this.state.phase === 'up';
+  }
+
+  /** Set when Redis turned out to be of the other kind: the link gives up and stays down. */
+  get misfit(): RedisKindError | null {
+    return this.state.phase === 'misfit' ? this.state.error : null;
+  }
+
+  /** SPUBLISH/SSUBSCRIBE (Redis 7 and later); plain pub/sub otherwise. */
+  get sharded(): boolean {
+    return this.pubsub === 'sharded';
+  }
+
+  private get everUp(): boolean {
+    const s = this.state;
+    return s.phase === 'up' || s.phase === 'down' || (s.phase === 'arriving' && s.again);
+  }
+
   private newSubscriber(): RedisClient {
     const sub = this.subscriber();
     // Renewed while the link is up, it subscribes at once; otherwise its coming is one more try.
@@ -139,16 +165,17 @@ export class RedisLink {
   }
 
   private async ready(): Promise<void> {
-    if (this.misfit || this.up || this.readying) return;
-    this.readying = true;
+    const from = this.state.phase;
+    if (from !== 'new' && from !== 'down') return;
+    this.state = { phase: 'arriving', again: from === 'down' };
+    let arrived = false;
     try {
-      if (!(await this.arrive())) return;
+      arrived = await this.arrive();
     } finally {
-      this.readying = false;
+      // A give-up meanwhile stands; otherwise the link is up now or where it was before.
+      if (this.state.phase === 'arriving') this.state = { phase: arrived ? 'up' : from };
     }
-    if (this.misfit) return;
-    this.up = true;
-    this.everUp = true;
+    if (!this.up) return;
     this.onReady();
     for (const w of this.readyWaiters.splice(0)) w();
   }
@@ -156,15 +183,14 @@ export class RedisLink {
   /** Whether the link may count as up now; false leaves it down for a later try. */
   private async arrive(): Promise<boolean> {
     if (this.cmd.status !== 'ready') return false; // its "ready" asks again
-    if (!this.kindKnown) {
+    if (this.pubsub === 'unknown') {
       let info: string;
       try {
         info = await this.cmd.info();
       } catch (err) {
         // Guessing the kind of pub/sub would let this node subscribe one way while the others
         // publish the other, and every relayed message would be lost without a word.
-        if (!this.infoRefusalTold) {
-          this.infoRefusalTold = true;
+        if (this.infoRefusalDue()) {
           this.log.warn('redis did not answer INFO: asking again', { err: (err as Error).message });
         }
         this.retrySoon();
@@ -175,8 +201,7 @@ export class RedisLink {
         this.giveUp('REDIS_URL names a node of a Redis Cluster: set REDIS_CLUSTER=1');
         return false;
       }
-      this.sharded = Number(/redis_version:(\d+)/.exec(info)?.[1] ?? 0) >= 7;
-      this.kindKnown = true;
+      this.pubsub = Number(/redis_version:(\d+)/.exec(info)?.[1] ?? 0) >= 7 ? 'sharded' : 'plain';
     }
     // Subscriptions made on a connection not yet ready are forgotten if it drops before it is, and
     // those renewed after an outage are sent once it is: the subscriber's "ready" asks again.
@@ -221,9 +246,8 @@ export class RedisLink {
 
   private giveUp(message: string): void {
     if (this.misfit) return;
-    this.misfit = new RedisKindError(message);
+    this.state = { phase: 'misfit', error: new RedisKindError(message) };
     this.log.error(message);
-    this.up = false;
     this.cmd.disconnect();
     this.sub.disconnect();
     for (const w of this.readyWaiters.splice(0)) w();
@@ -231,7 +255,7 @@ export class RedisLink {
 
   private down(): void {
     if (!this.up) return;
-    this.up = false;
+    this.state = { phase: 'down' };
     this.log.warn('redis unreachable: own rooms go on, no new rooms or cross-node joins');
   }
 
@@ -277,7 +301,7 @@ export class RedisLink {
   /** Resolves once Redis has answered the subscription (at once before the first contact: made then). */
   subscribe(channel: string, handler: Handler): Promise<void> {
     this.handlers.set(channel, handler);
-    if (!this.kindKnown) {
+    if (this.pubsub === 'unknown') {
       this.waiting.push(channel);
       return Promise.resolve();
     }
@@ -327,7 +351,7 @@ export class RedisLink {
 
   /** While up, now and then: a subscription lost without an outage is found and made again. */
   private async checkHearing(): Promise<void> {
-    if (!this.up || this.readying) return;
+    if (!this.up) return;
     const deaf = await this.resubscribeDeaf();
     if (deaf.length === 0 || !this.up || !this.deafWarnDue()) return;
     this.log.warn('redis subscription not heard: subscribing again', { channels: deaf });

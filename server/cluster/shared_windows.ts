@@ -54,7 +54,7 @@ interface WindowScripts {
 }
 
 /** The Redis key of one rule's window for one key; encoded so a name can never bend the hash tag. */
-export const limitKey = (rule: string, key: string) => `limit:${rule}:{${encodeURIComponent(key)}}`;
+const limitKey = (rule: string, key: string) => `limit:${rule}:{${encodeURIComponent(key)}}`;
 
 /** Makes windows shared over Redis; until `use` hands it the link, and whenever the link is down, they are local. */
 export class SharedWindowStore {

@@ -23,7 +23,7 @@ function acting(s: RoundState, b: Body): boolean {
   return b.role === 'hider' && canAct(b) && (s.phase === 'countdown' || s.phase === 'seeking');
 }
 
-export function doorInReach(s: RoundState, b: Body): number {
+function doorInReach(s: RoundState, b: Body): number {
   let best = -1;
   let bestD = DOOR_REACH;
   s.world.doors.forEach((d, i) => {

@@ -17,7 +17,7 @@ import {
 } from './state';
 import { CELL, type HideSpot, type Point, wallCell } from './world';
 
-export const HOME_RADIUS = 62;
+const HOME_RADIUS = 62;
 /**
  * How far a body's edge may stand from a hide spot's outline and still reach in: a finger's breadth,
  * so touching the furniture on any open side is enough. A spot sits flush against its wall, and a
@@ -26,7 +26,7 @@ export const HOME_RADIUS = 62;
 export const SPOT_REACH = 6;
 const START_CAMP_RADIUS = 100;
 
-export function nearHome(s: RoundState, b: Body): boolean {
+function nearHome(s: RoundState, b: Body): boolean {
   return dist(b.x, b.y, s.world.home.x, s.world.home.y) <= HOME_RADIUS;
 }
 
@@ -121,7 +121,7 @@ function bench(s: RoundState, h: Body): void {
   h.y = seat.y;
 }
 
-export function catchHider(s: RoundState, h: Body, text: string): void {
+function catchHider(s: RoundState, h: Body, text: string): void {
   bench(s, h);
   h.found = true;
   s.caught.push(h.id);
@@ -157,7 +157,7 @@ export function knock(s: RoundState, b: Body): void {
   } else letEscape(s, b);
 }
 
-export function canCheckCabinet(s: RoundState, b: Body): boolean {
+function canCheckCabinet(s: RoundState, b: Body): boolean {
   return (
     s.phase === 'seeking' &&
     b.role === 'seeker' &&

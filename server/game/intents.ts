@@ -1,19 +1,15 @@
 // Gameplay messages applied to the round, in arrival order. Wrong values and wrong states do nothing.
+import { steeringAngle } from '../../src/game/movement';
 import { hide, pickup, throwItem, toggleDoor, toggleSwitch } from './actions';
 import { ability, checkCabinet, knock } from './catching';
 import { tapOut } from './movement';
-import { type Body, isOut, normAngle, type RoundState } from './state';
-
-function angleOf(msg: Record<string, unknown>): number | null {
-  const a = msg.angle;
-  return typeof a === 'number' && Number.isFinite(a) ? normAngle(a) : null;
-}
+import { type Body, isOut, type RoundState } from './state';
 
 export function applyIntent(s: RoundState, b: Body, msg: Record<string, unknown>): void {
   if (s.phase === 'round_end') return;
   switch (msg.type) {
     case 'aim': {
-      const a = angleOf(msg);
+      const a = steeringAngle(msg);
       if (a === null) return;
       if (b.stuck) tapOut(s, b);
       if (isOut(b)) return;
@@ -22,7 +18,7 @@ export function applyIntent(s: RoundState, b: Body, msg: Record<string, unknown>
       return;
     }
     case 'hold': {
-      const a = angleOf(msg);
+      const a = steeringAngle(msg);
       if (a === null || isOut(b) || b.hidden || b.stuck) return;
       b.angle = a;
       b.walking = true;

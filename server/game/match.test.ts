@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { body, TEST_CONFIG, tickFrames } from '../../testing/server/round';
+import { orderedScores } from '../protocol/result_frames';
 import { BotBrain } from './bots/brain';
 import { placesOf } from './bots/places';
 import type { MapId, MatchApi, MatchConfig, Participant, TickOutput } from './contract';
-import { createMatch, orderedScores, roundStateOf } from './match';
+import { createMatch, roundStateOf } from './match';
 import { sfc32 } from './rng';
 
 const SHORT: MatchConfig = {

@@ -1,21 +1,31 @@
 // A match: rounds in a row, the votes between them, scores, stats and the frames each player gets.
+
+import {
+  matchRecord,
+  matchResultFrame,
+  orderedScores,
+  rankingOf,
+  roundResultFrame,
+} from '../protocol/result_frames';
 import { BotBrain } from './bots/brain';
 import type { Send } from './bots/mover';
 import { drawTemperament, type Temperament } from './bots/temperament';
-import type {
-  Clock,
-  MatchApi,
-  MatchConfig,
-  MatchFault,
-  MatchStats,
-  Participant,
-  Rng,
-  TickOutput,
-  ViewerOutput,
+import {
+  type Clock,
+  type MatchApi,
+  type MatchConfig,
+  type MatchFault,
+  type MatchStats,
+  type Participant,
+  type Rng,
+  STEER_NO,
+  type TickOutput,
+  type ViewerOutput,
 } from './contract';
 import { applyIntent } from './intents';
+import { Latecomers } from './latecomers';
 import { endRound, newRound, type Outcome, outcomes, pickNextSeeker, simulate } from './round';
-import { SharedParts, snapshotFor } from './snapshot';
+import { SharedParts, snapshotOf } from './snapshot';
 import { type Body, type RoundState, TICKS_PER_SEC } from './state';
 
 const ROUND_END_SNAPSHOT_EVERY = 10; // 2 Hz
@@ -34,17 +44,6 @@ interface Tally {
   caught: number;
 }
 
-/** Scores ordered by score descending, then by name in code-unit order. */
-export function orderedScores(scores: Map<string, number>): [string, number][] {
-  return [...scores].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-}
-
-function scoresJson(scores: Map<string, number>): string {
-  return `{${orderedScores(scores)
-    .map(([n, v]) => `${JSON.stringify(n)}:${v}`)
-    .join(',')}}`;
-}
-
 class Match implements MatchApi {
   private readonly seats: Seat[];
   private readonly scores = new Map<string, number>();
@@ -60,6 +59,10 @@ class Match implements MatchApi {
   private lastRoundOver = false;
   private over = false;
   private roundEndedAt = 0;
+  private readonly latecomers = new Latecomers();
+  // Bots that gave their seat to a latecomer: they finish this round and are gone from the next.
+  private readonly retiring = new Set<string>();
+  private lastRoundResult = '';
 
   constructor(
     private readonly config: MatchConfig,
@@ -100,6 +103,9 @@ class Match implements MatchApi {
     this.votes.clear();
     this.brains.clear();
     const s = newRound(this.config, this.seats, seekerId, this.round, this.rng, this.clock);
+    // The steering count belongs to the connection, which outlives the round.
+    const before = this.s as RoundState | undefined;
+    if (before) for (const b of s.bodies) b.acked = before.bodies.find((o) => o.id === b.id)?.acked ?? 0;
     s.bodies.forEach((b, i) => {
       if (!b.isBot) return;
       const id = b.id;
@@ -114,6 +120,34 @@ class Match implements MatchApi {
     return s;
   }
 
+  get joinable(): boolean {
+    return !this.over && !this.lastRoundOver;
+  }
+
+  add(p: Participant, botGivingUp: string | null): boolean {
+    if (!this.joinable || this.seats.some((x) => x.p.id === p.id)) return false;
+    const bot = this.seats.find((x) => x.p.id === botGivingUp && x.p.isBot);
+    if (bot) this.retiring.add(bot.p.id);
+    this.seats.push({ p, connected: true });
+    this.scores.set(p.name, 0);
+    this.tallies.set(p.id, { rounds: 0, found: 0, escaped: 0, caught: 0 });
+    const s = this.s;
+    // Joined after the round's result went out: it comes with their first snapshot.
+    const owed = s.phase === 'round_end' && this.pendingResult === null ? this.lastRoundResult : null;
+    this.latecomers.add(s, p, this.seats.length - 1, owed || null);
+    this.roomDirty = true;
+    return true;
+  }
+
+  /** Who plays the round now running and stays for the next: no latecomer, no bot giving up its seat. */
+  private stayingPlayers(): string[] {
+    const ids: string[] = [];
+    for (const { p } of this.seats) {
+      if (!this.latecomers.has(p.id) && !this.retiring.has(p.id)) ids.push(p.id);
+    }
+    return ids;
+  }
+
   intent(playerId: string, msg: Record<string, unknown>): void {
     if (this.over || msg === null || typeof msg !== 'object' || this.queue.length >= MAX_QUEUED) return;
     if (!this.seats.some((x) => x.p.id === playerId)) return;
@@ -123,10 +157,12 @@ class Match implements MatchApi {
   setConnected(id: string, connected: boolean): void {
     const seat = this.seats.find((x) => x.p.id === id);
     if (seat) seat.connected = connected;
-    const b = this.body(id);
+    const b = this.body(id) ?? this.latecomers.body(id);
     if (!b) return;
     b.connected = connected;
     if (!connected) b.walking = false;
+    // A new connection counts its steering messages from 1 again, and so does its client.
+    else b.acked = 0;
   }
 
   remove(id: string): void {
@@ -134,6 +170,8 @@ class Match implements MatchApi {
     if (i >= 0) this.seats.splice(i, 1);
     this.votes.delete(id);
     this.brains.delete(id);
+    this.latecomers.delete(id);
+    this.retiring.delete(id);
     const s = this.s;
     const b = this.body(id);
     if (!b) return;
@@ -209,7 +247,16 @@ class Match implements MatchApi {
           continue;
         }
         const b = this.body(id);
-        if (b) applyIntent(s, b, msg);
+        if (b) {
+          applyIntent(s, b, msg);
+          // Applied even when the rules refused it: either way the snapshot now shows its effect.
+          const steerNo = msg[STEER_NO];
+          if (typeof steerNo === 'number') b.acked = steerNo;
+        } else if (msg.type === 'spectate') {
+          // A latecomer may pick whom to watch; nothing else of theirs reaches the round.
+          const late = this.latecomers.body(id);
+          if (late) applyIntent(s, late, msg);
+        }
       }
     } finally {
       // Dropped in place rather than copied out, even after a fault, so a bad intent is not met twice.
@@ -254,7 +301,7 @@ class Match implements MatchApi {
     }
     s.nextSeekerId = pickNextSeeker(
       s,
-      this.seats.map((x) => x.p.id),
+      this.stayingPlayers(),
       Math.max(1, Math.round(this.config.nextSeekerFoundIndex)),
       this.rng,
     );
@@ -269,7 +316,10 @@ class Match implements MatchApi {
 
   private advance(out: TickOutput): void {
     const next = this.s.nextSeekerId;
-    const present = this.seats.map((x) => x.p.id);
+    // The next seeker played this round; only when all of them left may a latecomer seek first.
+    const staying = this.stayingPlayers();
+    const present =
+      staying.length > 0 ? staying : this.seats.filter((x) => !this.retiring.has(x.p.id)).map((x) => x.p.id);
     const seeker =
       next !== null && present.includes(next) ? next : present[this.rng.int(Math.max(1, present.length))];
     if (this.lastRoundOver) {
@@ -281,10 +331,25 @@ class Match implements MatchApi {
       }
       this.lastRoundOver = false;
       this.round = 1;
+      this.dropRetiring();
       this.resetScores();
-    } else this.round++;
+    } else {
+      this.round++;
+      this.dropRetiring();
+    }
+    this.latecomers.clear();
     this.s = this.startRound(seeker ?? '');
     out.roomChanged = true;
+  }
+
+  /** Bots that gave up their seat leave between rounds; their score entries stay, like a leaver's. */
+  private dropRetiring(): void {
+    if (this.retiring.size === 0) return;
+    for (let i = this.seats.length - 1; i >= 0; i--) {
+      if (this.retiring.has(this.seats[i].p.id)) this.seats.splice(i, 1);
+    }
+    this.retiring.clear();
+    this.roomDirty = true;
   }
 
   private emitFrames(out: TickOutput, viewers: ViewerOutput): void {
@@ -296,41 +361,39 @@ class Match implements MatchApi {
     const result = this.pendingResult;
     const due = s.phase !== 'round_end' || (s.tick - this.roundEndedAt) % ROUND_END_SNAPSHOT_EVERY === 0;
     if (!due && !result) return;
-    const matchRec =
-      s.phase === 'round_end'
-        ? `{"round":${this.round},"rounds":${this.config.matchRounds},"scores":${scoresJson(this.scores)}}`
-        : 'null';
+    const rounds = this.config.matchRounds;
+    const matchRec = s.phase === 'round_end' ? matchRecord(this.round, rounds, this.scores) : 'null';
     const parts = new SharedParts(s, matchRec);
     let roundResult = '';
     let matchResult = '';
     if (result) {
-      // Built by hand so that the scores keep their order whatever the names look like.
-      roundResult =
-        `{"type":"round_result","round":${this.round},"rounds":${this.config.matchRounds},"match":${matchRec},` +
-        `"outcomes":${JSON.stringify(result.outcomes)},"nextSeekerId":${JSON.stringify(s.nextSeekerId)}}`;
+      roundResult = roundResultFrame(this.round, rounds, matchRec, result.outcomes, s.nextSeekerId);
+      this.lastRoundResult = roundResult;
       if (this.lastRoundOver) {
-        const ranking = orderedScores(this.scores).map(([name, score]) => ({ name, score }));
-        const top = ranking[0]?.score;
-        const tied = ranking.filter((r) => r.score === top).length > 1;
-        const winner = tied || ranking.length === 0 ? null : ranking[0].name;
-        matchResult =
-          `{"type":"match_result","match":${matchRec},"ranking":${JSON.stringify(ranking)},` +
-          `"winner":${JSON.stringify(winner)},"nextSeekerId":${JSON.stringify(s.nextSeekerId)}}`;
-        out.stats = this.stats(top ?? 0);
+        const ranking = rankingOf(this.scores);
+        matchResult = matchResultFrame(matchRec, ranking, s.nextSeekerId);
+        out.stats = this.stats(ranking[0]?.score ?? 0);
       }
       this.pendingResult = null;
     }
     for (const b of s.bodies) {
       if (b.isBot || !b.connected) continue;
-      viewers.snapshot(b.id, snapshotFor(s, parts, b));
+      viewers.snapshot(b.id, snapshotOf(s, parts, b));
       if (roundResult) viewers.result(b.id, roundResult);
       if (matchResult) viewers.result(b.id, matchResult);
+    }
+    for (const { body, owed } of this.latecomers.watching()) {
+      viewers.snapshot(body.id, snapshotOf(s, parts, body, true));
+      const results = owed ?? roundResult;
+      if (results) viewers.result(body.id, results);
+      if (matchResult) viewers.result(body.id, matchResult);
     }
   }
 
   private stats(top: number): MatchStats[] {
+    // A latecomer who only watched the last round played no part of this match.
     return this.seats
-      .filter((x) => !x.p.isBot)
+      .filter((x) => !x.p.isBot && !this.latecomers.has(x.p.id))
       .map(({ p }) => {
         const t = this.tallies.get(p.id) ?? { rounds: 0, found: 0, escaped: 0, caught: 0 };
         return { id: p.id, win: (this.scores.get(p.name) ?? 0) === top, ...t };

@@ -21,7 +21,7 @@ describe('walking and running', () => {
 
   it.each([
     ['a human seeker', 4.2, false],
-    ['a bot seeker, who loses races he starts far from home,', 3.9, true],
+    ['a bot seeker, who loses races he starts far from home,', 3.8, true],
   ])('%s runs at %d', (_n, run, isBot) => {
     const s = roundWith('house', [
       { id: 's', x: 800, y: 476, seeker: true, isBot },

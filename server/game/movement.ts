@@ -1,120 +1,35 @@
-// Bodies walking and running: collision with walls, shut doors and each other, door bumps and holes.
+// Bodies walking and running in a round: door bumps, holes, climbing out, the bench. The walking
+// itself (speeds, collision) is shared with the client.
+import { BODY_R, canWalk, inHole, placeIsFree, runs, walkTick } from '../../src/game/movement';
 import { emitNoise } from './noise';
 import { type Body, canAct, isOut, type RoundState, showEvent } from './state';
-import { CELL, wallCell } from './world';
+import { CELL } from './world';
 
-export const BODY_R = 9;
-export const WALK = 2.6;
-export const RUN = 4.2;
-export const BOT_SEEKER_RUN = 3.9;
-export const RUN_AFTER_TICKS = 12;
+export { BODY_R };
+
 const BUMP_TICKS = 6;
 const STUCK_TAPS = 10;
-const HOLE_INSET = 5;
 const HOLE_IMMUNE_TICKS = 40;
-
-const FREE = -2;
-const WALL = -1;
-
-/**
- * What a body centred at (x, y) would overlap: FREE, WALL, or the index of a shut door (the last one
- * found). A number rather than a record, as movement asks this a dozen times per body per tick.
- */
-function blockAt(s: RoundState, x: number, y: number): number {
-  const w = s.world;
-  const x0 = Math.floor((x - BODY_R) / CELL);
-  const x1 = Math.floor((x + BODY_R) / CELL);
-  const y0 = Math.floor((y - BODY_R) / CELL);
-  const y1 = Math.floor((y + BODY_R) / CELL);
-  let hit = FREE;
-  for (let gy = y0; gy <= y1; gy++) {
-    for (let gx = x0; gx <= x1; gx++) {
-      const wallHere = wallCell(w, gx, gy);
-      const d = wallHere ? -1 : w.doorAt[gy * w.cols + gx];
-      if (!wallHere && (d < 0 || s.doors[d].open)) continue;
-      // Closest point of the cell to the centre: strictly inside the radius is an overlap.
-      const cx = Math.max(gx * CELL, Math.min(x, gx * CELL + CELL));
-      const cy = Math.max(gy * CELL, Math.min(y, gy * CELL + CELL));
-      const ddx = x - cx;
-      const ddy = y - cy;
-      if (ddx * ddx + ddy * ddy < BODY_R * BODY_R) {
-        if (d >= 0) hit = d;
-        else if (hit === FREE) hit = WALL;
-      }
-    }
-  }
-  return hit;
-}
-
-/** Bodies that take up room: in play and not hidden. */
-export function solidBody(b: Body): boolean {
-  return !isOut(b) && !b.hidden;
-}
-
-function bodiesAllow(s: RoundState, b: Body, nx: number, ny: number): boolean {
-  for (const o of s.bodies) {
-    if (o === b || !solidBody(o)) continue;
-    const before = (b.x - o.x) ** 2 + (b.y - o.y) ** 2;
-    const after = (nx - o.x) ** 2 + (ny - o.y) ** 2;
-    // Overlapping bodies may still move apart, never closer.
-    if (after < 18 * 18 && after < before) return false;
-  }
-  return true;
-}
-
-// The shut door the body last pressed against in this tick's moves, or -1.
-let bumpedDoor = -1;
-
-/** Moves along one axis as far as walls allow (to within a fraction of a unit); returns the distance moved. */
-function moveAxis(s: RoundState, b: Body, dx: number, dy: number): number {
-  let nx = b.x + dx;
-  let ny = b.y + dy;
-  const hit = blockAt(s, nx, ny);
-  if (hit !== FREE) {
-    if (hit >= 0) bumpedDoor = hit;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 5; i++) {
-      const mid = (lo + hi) / 2;
-      if (blockAt(s, b.x + dx * mid, b.y + dy * mid) !== FREE) hi = mid;
-      else lo = mid;
-    }
-    nx = b.x + dx * lo;
-    ny = b.y + dy * lo;
-  }
-  if (!bodiesAllow(s, b, nx, ny)) return 0;
-  const moved = Math.abs(nx - b.x) + Math.abs(ny - b.y);
-  b.x = nx;
-  b.y = ny;
-  return moved;
-}
-
-export function canWalk(s: RoundState, b: Body): boolean {
-  if (s.phase === 'round_end' || isOut(b) || b.hidden || b.stuck || !b.connected) return false;
-  return !(b.role === 'seeker' && s.phase !== 'seeking');
-}
 
 /** One tick of movement for every body, in seat order, then door bumps. */
 export function moveBodies(s: RoundState): void {
   for (const b of s.bodies) {
     b.gait = 0;
-    if (!b.walking || !canWalk(s, b)) {
+    if (!b.walking || !canWalk(s.phase, b)) {
       b.holdTicks = 0;
       b.bumpTicks = 0;
       continue;
     }
-    b.holdTicks++;
-    const running = b.holdTicks > RUN_AFTER_TICKS;
-    const speed = running ? (b.isBot && b.role === 'seeker' ? BOT_SEEKER_RUN : RUN) : WALK;
     b.safeX = b.x;
     b.safeY = b.y;
-    bumpedDoor = -1;
-    const moved = moveAxis(s, b, Math.cos(b.angle) * speed, 0) + moveAxis(s, b, 0, Math.sin(b.angle) * speed);
+    const pressed = walkTick(s, b);
+    // Each axis moves only its own coordinate, so this is the distance walked along both.
+    const moved = Math.abs(b.x - b.safeX) + Math.abs(b.y - b.safeY);
     if (moved > 0.01) {
-      b.gait = running ? 2 : 1;
+      b.gait = runs(b.holdTicks) ? 2 : 1;
       b.stepTicks++;
     }
-    bumpDoor(s, b, bumpedDoor);
+    bumpDoor(s, b, pressed);
   }
 }
 
@@ -147,13 +62,9 @@ export function setDoor(s: RoundState, door: number, open: boolean): void {
 export function checkHoles(s: RoundState): void {
   if (s.phase === 'round_end') return;
   for (const b of s.bodies) {
-    if (!canAct(b) || s.tick < b.holeImmuneUntil) continue;
+    if (!canAct(b) || s.tick < b.holeImmuneUntil || !inHole(s.world.map, b.x, b.y)) continue;
     const gx = Math.floor(b.x / CELL);
     const gy = Math.floor(b.y / CELL);
-    if (s.world.map.rows[gy]?.[gx] !== 'X') continue;
-    const lx = b.x - gx * CELL;
-    const ly = b.y - gy * CELL;
-    if (lx <= HOLE_INSET || lx >= CELL - HOLE_INSET || ly <= HOLE_INSET || ly >= CELL - HOLE_INSET) continue;
     b.stuck = true;
     b.walking = false;
     b.x = gx * CELL + CELL / 2;
@@ -200,13 +111,13 @@ export function bodyInDoor(s: RoundState, door: number): boolean {
 
 /** Moves a body that overlaps a wall to the nearest free place within 24 wu. */
 export function nudgeFree(s: RoundState, b: Body): void {
-  if (blockAt(s, b.x, b.y) === FREE) return;
+  if (placeIsFree(s, b.x, b.y)) return;
   for (let r = 1; r <= 24; r++) {
     for (let k = 0; k < 16; k++) {
       const a = (k * Math.PI) / 8;
       const x = b.x + Math.cos(a) * r;
       const y = b.y + Math.sin(a) * r;
-      if (blockAt(s, x, y) === FREE) {
+      if (placeIsFree(s, x, y)) {
         b.x = x;
         b.y = y;
         return;

@@ -39,9 +39,9 @@ function framesHash(seed: number, humans: number, ticks: number): string {
 
 describe('a fixed-seed match', () => {
   it.each([
-    [1, 1, '679a19f245d8faadd891df7ee92c97047123a9da986fc504bfe077865b8f21b4'],
-    [7, 3, 'b677a7ae10a23060018b7e4b6b76920ba9244f21015f3fbe44a1a7e79da45cf9'],
-    [42, 8, '03b90123f6d629fc9f173c7bdb4d39d4b5e22925a33c324860fb254a740677b9'],
+    [1, 1, '1a55b519085b6cea49641fd0cf9539f947697592e661f60c020162fbc97a1002'],
+    [7, 3, '69fc0905119ca6369ba5fdad72edd0d75085e00cd8acc69439c168311533f3a6'],
+    [42, 8, '53fe2b308ac6ad4fd6d90db219a8e49fe6fc0c64faaba416f8f02ab99a10c896'],
   ])('seed %i with %i players sends the same frames as always', (seed, humans, expected) => {
     expect(framesHash(seed, humans, 4000)).toBe(expected);
   });

@@ -3,6 +3,7 @@ import { catchStartCampers, listenForBreath, spot } from './catching';
 import type { Clock, MatchConfig, Participant, Rng } from './contract';
 import { checkHoles, moveBodies } from './movement';
 import { emitSteps } from './noise';
+import { seekTicks } from './seek_time';
 import { spawnPlaces } from './spawns';
 import {
   type Body,
@@ -140,7 +141,8 @@ function advanceTimers(s: RoundState, pauseTicks: number): boolean {
   }
   if (s.phase === 'countdown' && s.tick >= s.phaseEndTick) {
     s.phase = 'seeking';
-    s.phaseEndTick = s.tick + Math.max(1, Math.round(s.config.seekSeconds * TICKS_PER_SEC));
+    const hiders = s.bodies.filter((b) => b.role === 'hider').length;
+    s.phaseEndTick = s.tick + seekTicks(s.config.seekSeconds, hiders, TICKS_PER_SEC);
     for (const b of s.bodies) {
       showEvent(s, b, b === seeker ? 'Ищите!' : 'Водящий пошёл искать', 2);
     }

@@ -60,6 +60,7 @@ const YOU_KEYS = [
   'flashOn',
   'canHide',
   'hideSpotId',
+  'acked',
 ];
 
 // The seeker at home facing east; "near" 95 behind him, "far" in another room, "pal" 182 from "near".

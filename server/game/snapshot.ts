@@ -1,7 +1,9 @@
-// Per-viewer snapshot text. What every viewer shares is serialised once per tick and spliced in;
+// Per-viewer snapshots. What every viewer shares is built once per tick and shared by all of them;
 // what a viewer may not see is withheld, never merely hidden by the client.
+import { WITHHELD } from '../../src/game/maps';
 import { canDoor, canDrop, canHide, canPickup, canSwitch } from './actions';
 import { canKnock, spotInReach } from './catching';
+import { type Part, PartList, PartObject } from './json_parts';
 import { phaseRemainMs } from './round';
 import {
   type Body,
@@ -19,20 +21,20 @@ const r1 = (v: number) => Math.round(v * 10) / 10;
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
 const q = (v: string) => JSON.stringify(v);
 
-const staticParts = new WeakMap<World, string>();
+const staticParts = new WeakMap<World, PartList>();
 
-/** `"mapId":…,"mapRev":…` and the hide spots never change within a map. */
-function mapParts(w: World): string {
-  let text = staticParts.get(w);
-  if (!text) {
+/** The hide spots never change within a map: one list, the same object tick after tick. */
+function cabinetsOf(w: World): PartList {
+  let list = staticParts.get(w);
+  if (!list) {
     const cabinets = w.spots.map(
       (sp) =>
         `{"x":${r1(sp.x)},"y":${r1(sp.y)},"w":${sp.w},"h":${sp.h},"angle":${r3(sp.angle)},"kind":${q(sp.kind)}}`,
     );
-    text = `"cabinets":[${cabinets.join(',')}]`;
-    staticParts.set(w, text);
+    list = new PartList(cabinets, true);
+    staticParts.set(w, list);
   }
-  return text;
+  return list;
 }
 
 /** How one viewer looks at the round. */
@@ -60,71 +62,121 @@ export function sees(s: RoundState, vp: ViewPoint, other: Body): boolean {
   return vp.everyone || povSees(s, vp.pov, other);
 }
 
-/** The parts of this tick's snapshot that every viewer shares. */
+/**
+ * The key orders a record can have, one array for each choice of its optional keys (bit i set: the
+ * i-th of them present): built once, they are not garbage every tick, and two snapshots with the
+ * same keys share the same array, which the deltas compare first.
+ */
+function keyOrders(build: (has: (i: number) => boolean) => string[], optional: number): string[][] {
+  return Array.from({ length: 1 << optional }, (_, bits) => build((i) => (bits & (1 << i)) !== 0));
+}
+
+const FLAG_KEYS = ['isBot', 'found', 'escaped', 'spotted'] as const;
+const ENTRY_KEYS = keyOrders(
+  (has) => ['id', 'x', 'y', 'angle', 'name', 'color', 'role', ...FLAG_KEYS.filter((_, i) => has(i))],
+  FLAG_KEYS.length,
+);
+const WITHHELD_KEYS = ['id', 'x', 'y'];
+
+/** The parts of this tick's snapshot that every viewer shares, each built once. */
 export class SharedParts {
-  readonly head: string;
-  readonly tail: string; // cabinets, doors, floor items
-  readonly roster: string;
+  readonly phase: string;
+  readonly phaseRemainMs: string;
+  readonly round: string;
+  readonly mapId: string;
+  readonly mapRev: string;
+  readonly lightsOn: string;
+  readonly home: string;
+  readonly cabinets: PartList;
+  readonly doors: PartList;
+  readonly roster: PartList;
+  readonly seekerId: string;
+  readonly nextSeekerId: string;
   readonly chase: string;
-  private readonly shown = new Map<Body, string>();
-  private readonly withheld = new Map<Body, string>();
+  readonly matchJson: string;
+  private readonly shown = new Map<Body, PartObject>();
+  private readonly withheld = new Map<Body, PartObject>();
+  /** Each floor item as everyone but its holder sees it. */
+  private readonly itemTexts: string[];
 
   constructor(
     private readonly s: RoundState,
     matchJson: string,
   ) {
     const w = s.world;
-    this.head =
-      `{"type":"snapshot","phase":${q(s.phase)},"phaseRemainMs":${phaseRemainMs(s)},"round":${s.round},` +
-      `"mapId":${q(w.mapId)},"mapRev":${w.rev},"lightsOn":${s.lightsOn},"home":{"x":${r1(w.home.x)},"y":${r1(w.home.y)}}`;
-    const doors = s.doors.map((d, i) => `{"gx":${w.doors[i].gx},"gy":${w.doors[i].gy},"open":${d.open}}`);
-    this.tail = `${mapParts(w)},"doors":[${doors.join(',')}]`;
-    this.roster = `[${s.bodies.map(rosterEntry).join(',')}]`;
+    this.phase = q(s.phase);
+    this.phaseRemainMs = String(phaseRemainMs(s));
+    this.round = String(s.round);
+    this.mapId = q(w.mapId);
+    this.mapRev = String(w.rev);
+    this.lightsOn = String(s.lightsOn);
+    this.home = `{"x":${r1(w.home.x)},"y":${r1(w.home.y)}}`;
+    this.cabinets = cabinetsOf(w);
+    this.doors = new PartList(
+      s.doors.map((d, i) => `{"gx":${w.doors[i].gx},"gy":${w.doors[i].gy},"open":${d.open}}`),
+      true,
+    );
+    this.roster = new PartList(s.bodies.map(rosterEntry), true);
+    this.seekerId = q(s.seekerId);
+    this.nextSeekerId = s.phase === 'round_end' && s.nextSeekerId ? q(s.nextSeekerId) : 'null';
     const first = firstRacer(s);
     this.chase = first ? `{"hiderId":${q(first.id)},"hiderName":${q(first.name)}}` : 'null';
     this.matchJson = s.phase === 'round_end' ? matchJson : 'null';
+    this.itemTexts = s.items.map((it) =>
+      it.heldBy === null
+        ? itemText(it.x, it.y, it.kind, null)
+        : itemText(WITHHELD, WITHHELD, it.kind, it.heldBy),
+    );
   }
-
-  readonly matchJson: string;
 
   /** An other player as a viewer who sees them gets them. */
-  shownEntry(b: Body): string {
-    let t = this.shown.get(b);
-    if (!t) {
-      t =
-        `{"id":${q(b.id)},"x":${r1(b.x)},"y":${r1(b.y)},"angle":${r3(b.angle)},"name":${q(b.name)},` +
-        `"color":${q(b.color)},"role":${q(b.role)}${flags(b, true)}}`;
-      this.shown.set(b, t);
+  shownEntry(b: Body): PartObject {
+    let entry = this.shown.get(b);
+    if (!entry) {
+      const values: Part[] = [q(b.id), String(r1(b.x)), String(r1(b.y)), String(r3(b.angle))];
+      values.push(q(b.name), q(b.color), q(b.role));
+      let bits = 0;
+      for (const [i, flag] of FLAG_KEYS.entries()) {
+        if (flag === 'isBot' ? b.isBot : b[flag]) {
+          bits |= 1 << i;
+          values.push('true');
+        }
+      }
+      entry = new PartObject(ENTRY_KEYS[bits], values, true);
+      this.shown.set(b, entry);
     }
-    return t;
+    return entry;
   }
 
-  withheldEntry(b: Body): string {
-    let t = this.withheld.get(b);
-    if (!t) {
-      t = `{"id":${q(b.id)},"x":-9999,"y":-9999}`;
-      this.withheld.set(b, t);
+  withheldEntry(b: Body): PartObject {
+    let entry = this.withheld.get(b);
+    if (!entry) {
+      entry = new PartObject(WITHHELD_KEYS, [q(b.id), String(WITHHELD), String(WITHHELD)], true);
+      this.withheld.set(b, entry);
     }
-    return t;
+    return entry;
   }
 
-  /** Items: a held item is at −9999 for everyone but its holder. */
-  items(viewer: Body): string {
-    let list = '';
-    for (const it of this.s.items) {
-      const mine = it.heldBy === viewer.id;
-      const x = it.heldBy === null ? r1(it.x) : mine ? r1(viewer.x) : -9999;
-      const y = it.heldBy === null ? r1(it.y) : mine ? r1(viewer.y) : -9999;
-      if (list) list += ',';
-      list += `{"x":${x},"y":${y},"kind":${q(it.kind)},"heldBy":${it.heldBy === null ? 'null' : q(it.heldBy)}}`;
+  /** Items: a held item is withheld from everyone but its holder. */
+  items(viewer: Body): PartList {
+    const list: string[] = [];
+    for (let i = 0; i < this.s.items.length; i++) {
+      const it = this.s.items[i];
+      list.push(
+        it.heldBy === viewer.id ? itemText(viewer.x, viewer.y, it.kind, it.heldBy) : this.itemTexts[i],
+      );
     }
-    return `[${list}]`;
+    return new PartList(list);
   }
 }
 
-function flags(b: Body, withBot: boolean): string {
+function itemText(x: number, y: number, kind: string, heldBy: string | null): string {
+  return `{"x":${r1(x)},"y":${r1(y)},"kind":${q(kind)},"heldBy":${heldBy === null ? 'null' : q(heldBy)}}`;
+}
+
+/** The set ones of a roster entry's flags. */
+function flags(b: Body): string {
   let t = '';
-  if (withBot && b.isBot) t += ',"isBot":true';
   if (b.found) t += ',"found":true';
   if (b.escaped) t += ',"escaped":true';
   if (b.spotted) t += ',"spotted":true';
@@ -132,7 +184,7 @@ function flags(b: Body, withBot: boolean): string {
 }
 
 function rosterEntry(b: Body): string {
-  return `{"id":${q(b.id)},"name":${q(b.name)},"role":${q(b.role)}${flags(b, false)}}`;
+  return `{"id":${q(b.id)},"name":${q(b.name)},"role":${q(b.role)}${flags(b)}}`;
 }
 
 function noisesOf(b: Body): string {
@@ -155,52 +207,98 @@ function reachableSpot(s: RoundState, b: Body): number | null {
 
 /**
  * The seeker's abilities still cooling down, as whole seconds left rounded up (an ability the server
- * would refuse now never reads 0); the key is left out when every ability is ready.
+ * would refuse now never reads 0); null when every ability is ready, and the key is then left out.
  */
-function cooldownsOf(s: RoundState, viewer: Body): string {
-  if (viewer.role !== 'seeker' || s.phase !== 'seeking') return '';
+function cooldownsOf(s: RoundState, viewer: Body): string | null {
+  if (viewer.role !== 'seeker' || s.phase !== 'seeking') return null;
   let list = '';
   for (const [kind, readyAt] of Object.entries(viewer.ready)) {
     if (readyAt <= s.tick) continue;
     if (list) list += ',';
     list += `${q(kind)}:${Math.ceil((readyAt - s.tick) / TICKS_PER_SEC)}`;
   }
-  return list ? `,"cooldowns":{${list}}` : '';
+  return list ? `{${list}}` : null;
 }
 
-/** The whole snapshot text for one viewer. */
-export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body): string {
+const YOU_HEAD = ['id', 'x', 'y', 'angle', 'name', 'isBot', 'color', 'role', 'found', 'escaped', 'spotted'];
+// Optional: 0 the stuck counters, 1 the cooldowns, 2 the latecomer's watching.
+const YOU_KEYS = keyOrders(
+  (has) => [
+    ...YOU_HEAD,
+    ...['hidden', 'stuck', 'speed', 'flashOn'],
+    ...(has(0) ? ['stuckLeft', 'stuckTotal'] : []),
+    'canHide',
+    'hideSpotId',
+    'acked',
+    ...(has(1) ? ['cooldowns'] : []),
+    ...(has(2) ? ['watching'] : []),
+  ],
+  3,
+);
+
+/** The viewer's own record: always written in full. */
+function youOf(s: RoundState, viewer: Body, pov: Body, late: boolean): PartObject {
+  const values: Part[] = [q(viewer.id), String(r1(viewer.x)), String(r1(viewer.y)), String(r3(pov.angle))];
+  values.push(q(viewer.name), 'false', q(viewer.color), q(viewer.role), String(viewer.found));
+  values.push(String(viewer.escaped), String(viewer.spotted), String(viewer.hidden), String(viewer.stuck));
+  values.push(String(viewer.gait), String(pov.flashOn));
+  if (viewer.stuck) values.push(String(viewer.stuckLeft), String(viewer.stuckTotal));
+  // The server's own hiding rule, so the button and the glow never disagree with a "hide".
+  values.push(String(canHide(s, viewer)), String(reachableSpot(s, viewer)));
+  // Which of the viewer's own steering messages this snapshot already shows: the rest it predicts.
+  values.push(String(viewer.acked));
+  const cooldowns = cooldownsOf(s, viewer);
+  if (cooldowns !== null) values.push(cooldowns);
+  if (late) values.push('true');
+  const keys = YOU_KEYS[(viewer.stuck ? 1 : 0) | (cooldowns !== null ? 2 : 0) | (late ? 4 : 0)];
+  return new PartObject(keys, values);
+}
+
+// Optional: 0 the watched player's position, 1 the event line.
+const SNAPSHOT_KEYS = keyOrders(
+  (has) => [
+    ...['type', 'phase', 'phaseRemainMs', 'round', 'mapId', 'mapRev', 'lightsOn', 'home', 'you', 'others'],
+    ...['roster', 'seekerId', 'nextSeekerId', 'chase', 'chaseActive', 'clearFog', 'spectating'],
+    ...(has(0) ? ['viewX', 'viewY'] : []),
+    ...['canKnock', 'canDoor', 'canSwitch', 'canPickup', 'canDrop', 'cabinets', 'doors', 'items', 'noises'],
+    ...(has(1) ? ['event'] : []),
+    'match',
+  ],
+  2,
+);
+
+/**
+ * One viewer's whole snapshot, its shared parts taken from `parts`; `late` for one who joined during
+ * this round and plays from the next (`you.watching`).
+ */
+export function snapshotOf(s: RoundState, parts: SharedParts, viewer: Body, late = false): PartObject {
   const vp = viewPoint(s, viewer);
   const pov = vp.pov;
-  const watching = pov !== viewer;
-  let you =
-    `{"id":${q(viewer.id)},"x":${r1(viewer.x)},"y":${r1(viewer.y)},"angle":${r3(pov.angle)},` +
-    `"name":${q(viewer.name)},"isBot":false,"color":${q(viewer.color)},"role":${q(viewer.role)},` +
-    `"found":${viewer.found},"escaped":${viewer.escaped},"spotted":${viewer.spotted},"hidden":${viewer.hidden},` +
-    `"stuck":${viewer.stuck},"speed":${viewer.gait},"flashOn":${pov.flashOn}`;
-  if (viewer.stuck) you += `,"stuckLeft":${viewer.stuckLeft},"stuckTotal":${viewer.stuckTotal}`;
-  // The server's own hiding rule, so the button and the glow never disagree with a "hide".
-  you += `,"canHide":${canHide(s, viewer)},"hideSpotId":${reachableSpot(s, viewer)}`;
-  you += cooldownsOf(s, viewer);
-  you += '}';
-  let others = '';
+  const others: Part[] = [];
   for (const o of s.bodies) {
-    if (o === viewer) continue;
-    if (others) others += ',';
-    others += sees(s, vp, o) ? parts.shownEntry(o) : parts.withheldEntry(o);
+    if (o !== viewer) others.push(sees(s, vp, o) ? parts.shownEntry(o) : parts.withheldEntry(o));
   }
   const chaseActive =
     s.phase === 'seeking' &&
     raceRunning(s) &&
     (viewer.role === 'seeker' || (viewer.spotted && hiderInPlay(viewer)));
-  const view = watching ? `,"viewX":${r1(pov.x)},"viewY":${r1(pov.y)}` : '';
-  const ev = viewer.event && viewer.event.untilTick > s.tick ? `,"event":${q(viewer.event.text)}` : '';
-  return (
-    `${parts.head},"you":${you},"others":[${others}],"roster":${parts.roster},` +
-    `"seekerId":${q(s.seekerId)},"nextSeekerId":${s.phase === 'round_end' && s.nextSeekerId ? q(s.nextSeekerId) : 'null'},` +
-    `"chase":${parts.chase},"chaseActive":${chaseActive},"clearFog":${vp.clearFog},"spectating":${vp.spectating}${view},` +
-    `"canKnock":${canKnock(s, viewer)},"canDoor":${canDoor(s, viewer)},"canSwitch":${canSwitch(s, viewer)},` +
-    `"canPickup":${canPickup(s, viewer)},"canDrop":${canDrop(s, viewer)},${parts.tail},` +
-    `"items":${parts.items(viewer)},"noises":${noisesOf(pov)}${ev},"match":${parts.matchJson}}`
-  );
+  const values: Part[] = ['"snapshot"', parts.phase, parts.phaseRemainMs, parts.round, parts.mapId];
+  values.push(parts.mapRev, parts.lightsOn, parts.home, youOf(s, viewer, pov, late), new PartList(others));
+  values.push(parts.roster, parts.seekerId, parts.nextSeekerId, parts.chase, String(chaseActive));
+  values.push(String(vp.clearFog), String(vp.spectating));
+  const watching = pov !== viewer;
+  if (watching) values.push(String(r1(pov.x)), String(r1(pov.y)));
+  values.push(String(canKnock(s, viewer)), String(canDoor(s, viewer)), String(canSwitch(s, viewer)));
+  values.push(String(canPickup(s, viewer)), String(canDrop(s, viewer)), parts.cabinets, parts.doors);
+  values.push(parts.items(viewer));
+  values.push(noisesOf(pov));
+  const event = viewer.event && viewer.event.untilTick > s.tick ? viewer.event.text : null;
+  if (event !== null) values.push(q(event));
+  values.push(parts.matchJson);
+  return new PartObject(SNAPSHOT_KEYS[(watching ? 1 : 0) | (event !== null ? 2 : 0)], values);
+}
+
+/** The whole snapshot text for one viewer. */
+export function snapshotFor(s: RoundState, parts: SharedParts, viewer: Body, late = false): string {
+  return snapshotOf(s, parts, viewer, late).text();
 }

@@ -1,13 +1,15 @@
 // The live state of a round: bodies, doors, items, lights and timers. The rule modules read and
 // change it; nothing here knows about sockets or JSON.
-import type { Clock, MatchConfig, Participant, Rng } from './contract';
+
+import { type Clock, type MatchConfig, type Participant, type Rng, TICK_MS } from './contract';
 import type { World } from './world';
 
-export const TICK_MS = 50;
-export const TICKS_PER_SEC = 20;
+export { normAngle } from '../../src/game/movement';
+
+export const TICKS_PER_SEC = 1000 / TICK_MS;
 
 export type Phase = 'countdown' | 'seeking' | 'round_end';
-export type Role = 'seeker' | 'hider';
+type Role = 'seeker' | 'hider';
 
 /**
  * What a feedback event tells its viewer, whatever its words: the bots read this, so a reworded
@@ -15,7 +17,7 @@ export type Role = 'seeker' | 'hider';
  */
 export type EventKind = 'spot_taken' | 'spot_empty' | 'someone_near' | 'nobody_near' | 'breath' | 'creak';
 
-export interface ShownEvent {
+interface ShownEvent {
   text: string;
   priority: number;
   untilTick: number;
@@ -23,7 +25,7 @@ export interface ShownEvent {
 }
 
 /** A noise as one listener hears it; x, y is the source, kept for the bots' fuzzed hearing. */
-export interface HeardNoise {
+interface HeardNoise {
   kind: string;
   own: boolean;
   volume: number;
@@ -77,14 +79,16 @@ export interface Body {
   listenUntil: number;
   breathHeard: boolean;
   checkReadyTick: number;
+  /** The connection's number of the last steering message applied (see `STEER_NO`), 0 before any. */
+  acked: number;
 }
 
-export interface DoorState {
+interface DoorState {
   open: boolean;
   readyTick: number;
 }
 
-export interface ItemState {
+interface ItemState {
   x: number;
   y: number;
   kind: 'toy' | 'bottle';
@@ -162,6 +166,7 @@ export function newBody(p: Participant, seat: number): Body {
     listenUntil: 0,
     breathHeard: false,
     checkReadyTick: 0,
+    acked: 0,
   };
 }
 
@@ -186,14 +191,6 @@ export function seekerOf(s: RoundState): Body | undefined {
 
 export function dist(ax: number, ay: number, bx: number, by: number): number {
   return Math.hypot(ax - bx, ay - by);
-}
-
-/** Normalised to (−π, π]. */
-export function normAngle(a: number): number {
-  let r = a % (2 * Math.PI);
-  if (r <= -Math.PI) r += 2 * Math.PI;
-  else if (r > Math.PI) r -= 2 * Math.PI;
-  return r;
 }
 
 /** Shows an event to one body unless a higher-priority one is still showing. */

@@ -2,9 +2,9 @@
 import { type Body, dist, hiderInPlay, isOut, normAngle, type RoundState, seekerOf } from './state';
 import { CELL, wallCell } from './world';
 
-export const LIGHT_DIM = 0;
-export const LIGHT_LIT = 1;
-export const LIGHT_FULL = 2;
+const LIGHT_DIM = 0;
+const LIGHT_LIT = 1;
+const LIGHT_FULL = 2;
 
 /**
  * Walks the grid cells on the segment between two points (an exact DDA) and counts the cells for
@@ -140,7 +140,7 @@ export function hiderSeesSeeker(s: RoundState, h: Body, seeker: Body): boolean {
   return near && lineOfSight(s, h.x, h.y, seeker.x, seeker.y);
 }
 
-export const SPOT_EXPOSURE = 3;
+const SPOT_EXPOSURE = 3;
 
 /** Exposure and spotting for every hider in play; returns the hiders newly spotted this tick. */
 export function updateSpotting(s: RoundState): Body[] {

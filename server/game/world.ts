@@ -1,12 +1,13 @@
 // The fixed objects of a map, derived once from its widened grid: walls, light, home, spawns, holes,
 // doors, switches, items and hide spots.
 import { CELL, cellAt, type GameMap, getMap, mapRev } from '../../src/game/maps';
+import { type BlockCell, walkGridOf, wallCell } from '../../src/game/movement';
 import type { MapId } from './contract';
 
 // The client draws the same grid: one owner for the cell size.
 export { CELL };
 
-export type SpotKind = 'cabinet' | 'bed' | 'curtain';
+type SpotKind = 'cabinet' | 'bed' | 'curtain';
 
 export interface HideSpot {
   x: number;
@@ -22,10 +23,10 @@ export interface Point {
   y: number;
 }
 
-export interface Cell {
-  gx: number;
-  gy: number;
-}
+export type Cell = BlockCell;
+
+// Walls and doors are the walking rules' grid, shared with the client.
+export { wallCell };
 
 export interface World {
   mapId: MapId;
@@ -88,7 +89,7 @@ function sideIsWall(map: GameMap, side: string, gx: number, gy: number, k: numbe
 }
 
 /** Places a spot flush against the first wall side of its block, else centred facing the nearest wall. */
-export function placeSpot(map: GameMap, gx: number, gy: number, kind: SpotKind): HideSpot {
+function placeSpot(map: GameMap, gx: number, gy: number, kind: SpotKind): HideSpot {
   const { w, h } = SPOT_SIZE[kind];
   const cx = gx * CELL + CELL;
   const cy = gy * CELL + CELL;
@@ -117,11 +118,8 @@ export function placeSpot(map: GameMap, gx: number, gy: number, kind: SpotKind):
 
 function buildWorld(mapId: MapId): World {
   const map = getMap(mapId);
-  const cols = map.width;
-  const rows = map.height;
-  const wall = new Uint8Array(cols * rows);
+  const { cols, rows, wall, doorAt, doors } = walkGridOf(map);
   const light = new Uint8Array(cols * rows);
-  const doorAt = new Int16Array(cols * rows).fill(-1);
   const world: World = {
     mapId,
     map,
@@ -134,7 +132,7 @@ function buildWorld(mapId: MapId): World {
     home: { x: 0, y: 0 },
     spawns: [],
     holes: [],
-    doors: [],
+    doors,
     switches: [],
     items: [],
     spots: [],
@@ -143,8 +141,7 @@ function buildWorld(mapId: MapId): World {
     for (let gx = 0; gx < cols; gx++) {
       const ch = cellAt(map, gx, gy);
       const i = gy * cols + gx;
-      if (ch === '#') wall[i] = 1;
-      else if (ch === 'F') light[i] = 2;
+      if (ch === 'F') light[i] = 2;
       else if (ch === 'L') light[i] = 1;
       const centre = { x: gx * CELL + CELL, y: gy * CELL + CELL };
       switch (ch) {
@@ -157,9 +154,6 @@ function buildWorld(mapId: MapId): World {
         case 'X':
           world.holes.push({ gx, gy });
           break;
-        case 'D':
-          world.doors.push({ gx, gy });
-          break;
         case 'W':
           world.switches.push(centre);
           break;
@@ -171,9 +165,6 @@ function buildWorld(mapId: MapId): World {
       }
     }
   }
-  world.doors.forEach((d, k) => {
-    for (let dy = 0; dy < 2; dy++) for (let dx = 0; dx < 2; dx++) doorAt[(d.gy + dy) * cols + d.gx + dx] = k;
-  });
   return world;
 }
 
@@ -187,15 +178,6 @@ export function worldOf(mapId: MapId): World {
     cache.set(mapId, w);
   }
   return w;
-}
-
-export function inGrid(world: World, gx: number, gy: number): boolean {
-  return gx >= 0 && gy >= 0 && gx < world.cols && gy < world.rows;
-}
-
-/** A "#" cell; everything outside the grid counts as wall. */
-export function wallCell(world: World, gx: number, gy: number): boolean {
-  return !inGrid(world, gx, gy) || world.wall[gy * world.cols + gx] === 1;
 }
 
 export function doorCentre(door: Cell): Point {

@@ -3,7 +3,7 @@
 // the frame into a string or an object first. Anything else, or any variation (spaces, other keys,
 // another order), returns null and takes the general path, which judges it the same way.
 
-export type HotType = 'hold' | 'aim' | 'release';
+type HotType = 'hold' | 'aim' | 'release';
 
 const HOLD = Buffer.from('{"type":"hold","angle":');
 const AIM = Buffer.from('{"type":"aim","angle":');
@@ -24,7 +24,7 @@ const ZERO = 48;
 const isDigit = (c: number) => c >= ZERO && c <= ZERO + 9;
 
 /** The JSON number in buf[from, to), or NaN when it is not one. */
-export function numberAt(buf: Buffer, from: number, to: number): number {
+function numberAt(buf: Buffer, from: number, to: number): number {
   let i = from;
   const negative = buf[i] === 45; // '-'
   if (negative) i++;

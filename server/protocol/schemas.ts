@@ -30,7 +30,7 @@ const SCHEMAS = {
   rematch: v.looseObject({}),
 } as const;
 
-export type MessageType = keyof typeof SCHEMAS;
+type MessageType = keyof typeof SCHEMAS;
 
 const CLASS: Record<MessageType, RateClass> = {
   auth: 'control',
@@ -63,7 +63,7 @@ export type Decoded =
   | { kind: 'invalid'; type: MessageType; rate: RateClass } // a known type with wrong values
   | { kind: 'ok'; type: MessageType; rate: RateClass; msg: Msg };
 
-export function isKnownType(type: unknown): type is MessageType {
+function isKnownType(type: unknown): type is MessageType {
   return typeof type === 'string' && Object.hasOwn(SCHEMAS, type);
 }
 

@@ -9,6 +9,7 @@ import type {
   MatchStats,
   Participant,
   Rng,
+  Snapshot,
   ViewerOutput,
 } from '../game/contract';
 import { T } from '../texts';
@@ -36,13 +37,14 @@ export interface Phases {
   roundEndSeconds: number;
   lastRoundEndSeconds: number;
   queueAutofillSeconds: number;
+  queueLoneAutofillSeconds: number;
 }
 
 /** Where a room's frames go; the room never sees a socket. */
 export interface RoomOutput {
   frame(userId: string, text: string): void;
   /** May be skipped when the socket is backed up: the next snapshot replaces it. */
-  snapshot(userId: string, text: string): void;
+  snapshot(userId: string, snapshot: Snapshot): void;
   /** The server took the user out of the room (grace ran out, room closed). */
   removed(userId: string): void;
   changed(room: Room): void;
@@ -58,8 +60,8 @@ export interface RoomDeps {
   out: RoomOutput;
 }
 
-export const WAITING_GRACE_MS = 60_000;
-export const PLAYING_GRACE_MS = 90_000;
+const WAITING_GRACE_MS = 60_000;
+const PLAYING_GRACE_MS = 90_000;
 
 export type Refusal = string | null;
 
@@ -76,8 +78,8 @@ export class Room {
   dirty = false;
   // A match's frames reach only members who are connected right now.
   private readonly viewers: ViewerOutput = {
-    snapshot: (id, text) => {
-      if (this.member(id)?.connected) this.deps.out.snapshot(id, text);
+    snapshot: (id, snapshot) => {
+      if (this.member(id)?.connected) this.deps.out.snapshot(id, snapshot);
     },
     result: (id, text) => {
       if (this.member(id)?.connected) this.deps.out.frame(id, text);
@@ -90,7 +92,8 @@ export class Room {
     readonly settings: RoomSettings,
     private readonly deps: RoomDeps,
   ) {
-    this.queue = new StartQueue(deps.phases.queueAutofillSeconds * 1000);
+    const { queueAutofillSeconds, queueLoneAutofillSeconds } = deps.phases;
+    this.queue = new StartQueue(queueAutofillSeconds * 1000, queueLoneAutofillSeconds * 1000);
     this.createdAt = this.lastActivity = deps.clock.now();
   }
 
@@ -124,14 +127,28 @@ export class Room {
 
   // ---- members ----
 
-  /** Seats a new human; the caller has checked status and capacity. */
-  join(user: Identity): Member {
+  /** A seat for one more person: humans below `maxPlayers`, and a running match still taking newcomers. */
+  get joinable(): boolean {
+    return this.members.length < this.settings.maxPlayers && (this.match?.joinable ?? true);
+  }
+
+  /**
+   * Seats a new human; the caller has checked `joinable`. In a running match they watch the current
+   * round and play from the next one; null, changing nothing, when the match takes nobody now.
+   */
+  join(user: Identity): Member | null {
+    const match = this.match;
+    if (match && !match.joinable) return null;
     const name = uniqueDisplayName(user.name, this.nameKeys(), nameKey);
     // Free a bot's seat first if the room would overflow; the creator of a new room takes seat 0.
-    this.fitBots(this.members.length + 1, false);
+    // In a match that bot plays out the round, then leaves.
+    const givingUp = this.fitBots(this.members.length + 1, false);
     const member: Member = { id: user.id, name, seat: this.freeSeat(), connected: true, offlineSince: null };
     this.members.push(member);
-    this.fitBots(this.members.length);
+    if (match) {
+      const newcomer = { id: member.id, name, isBot: false, color: SEAT_COLORS[member.seat] };
+      this.guard('add', () => match.add(newcomer, givingUp[0]?.id ?? null));
+    } else this.fitBots(this.members.length);
     if (this.hostId === null) this.hostId = member.id;
     this.changedMembers();
     return member;
@@ -233,7 +250,7 @@ export class Room {
     }
     if (this.members.length === 0) return;
     if (this.status === 'waiting') {
-      const step = this.queue.step(now);
+      const step = this.queue.step(now, this.members.length);
       if (step === 'autofill') {
         const before = this.bots.length;
         this.settings.botCount = this.settings.maxPlayers - this.members.length;
@@ -319,25 +336,31 @@ export class Room {
 
   // ---- bots and seats ----
 
-  /** Bots present = min(botCount, maxPlayers − humans); the newest bot leaves first. */
-  private fitBots(humans: number, add = true): void {
+  /** Bots present = min(botCount, maxPlayers − humans); the newest bot leaves first. Returns those who left. */
+  private fitBots(humans: number, add = true): Bot[] {
     const want = Math.max(0, Math.min(this.settings.botCount, this.settings.maxPlayers - humans));
+    const left: Bot[] = [];
     while (this.bots.length > want) {
       const bot = this.bots.pop()!;
+      left.push(bot);
       if (this.chosenSeekerId === bot.id) this.chosenSeekerId = null;
     }
     while (add && this.bots.length < want) {
       const id = freeBotId(new Set(this.bots.map((b) => b.id)));
       this.bots.push({ id, name: freeBotName(this.nameKeys(), nameKey), seat: this.freeSeat() });
     }
+    return left;
   }
 
   private freeSeat(): number {
     return lowestFreeSeat([...this.members, ...this.bots].map((p) => p.seat));
   }
 
+  /** Names taken: those present, and in a match every name with a score, a leaver's or a bot's that left. */
   private nameKeys(): Set<string> {
-    return new Set([...this.members, ...this.bots].map((p) => nameKey(p.name)));
+    const keys = new Set([...this.members, ...this.bots].map((p) => nameKey(p.name)));
+    if (this.match) for (const name of Object.keys(this.match.record().scores)) keys.add(nameKey(name));
+    return keys;
   }
 
   private changedMembers(): void {
@@ -376,7 +399,7 @@ export class Room {
       startQueued: this.queue.queued,
       waitingMs: this.queue.waitingMs(this.deps.clock.now()),
     };
-    const autofillInMs = this.queue.autofillInMs(this.deps.clock.now());
+    const autofillInMs = this.queue.autofillInMs(this.deps.clock.now(), this.members.length);
     if (autofillInMs !== null) rec.autofillInMs = autofillInMs;
     if (this.queue.queued && this.queue.botsJoined > 0) rec.botsJoined = this.queue.botsJoined;
     if (this.match) rec.match = this.match.record();

@@ -1,7 +1,7 @@
 // The "room" frame's text. A JSON object lists integer-like keys first whatever order they were set in,
 // so a match score keyed by a name of digits («7», «12») would jump ahead of the leader. The scores are
 // written by hand, highest first, exactly as the snapshots write them.
-import { orderedScores } from '../game/match';
+import { orderedScores } from '../protocol/result_frames';
 
 export function roomFrame(record: Record<string, unknown>): string {
   const { match, ...rest } = record;

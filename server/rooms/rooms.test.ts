@@ -13,10 +13,11 @@ import {
   type TestClient,
   type TestServer,
 } from '../../testing/server/harness';
+import { STEER_NO } from '../game/contract';
 import { T } from '../texts';
 
 let server: TestServer;
-const matches: FakeMatchLog = { created: [], intents: [], removed: [] };
+const matches: FakeMatchLog = { created: [], intents: [], removed: [], added: [] };
 
 beforeAll(async () => {
   server = await startTestServer({}, fakeMatch(1_000_000, matches));
@@ -25,6 +26,7 @@ afterAll(() => server.stop());
 beforeEach(() => {
   matches.created.length = 0;
   matches.intents.length = 0;
+  matches.added!.length = 0;
 });
 
 async function hostWithRoom(name: string, extra: Msg = {}) {
@@ -120,13 +122,14 @@ describe('joining by code', () => {
       T.roomFull,
     ],
     [
-      'a room that is playing',
+      'a playing room full of people',
       async () => {
-        const h = await hostWithRoom('Игрок', { maxPlayers: 2, botCount: 1 });
+        const h = await hostWithRoom('Игрок', { maxPlayers: 2 });
+        await joiner('Напарник', h.room.code as string);
         await h.c.request({ type: 'start' });
         return h.room.code as string;
       },
-      T.roomPlaying,
+      T.roomFull,
     ],
   ])('refuses %s', async (_, code, message) => {
     const target = await code();
@@ -171,6 +174,90 @@ describe('joining by code', () => {
     });
     server.clock.advance(60_000);
     expect(await last.c.request({ type: 'join_room', code: host.room.code })).toMatchObject({ type: 'room' });
+  });
+});
+
+describe('joining a running match', () => {
+  async function playing(extra: Msg = {}) {
+    const host = await hostWithRoom('Хозяйка', { maxPlayers: 3, botCount: 2, isPrivate: false, ...extra });
+    const started = roomOf(await host.c.request({ type: 'start' }));
+    expect(started.status).toBe('playing');
+    return host;
+  }
+
+  it('seats the newcomer at once, the newest bot giving up its seat, and tells the room', async () => {
+    const host = await playing();
+    const m = host.c.mark;
+    const j = await joiner('Друг', host.room.code as string);
+    const room = roomOf(j.answer);
+    expect(room).toMatchObject({ status: 'playing', match: { scores: { Друг: 0 } } });
+    expect(room.players.map((p) => p.id)).toEqual([host.id, j.id, 'b1']);
+    expect(matches.added).toEqual([{ id: j.id, botGivingUp: 'b2' }]);
+    const told = roomOf(await host.c.waitFor('room', m));
+    expect(told.players.map((p) => p.id)).toEqual([host.id, j.id, 'b1']);
+    // The match's frames reach the newcomer like anyone else's.
+    await j.c.waitFor('snapshot');
+  });
+
+  it('takes the seat a leaver freed without sending a bot away', async () => {
+    const host = await hostWithRoom('Хозяйка', { maxPlayers: 3, botCount: 1 });
+    const gone = await joiner('Ушёл', host.room.code as string);
+    await host.c.request({ type: 'start' });
+    gone.c.send({ type: 'leave_room' });
+    await gone.c.waitFor('left');
+    const j = await joiner('Друг', host.room.code as string);
+    expect(roomOf(j.answer).players.map((p) => p.id)).toEqual([host.id, j.id, 'b1']);
+    expect(matches.added).toEqual([{ id: j.id, botGivingUp: null }]);
+  });
+
+  it('gives a newcomer a name no score of the match is kept under, a bot’s that left included', async () => {
+    const host = await playing({ maxPlayers: 2, botCount: 1 });
+    const j = await joiner('Филин', host.room.code as string);
+    const room = roomOf(j.answer);
+    expect(room.players.map((p) => p.name)).toEqual(['Хозяйка', 'Филин 2']);
+    expect((room.match as Msg).scores).toMatchObject({ Филин: 0, 'Филин 2': 0 });
+  });
+
+  it('is listed open while a seat can be had, and locked once people fill it', async () => {
+    const { c: looker } = await signedInGuest(server, 'Смотрит');
+    const host = await playing({ maxPlayers: 2, botCount: 1 });
+    const listed = async (joinable: boolean) => {
+      const list = await looker.waitFor(
+        (x) =>
+          x.type === 'rooms' &&
+          (x.rooms as Msg[]).some((r) => r.code === host.room.code && r.joinable === joinable),
+      );
+      return (list.rooms as Msg[]).find((r) => r.code === host.room.code);
+    };
+    expect(await listed(true)).toMatchObject({ status: 'playing', joinable: true });
+    await joiner('Второй', host.room.code as string);
+    expect(await listed(false)).toMatchObject({ status: 'playing', joinable: false });
+  });
+});
+
+describe('a match that takes nobody now', () => {
+  let closed: TestServer;
+  beforeAll(async () => {
+    // A match in its last round's end: it answers that it is not joinable.
+    const fake = fakeMatch();
+    closed = await startTestServer({}, (...args) =>
+      Object.defineProperty(fake(...args), 'joinable', { value: false }),
+    );
+  });
+  afterAll(() => closed.stop());
+
+  it('answers that the match is on, and seats nobody', async () => {
+    const { c } = await signedInGuest(closed, 'Хозяин');
+    const room = roomOf(await c.request(createRoom({ maxPlayers: 3, botCount: 2 })));
+    expect(roomOf(await c.request({ type: 'start' })).status).toBe('playing');
+    const m = c.mark;
+    const { c: late } = await signedInGuest(closed, 'Поздно');
+    expect(await late.request({ type: 'join_room', code: room.code })).toEqual({
+      type: 'error',
+      message: T.roomPlaying,
+    });
+    await c.settle(200);
+    expect(c.types(m)).not.toContain('room');
   });
 });
 
@@ -285,25 +372,35 @@ describe('starting', () => {
     expect(playing.startQueued).toBe(false);
   });
 
-  it('says when bots will come, seats them after the wait, says so, and starts 2 s later', async () => {
-    const host = await hostWithRoom('Один', { maxPlayers: 4 });
-    expect(host.room.autofillInMs).toBeUndefined();
-    const queued = roomOf(await host.c.request({ type: 'start' }));
-    expect(queued.autofillInMs).toBeGreaterThan(59_000);
-    expect(queued.autofillInMs).toBeLessThanOrEqual(60_000);
-    expect(queued.botsJoined).toBeUndefined();
-    server.clock.advance(60_000);
-    const filled = roomOf(
-      await host.c.waitFor((m) => m.type === 'room' && roomOf(m).botsJoined !== undefined),
-    );
-    expect(filled).toMatchObject({ status: 'waiting', startQueued: true, botsJoined: 3 });
-    expect(filled.autofillInMs).toBeUndefined();
-    expect(filled.players).toHaveLength(4);
-    server.clock.advance(2000);
-    const r = roomOf(await host.c.waitFor((m) => m.type === 'room' && roomOf(m).status === 'playing'));
-    expect(r.settings.botCount).toBe(3);
-    expect(r.botsJoined).toBeUndefined();
-  });
+  it.each([
+    ['one person alone', 1, 5000, 3],
+    ['two friends', 2, 60_000, 2],
+  ])(
+    'says when bots will come for %s, seats them after the wait, says so, and starts 2 s later',
+    async (_, people, wait, bots) => {
+      const host = await hostWithRoom('Один', { maxPlayers: 4 });
+      if (people > 1) await joiner('Друг', host.room.code as string);
+      expect(host.room.autofillInMs).toBeUndefined();
+      const queued = roomOf(await host.c.request({ type: 'start' }));
+      expect(queued.autofillInMs).toBeGreaterThan(wait - 1000);
+      expect(queued.autofillInMs).toBeLessThanOrEqual(wait);
+      expect(queued.botsJoined).toBeUndefined();
+      server.clock.advance(wait - 1000);
+      await host.c.settle(200);
+      expect(lastRoom(host.c).players).toHaveLength(people);
+      server.clock.advance(1000);
+      const filled = roomOf(
+        await host.c.waitFor((m) => m.type === 'room' && roomOf(m).botsJoined !== undefined),
+      );
+      expect(filled).toMatchObject({ status: 'waiting', startQueued: true, botsJoined: bots });
+      expect(filled.autofillInMs).toBeUndefined();
+      expect(filled.players).toHaveLength(4);
+      server.clock.advance(2000);
+      const r = roomOf(await host.c.waitFor((m) => m.type === 'room' && roomOf(m).status === 'playing'));
+      expect(r.settings.botCount).toBe(bots);
+      expect(r.botsJoined).toBeUndefined();
+    },
+  );
 
   it('cancels a queued start for the host only', async () => {
     const host = await hostWithRoom('Отмена', { maxPlayers: 4 });
@@ -325,8 +422,9 @@ describe('starting', () => {
     host.c.send({ type: 'hold', angle: 0.5 });
     host.c.send({ type: 'knock' });
     await host.c.settle();
+    // Numbered on the connection, the dropped first hold included, so the snapshot's `acked` counts it.
     expect(matches.intents.filter((i) => i.id === host.id).map((i) => i.msg)).toEqual([
-      { type: 'hold', angle: 0.5 },
+      { type: 'hold', angle: 0.5, [STEER_NO]: 2 },
       { type: 'knock' },
     ]);
   });
@@ -350,6 +448,7 @@ describe('the lobby list', () => {
       startQueued: false,
       playerCount: 2,
       maxPlayers: 4,
+      joinable: true,
     });
     expect((list.rooms as Msg[]).some((r) => r.code === secret.room.code)).toBe(false);
     expect(list.maps).toEqual([

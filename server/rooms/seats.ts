@@ -10,7 +10,7 @@ export const SEAT_COLORS = [
   '#5fd3bc',
   '#d4b8ff',
 ];
-export const BOT_NAMES = ['Филин', 'Сова', 'Мышь', 'Тень', 'Шорох', 'Скрип', 'Домовой', 'Сверчок'];
+const BOT_NAMES = ['Филин', 'Сова', 'Мышь', 'Тень', 'Шорох', 'Скрип', 'Домовой', 'Сверчок'];
 
 export function lowestFreeSeat(taken: Iterable<number>): number {
   const used = new Set(taken);

@@ -17,7 +17,7 @@ export interface RoomSettings {
 export const MAP_NAMES: Record<MapId, string> = { house: 'Старый дом', maze: 'Лабиринт', attic: 'Чердак' };
 export const MAP_IDS = Object.keys(MAP_NAMES) as MapId[];
 
-export function isMapId(v: unknown): v is MapId {
+function isMapId(v: unknown): v is MapId {
   return typeof v === 'string' && Object.hasOwn(MAP_NAMES, v);
 }
 

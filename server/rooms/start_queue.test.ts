@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { StartQueue } from './start_queue';
 
-type Op = ['begin' | 'clear', number] | ['recheck', number, boolean] | ['step', number, string];
+// A step names the humans in the room: two or more wait the full minute, one alone 5 s.
+type Op =
+  | ['begin' | 'clear', number]
+  | ['recheck', number, boolean]
+  | ['step', number, string]
+  | ['step', number, string, number];
 
 describe('StartQueue', () => {
   it.each<[string, Op[]]>([
@@ -43,6 +48,31 @@ describe('StartQueue', () => {
       ],
     ],
     [
+      'one person alone is topped up after the short wait',
+      [
+        ['begin', 0],
+        ['step', 4999, 'wait', 1],
+        ['step', 5000, 'autofill', 1],
+      ],
+    ],
+    [
+      'a friend arriving during the short wait brings back the full minute',
+      [
+        ['begin', 0],
+        ['step', 4000, 'wait', 1],
+        ['step', 6000, 'wait', 2],
+        ['step', 60_000, 'autofill', 2],
+      ],
+    ],
+    [
+      'the friend leaving again after the short wait tops up at once',
+      [
+        ['begin', 0],
+        ['step', 30_000, 'wait', 2],
+        ['step', 30_050, 'autofill', 1],
+      ],
+    ],
+    [
       'a repeated begin keeps the first time',
       [
         ['begin', 0],
@@ -60,30 +90,37 @@ describe('StartQueue', () => {
       ],
     ],
   ])('%s', (_, ops) => {
-    const q = new StartQueue(60_000);
+    const q = new StartQueue(60_000, 5000);
     for (const op of ops) {
       if (op[0] === 'begin') q.begin(op[1]);
       else if (op[0] === 'clear') q.clear();
       else if (op[0] === 'recheck') q.recheck(op[2], op[1]);
-      else expect(q.step(op[1])).toBe(op[2]);
+      else expect(q.step(op[1], op[3] ?? 2)).toBe(op[2]);
     }
   });
 
   it('tells the time left until the auto-fill only while the room waits for players', () => {
-    const q = new StartQueue(60_000);
-    expect(q.autofillInMs(0)).toBeNull();
+    const q = new StartQueue(60_000, 5000);
+    expect(q.autofillInMs(0, 2)).toBeNull();
     q.begin(1000);
-    expect(q.autofillInMs(1000)).toBe(60_000);
-    expect(q.autofillInMs(45_500)).toBe(15_500);
+    expect(q.autofillInMs(1000, 2)).toBe(60_000);
+    expect(q.autofillInMs(1000, 1)).toBe(5000);
+    expect(q.autofillInMs(45_500, 2)).toBe(15_500);
     // a room full before the auto-fill launches on its own: no bots are coming
     q.recheck(true, 50_000);
-    expect(q.autofillInMs(50_000)).toBeNull();
+    expect(q.autofillInMs(50_000, 2)).toBeNull();
     q.recheck(false, 51_000);
-    expect(q.autofillInMs(70_000)).toBe(0);
+    expect(q.autofillInMs(70_000, 2)).toBe(0);
     q.noteAutofill(3);
     expect(q.botsJoined).toBe(3);
     q.clear();
-    expect([q.autofillInMs(70_000), q.botsJoined]).toEqual([null, 0]);
+    expect([q.autofillInMs(70_000, 2), q.botsJoined]).toEqual([null, 0]);
+  });
+
+  it('never makes one person wait longer than a room of friends', () => {
+    const q = new StartQueue(3000, 5000);
+    q.begin(0);
+    expect([q.autofillInMs(0, 1), q.step(3000, 1)]).toEqual([3000, 'autofill']);
   });
 
   it('counts the wait from the first start and reports the fill once', () => {

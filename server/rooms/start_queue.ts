@@ -1,7 +1,8 @@
 // A start asked for in a room that is not yet full: it waits for players, launches 2 s after the
 // room fills, and after the auto-fill wait tops the room up with bots so a lone player always plays.
+// The wait is long while friends may still arrive, and short when one person alone is in the room.
 
-export const LAUNCH_DELAY_MS = 2000;
+const LAUNCH_DELAY_MS = 2000;
 
 export type QueueStep = 'wait' | 'launch' | 'autofill';
 
@@ -10,7 +11,11 @@ export class StartQueue {
   private launchAt: number | null = null;
   private seatedByBots = 0;
 
-  constructor(private readonly autofillMs: number) {}
+  /** `autofillMs`: the wait with two people or more; `loneAutofillMs`: with one (never the longer). */
+  constructor(
+    private readonly autofillMs: number,
+    private readonly loneAutofillMs = autofillMs,
+  ) {}
 
   get queued(): boolean {
     return this.since !== null;
@@ -26,10 +31,17 @@ export class StartQueue {
     this.seatedByBots = 0;
   }
 
-  /** Milliseconds until bots take the free seats; null when nothing is queued or the room is full. */
-  autofillInMs(now: number): number | null {
+  private waitFor(people: number): number {
+    return people <= 1 ? Math.min(this.loneAutofillMs, this.autofillMs) : this.autofillMs;
+  }
+
+  /**
+   * Milliseconds until bots take the free seats of a room with `people` humans; null when nothing is
+   * queued or the room is full.
+   */
+  autofillInMs(now: number, people: number): number | null {
     if (this.since === null || this.launchAt !== null) return null;
-    return Math.max(0, this.autofillMs - (now - this.since));
+    return Math.max(0, this.waitFor(people) - (now - this.since));
   }
 
   /** Bots seated by the auto-fill of this queued start, so the wait panel can say so before the launch. */
@@ -57,10 +69,10 @@ export class StartQueue {
     return true;
   }
 
-  /** What the room should do now. */
-  step(now: number): QueueStep {
+  /** What a room with `people` humans should do now. */
+  step(now: number, people: number): QueueStep {
     if (this.since === null) return 'wait';
     if (this.launchAt !== null) return now >= this.launchAt ? 'launch' : 'wait';
-    return now - this.since >= this.autofillMs ? 'autofill' : 'wait';
+    return now - this.since >= this.waitFor(people) ? 'autofill' : 'wait';
   }
 }

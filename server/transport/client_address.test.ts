@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { LOOPBACK_PROXIES } from '../config';
-import { addressGroup, clientIp, ProxyTrust } from './client_address';
+import { addressGroup, clientIp, ProxyTrust, UNKNOWN_CLIENT } from './client_address';
 
 const request = (peer: string, forwarded?: string | string[]) =>
   ({
@@ -23,10 +23,31 @@ describe('the client address', () => {
     ['a peer that is not a trusted proxy', local, '198.51.100.1', '203.0.113.9', '198.51.100.1'],
     ['two trusted proxies in a chain', chain, '10.1.0.5', '203.0.113.9, 10.1.2.3', '203.0.113.9'],
     ['an IPv6 proxy block', chain, '2001:db8::7', '203.0.113.9', '203.0.113.9'],
-    ['a hop that is no address stops the walk', chain, '10.1.0.5', '203.0.113.9, junk, 10.1.2.3', '10.1.2.3'],
     ['the header repeated', local, '127.0.0.1', ['6.6.6.6', '203.0.113.9'], '203.0.113.9'],
-    ['a trusted proxy with no header', local, '127.0.0.1', undefined, '127.0.0.1'],
-    ['an empty header', local, '127.0.0.1', '', '127.0.0.1'],
+    ['a trusted proxy with no header is the client', local, '127.0.0.1', undefined, '127.0.0.1'],
+    ['IPv4 with a port', local, '127.0.0.1', '8.8.8.8:4711', '8.8.8.8'],
+    ['bracketed IPv6 with a port', local, '127.0.0.1', '[2001:db8::1]:80', '2001:db8::1'],
+    ['bracketed IPv6 alone', local, '127.0.0.1', '[2001:db8::1]', '2001:db8::1'],
+    [
+      'a forged hop with a port left of a trusted one',
+      chain,
+      '10.1.0.5',
+      '6.6.6.6, 203.0.113.9:1, 10.1.2.3',
+      '203.0.113.9',
+    ],
+    ['"unknown" from a proxy', local, '127.0.0.1', 'unknown', UNKNOWN_CLIENT],
+    ['an empty header', local, '127.0.0.1', '', UNKNOWN_CLIENT],
+    ['an empty last hop', local, '127.0.0.1', '8.8.8.8 , ', UNKNOWN_CLIENT],
+    ['a port past 65535', local, '127.0.0.1', '8.8.8.8:70000', UNKNOWN_CLIENT],
+    ['IPv4 in brackets', local, '127.0.0.1', '[8.8.8.8]:80', UNKNOWN_CLIENT],
+    [
+      'a hop that is no address between trusted ones',
+      chain,
+      '10.1.0.5',
+      '203.0.113.9, junk, 10.1.2.3',
+      UNKNOWN_CLIENT,
+    ],
+    ['junk left of the client is not read', local, '127.0.0.1', 'junk, 203.0.113.9', '203.0.113.9'],
     ['only trusted hops: the farthest', chain, '10.1.0.5', '10.1.9.9, 10.1.2.3', '10.1.9.9'],
     [
       'a mapped client address counts as its IPv4 form',

@@ -1,6 +1,8 @@
 // Who is on the other end: the socket's peer, or behind a trusted proxy the address that proxy
 // saw. X-Forwarded-For is read only from the proxies named in TRUST_PROXY, and only as far as
 // the chain of trusted hops goes, so a client cannot choose its own address by sending the header.
+// A hop no address can be read from makes the client unknown: taking the proxy's own address
+// instead would put every such client in the proxy's limits, and on loopback.
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 
@@ -51,16 +53,41 @@ export class ProxyTrust {
   }
 }
 
-/** Each proxy appends the address it saw, so the client is the last hop no trusted proxy added. */
+/** Every client a trusted proxy forwarded without a readable address: one limits bucket for all. */
+export const UNKNOWN_CLIENT = 'unknown';
+
+/**
+ * One hop as proxies write it: an address, IPv4 with a port, or IPv6 in brackets with or without
+ * one (the forms of RFC 7239, which some proxies also use here). Null for anything else.
+ */
+function hopAddress(hop: string): string | null {
+  const text = hop.trim();
+  const bracketed = /^\[([^\]]+)\](?::(\d{1,5}))?$/.exec(text);
+  const v4WithPort = /^(\d{1,3}(?:\.\d{1,3}){3}):(\d{1,5})$/.exec(text);
+  const [addr, port] = bracketed
+    ? [bracketed[1], bracketed[2]]
+    : v4WithPort
+      ? [v4WithPort[1], v4WithPort[2]]
+      : [text, undefined];
+  if (port !== undefined && Number(port) > 65535) return null;
+  const family = isIP(addr);
+  if (family === 0 || (bracketed && family !== 6)) return null;
+  return plainIp(addr);
+}
+
+/**
+ * Each proxy appends the address it saw, so the client is the last hop no trusted proxy added. A
+ * trusted peer that sent no header at all is itself the client (its own health check, a local tool).
+ */
 export function clientIp(req: IncomingMessage, trust: ProxyTrust): string {
-  let addr = plainIp(req.socket.remoteAddress ?? 'unknown');
-  if (!trust.trusts(addr)) return addr;
+  const peer = plainIp(req.socket.remoteAddress ?? UNKNOWN_CLIENT);
   const fwd = req.headers['x-forwarded-for'];
-  const hops = (Array.isArray(fwd) ? fwd.join(',') : (fwd ?? '')).split(',');
+  if (!trust.trusts(peer) || fwd === undefined) return peer;
+  const hops = (Array.isArray(fwd) ? fwd.join(',') : fwd).split(',');
+  let addr = peer;
   for (let i = hops.length - 1; i >= 0; i--) {
-    const hop = plainIp(hops[i].trim());
-    // What stands left of a hop that is no address was written by someone we cannot vouch for.
-    if (isIP(hop) === 0) break;
+    const hop = hopAddress(hops[i]);
+    if (hop === null) return UNKNOWN_CLIENT;
     addr = hop;
     if (!trust.trusts(hop)) break;
   }

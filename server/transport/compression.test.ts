@@ -2,7 +2,7 @@
 // from the raw TCP stream, since the WebSocket clients hide the flag.
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/server/harness';
 
 interface RawFrame {
@@ -82,8 +82,10 @@ describe('compression', () => {
     c.send(
       JSON.stringify({ type: 'create_room', name: 'Комната для сжатия', maxPlayers: 4, mapId: 'house' }),
     );
-    const deadline = Date.now() + 3000;
-    while (c.frames.length < 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(c.frames.length).toBeGreaterThanOrEqual(3), {
+      timeout: 3000,
+      interval: 50,
+    });
     const [authed, ...rest] = c.frames;
     // Long enough that without the rule it would have been compressed like the rest.
     expect(authed.length).toBeGreaterThan(128);

@@ -4,8 +4,8 @@
 // (a 32 KB window, memLevel 8) cost about 256 KB per socket for no gain on frames this size.
 import type { PerMessageDeflateOptions } from 'ws';
 
-export const WINDOW_BITS = 13; // 8 KB of history
-export const MEM_LEVEL = 4; // deflate state: 2^(13+2) + 2^(4+9) bytes, about 40 KB per socket
+const WINDOW_BITS = 13; // 8 KB of history
+const MEM_LEVEL = 4; // deflate state: 2^(13+2) + 2^(4+9) bytes, about 40 KB per socket
 
 export function compression(enabled: boolean): PerMessageDeflateOptions | false {
   if (!enabled) return false;

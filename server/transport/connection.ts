@@ -1,15 +1,22 @@
 // One client socket: who it is signed in as, its rate buckets and how frames leave it.
 import type { WebSocket } from 'ws';
+import { DELTA_PROTOCOL } from '../../src/net/snapshot_deltas';
+import type { Snapshot } from '../game/contract';
+import { framed } from '../game/json_parts';
 import { TokenBucket, WindowCounter } from '../limits';
 import type { RateClass } from '../protocol/schemas';
+import { SnapshotDeltas } from './snapshot_deltas';
 
 export const SNAPSHOT_SKIP_BYTES = 256 * 1024; // a backed-up socket skips the tick's snapshot
 // Above this for STALL_MS the socket is given up. It is the skip level: since snapshots stop there,
 // a client that never reads sits just above it for ever, and any higher limit would never trip.
+/** @alias of the skip level, named for what it does here */
 export const STALL_BYTES = SNAPSHOT_SKIP_BYTES;
 export const STALL_MS = 10_000;
-export const HARD_CAP_PER_SEC = 400;
-export const MALFORMED_CAP = 20; // in 10 s
+/** A socket is pinged this long after its last ping (heartbeat.ts). */
+export const PING_EVERY_MS = 20_000;
+const HARD_CAP_PER_SEC = 400;
+const MALFORMED_CAP = 20; // in 10 s
 export const SLOW_DOWN_EVERY_MS = 5000;
 
 const AS_TEXT = { binary: false } as const;
@@ -29,10 +36,14 @@ export class Connection {
   lastRoomsAt = 0;
   missedPongs = 0;
   pingPayload: Buffer | null = null; // of the last ping not yet answered
-  nextPingAt = Date.now() + 20_000; // wall time: liveness is not a game rule
+  nextPingAt = Date.now() + PING_EVERY_MS; // wall time: liveness is not a game rule
   stalledSince: number | null = null;
   lastSlowDownAt = -Infinity;
   bytesOut = 0;
+  /** Steering messages ("aim", "hold", "release") received, refused ones included. */
+  steeringReceived = 0;
+  /** Set when the client asked for snapshots as deltas and the server took it. */
+  readonly deltas: SnapshotDeltas | null;
   private readonly buckets: Record<RateClass, TokenBucket>;
   private readonly perSecond = new WindowCounter(1000);
   private readonly malformed = new WindowCounter(10_000);
@@ -43,6 +54,7 @@ export class Connection {
     now: number,
   ) {
     this.openedAt = now;
+    this.deltas = ws.protocol === DELTA_PROTOCOL ? new SnapshotDeltas() : null;
     this.buckets = {
       movement: new TokenBucket(150, 150, now),
       action: new TokenBucket(10, 20, now),
@@ -83,11 +95,23 @@ export class Connection {
     this.ws.send(bytes, AS_SECRET);
   }
 
-  /** A snapshot is full state: when the socket is behind, this one is dropped, never queued. */
-  sendSnapshot(text: string): boolean {
-    if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
-    this.send(text);
-    return true;
+  /**
+   * A snapshot is full state: when the socket is behind, this one is dropped, never queued (and the
+   * next one goes whole to a client of deltas). The bytes sent, or 0.
+   */
+  sendSnapshot(snapshot: Snapshot): number {
+    if (!this.open) return 0;
+    if (this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) {
+      this.deltas?.forget();
+      return 0;
+    }
+    let bytes: Buffer;
+    if (typeof snapshot === 'string') {
+      this.deltas?.forget();
+      bytes = Buffer.from(snapshot);
+    } else bytes = this.deltas ? this.deltas.frame(snapshot) : framed('', snapshot, '');
+    this.sendBytes(bytes);
+    return bytes.length;
   }
 
   /** A frame already encoded elsewhere (relayed from the node of the player's room). */
@@ -97,8 +121,10 @@ export class Connection {
     this.ws.send(bytes, AS_TEXT);
   }
 
+  /** A whole snapshot relayed from the node of the player's room. */
   sendSnapshotBytes(bytes: Buffer): boolean {
     if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
+    this.deltas?.forget();
     this.sendBytes(bytes);
     return true;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { Connection } from './connection';
-import { beat, PING_EVERY_MS, ponged } from './heartbeat';
+import { Connection, PING_EVERY_MS } from './connection';
+import { beat, ponged } from './heartbeat';
 
 function pingedSocket() {
   const pings: Buffer[] = [];

@@ -3,10 +3,9 @@
 // carrying the payload of the server's own last ping counts: ws answers pings by itself, but an
 // unsolicited pong is something any client can send without reading a byte.
 import { randomBytes } from 'node:crypto';
-import type { Connection } from './connection';
+import { type Connection, PING_EVERY_MS } from './connection';
 
-export const PING_EVERY_MS = 20_000;
-export const MISSED_PONGS_CAP = 2;
+const MISSED_PONGS_CAP = 2;
 
 export function beat(conns: Iterable<Connection>, now: number): void {
   for (const conn of conns) {

@@ -43,17 +43,8 @@ function rawRequest(method: string, headers: Record<string, string | null>, rese
 }
 
 async function slotsHeld(): Promise<{ held: number; addresses: number }> {
-  const res = await fetch(`http://127.0.0.1:${server.port}/metrics`);
+  const res = await fetch(`http://127.0.0.1:${server.port}/metrics.json`);
   return ((await res.json()) as { slots: { held: number; addresses: number } }).slots;
-}
-
-async function slotsSettle(): Promise<{ held: number; addresses: number }> {
-  const deadline = Date.now() + 3000;
-  for (;;) {
-    const slots = await slotsHeld();
-    if (slots.held === 0 || Date.now() > deadline) return slots;
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 describe('refused handshakes free their slot', () => {
@@ -76,6 +67,6 @@ describe('refused handshakes free their slot', () => {
     const other = await server.client({ ip: '198.51.100.1' });
     same.close();
     other.close();
-    expect(await slotsSettle()).toEqual({ held: 0, addresses: 0 });
+    await expect.poll(slotsHeld, { timeout: 3000, interval: 50 }).toEqual({ held: 0, addresses: 0 });
   });
 });

@@ -1,18 +1,24 @@
 // Every TCP connection, HTTP and WebSocket alike, is accepted here first. A socket is handed to the
 // HTTP server only once its first request head has arrived (under TLS: its first bytes), so an
 // idle socket costs no parser, and the caps hold before any HTTP work: MAX_CONNECTIONS sockets in
-// all, and per address a bounded number still without a complete request, each given
-// REQUEST_HEAD_MS to send one. Sockets closed without an error, by this front or by the HTTP
-// server, are closed a few at a time: thousands of closes in one turn of the event loop would
-// stall every room's snapshots.
+// all, of which sockets still without a complete request hold at most a share, so idle sockets can
+// never lock out a player who sends one; per address a bounded number of those; and each given
+// REQUEST_HEAD_MS to send one, less while their share is crowded. Sockets closed without an error,
+// by this front or by the HTTP server, are closed a few at a time: thousands of closes in one turn
+// of the event loop would stall every room's snapshots.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { addressGroup, type ProxyTrust, plainIp } from './client_address';
 
 export const PENDING_PER_ADDRESS = 64; // sockets of one address (IPv6: one /64) without a complete request
-export const REQUEST_HEAD_MS = 10_000; // to send a complete request head, from the connect
-export const MAX_HEAD_BYTES = 16 * 1024; // as Node's own header limit
+/** Sockets without a complete request hold at most 1/PENDING_SHARE of MAX_CONNECTIONS, all addresses together. */
+const PENDING_SHARE = 4;
+const REQUEST_HEAD_MS = 10_000; // to send a complete request head, from the connect
+// While that share is at least half full. A real client sends its head one round trip after the
+// connect, well under a second even on a poor mobile link; only a socket that means to idle needs more.
+const PRESSED_HEAD_MS = 2000;
+const MAX_HEAD_BYTES = 16 * 1024; // as Node's own header limit
 const SWEEP_EVERY_MS = 250;
 const CLOSE_BUDGET_MS = 2; // of closing per turn of the event loop
 
@@ -29,6 +35,8 @@ export interface TcpStats {
   pending: number;
   refusedOverTotal: number;
   refusedOverAddress: number;
+  /** Closed without a request to make room in their share for a newer socket. */
+  evicted: number;
   timedOut: number;
 }
 
@@ -36,14 +44,16 @@ export class TcpFront {
   readonly server: Server;
   private readonly sockets = new Set<Socket>();
   private readonly pending = new Map<Socket, Pending>(); // in the order they connected
-  private readonly pendingPerIp = new Map<string, number>();
+  private readonly pendingByIp = new Map<string, Set<Socket>>(); // each in the order they connected
   private readonly closing: Array<() => void> = [];
   private readonly ownDestroy = new WeakMap<Socket, Socket['destroy']>();
   private closingScheduled = false;
   private readonly sweepTimer: NodeJS.Timeout;
   private refusedOverTotal = 0;
   private refusedOverAddress = 0;
+  private evicted = 0;
   private timedOut = 0;
+  private readonly pendingCap: number;
 
   constructor(
     private readonly http: HttpServer,
@@ -51,9 +61,11 @@ export class TcpFront {
       maxConnections: number;
       tls: boolean;
       proxies: ProxyTrust;
-      requestHeadMs?: number;
+      requestHeadMs?: number; // tests shorten both deadlines
+      pressedHeadMs?: number;
     },
   ) {
+    this.pendingCap = Math.max(1, Math.floor(opts.maxConnections / PENDING_SHARE));
     // Half-open as the HTTP server expects, and so a client's FIN lets us choose when to close.
     this.server = createServer({ allowHalfOpen: true }, (socket) => this.accept(socket));
     // Above the cap Node closes the new handle before any JavaScript object exists for it.
@@ -80,12 +92,19 @@ export class TcpFront {
     return this.opts.requestHeadMs ?? REQUEST_HEAD_MS;
   }
 
+  /** The deadline for a first request head just now. */
+  private get pendingMs(): number {
+    const pressed = this.pending.size * 2 >= this.pendingCap;
+    return pressed ? Math.min(this.headMs, this.opts.pressedHeadMs ?? PRESSED_HEAD_MS) : this.headMs;
+  }
+
   stats(): TcpStats {
     return {
       open: this.sockets.size,
       pending: this.pending.size,
       refusedOverTotal: this.refusedOverTotal,
       refusedOverAddress: this.refusedOverAddress,
+      evicted: this.evicted,
       timedOut: this.timedOut,
     };
   }
@@ -108,15 +127,20 @@ export class TcpFront {
     socket.on('error', () => socket.destroy());
     // Behind a trusted proxy every player shares its address; the proxy sends whole requests.
     const counted = !this.opts.proxies.trusts(peer);
-    const n = this.pendingPerIp.get(ip) ?? 0;
-    if (counted && n >= PENDING_PER_ADDRESS) {
+    if (counted && (this.pendingByIp.get(ip)?.size ?? 0) >= PENDING_PER_ADDRESS) {
       this.refusedOverAddress++;
       socket.destroy();
       return;
     }
+    // Before counting the newcomer: the oldest may be of the same address.
+    if (this.pending.size >= this.pendingCap) this.evictOne();
     this.sockets.add(socket);
     this.pending.set(socket, { ip, since: Date.now(), counted });
-    if (counted) this.pendingPerIp.set(ip, n + 1);
+    if (counted) {
+      const own = this.pendingByIp.get(ip);
+      if (own) own.add(socket);
+      else this.pendingByIp.set(ip, new Set([socket]));
+    }
     socket.once('close', () => {
       this.sockets.delete(socket);
       this.served(socket);
@@ -145,8 +169,30 @@ export class TcpFront {
     socket.on('data', onData);
   }
 
+  /**
+   * Room for a newcomer, who may be a player: the oldest socket of the address holding the most,
+   * or the oldest of all when none holds more than one. Only oldest first, a flood reopening each socket the moment it
+   * is closed would leave every socket a few milliseconds, less than a TLS handshake takes; this
+   * way one that is alone at its address goes only when every address holds one. A trusted
+   * proxy's go last: behind it are many players, and it sends whole requests. It is closed at
+   * once, not batched: one close per accepted socket never makes a crowd, and its place under
+   * MAX_CONNECTIONS must be free before the next connect is accepted.
+   */
+  private evictOne(): void {
+    // Sizes only: under a flood this runs for every connect, and must allocate nothing.
+    let busiest: Set<Socket> | undefined;
+    for (const own of this.pendingByIp.values()) if (own.size > (busiest?.size ?? 1)) busiest = own;
+    const victim: Socket | undefined = (busiest ?? this.pending).keys().next().value;
+    if (!victim) return;
+    this.served(victim);
+    this.evicted++;
+    victim.destroy();
+  }
+
   /** The bytes read so far go back in front, and the HTTP server reads the socket from there. */
   private handOver(socket: Socket, bytes: Buffer): void {
+    // A whole request head has arrived; under TLS only its first bytes, so it waits for the request.
+    if (!this.opts.tls) this.served(socket);
     socket.pause();
     socket.unshift(bytes);
     this.http.emit('connection', socket);
@@ -161,15 +207,16 @@ export class TcpFront {
     const p = this.pending.get(raw);
     if (!p) return;
     this.pending.delete(raw);
-    if (!p.counted) return;
-    const n = (this.pendingPerIp.get(p.ip) ?? 1) - 1;
-    if (n <= 0) this.pendingPerIp.delete(p.ip);
-    else this.pendingPerIp.set(p.ip, n);
+    const own = this.pendingByIp.get(p.ip);
+    if (!p.counted || !own) return;
+    own.delete(raw);
+    if (own.size === 0) this.pendingByIp.delete(p.ip);
   }
 
   private sweep(now: number): void {
+    const limit = this.pendingMs;
     for (const [socket, p] of this.pending) {
-      if (now - p.since < this.headMs) break; // the rest connected later
+      if (now - p.since < limit) break; // the rest connected later
       this.served(socket);
       this.timedOut++;
       this.closeSoon(socket);

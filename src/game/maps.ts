@@ -55,10 +55,18 @@ const ATTIC = [
   '##########################',
 ];
 
-// Letters that mark one object: the object sits in the top-left cell of its 2 × 2 block.
 /** One widened cell, in world units; a source letter covers 2 × 2 of them. */
 export const CELL = 28;
 
+/** The place the server sends for what a viewer may not see: a player out of sight, an item in another's hands. */
+export const WITHHELD = -9999;
+
+/** Far off every map, where the withheld are: nothing is drawn there or glided to or from it. */
+export function isWithheld(x: number): boolean {
+  return x < -1000;
+}
+
+// Letters that mark one object: the object sits in the top-left cell of its 2 × 2 block.
 const MARKERS = 'SCBHXDWPR';
 
 export function _widen(source: readonly string[]): string[] {

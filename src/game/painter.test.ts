@@ -101,22 +101,16 @@ describe('frame and camera', () => {
   });
 
   it.each([
-    [
-      { x: 0, y: 0 },
-      { x: 700 - 200 / 0.78, y: 420 - 400 / 0.78 },
-    ],
-    [
-      { x: 400, y: 800 },
-      { x: 700 + 200 / 0.78, y: 420 + 400 / 0.78 },
-    ],
-    [
-      { x: 200, y: 400 },
-      { x: 700, y: 420 },
-    ],
-  ])('screenToWorld of %j', (position, world) => {
-    const p = screenToWorld(FIELD, position, { x: 700, y: 420 });
-    expect(p.x).toBeCloseTo(world.x, 9);
-    expect(p.y).toBeCloseTo(world.y, 9);
+    { x: 0, y: 0 },
+    { x: 400, y: 800 },
+    { x: 200, y: 400 },
+    { x: 37.5, y: 612.25 },
+  ])('screenToWorld of %j names the world point the play view draws there', (position) => {
+    const world = screenToWorld(FIELD, position, { x: 700, y: 420 });
+    const ctx = paint(snapshot({ others: [{ id: 'o', x: world.x, y: world.y }] }));
+    const other = bodies(ctx).find((b) => b.nose === OTHER_NOSE)!;
+    expect(other.at[0]).toBeCloseTo(position.x, 6);
+    expect(other.at[1]).toBeCloseTo(position.y, 6);
   });
 
   it('the visible square is 1137.64 units wide around the camera and culls doors', () => {

@@ -1,20 +1,24 @@
 // The field of a round, drawn whole from one snapshot. A painter holds nothing between frames:
 // the game screen makes a new one per frame, and everything that moves comes from the snapshot
 // and `nowMs`. What never changes (colours, gradients, the floor layer) is shared in paint/.
-import { CELL, type GameMap, getMap } from './maps';
+import { CELL, type GameMap, getMap, isWithheld } from './maps';
 import { css, NIGHT } from './paint/color';
 import type { FigurePlaces } from './paint/figures';
 import { _doors, _hideSpots, _items } from './paint/furniture';
 import type { LabelBox } from './paint/label';
+import { type LabelWant, placeLabels } from './paint/label_plan';
 import { _cone, _fog, clearSquare, type Size } from './paint/light';
 import { clipWholePixels } from './paint/offscreen';
 import { _beacon, _chasePulse, _eventBanner, _home, beaconPlacement } from './paint/overlays';
-import { _player, ownLabelBox } from './paint/players';
+import { _player, labelWant, OWN_RING } from './paint/players';
 import { _reachGlow } from './paint/reach_glow';
 import { finite, flag, list, type Rec, rec, sameId, text } from './paint/read';
 import { _tiles, type WorldRect } from './paint/tiles';
 
 export type { FigurePlace, FigurePlaces } from './paint/figures';
+
+import type { FigurePlace } from './paint/figures';
+
 export type { Size } from './paint/light';
 
 export interface Offset {
@@ -23,7 +27,7 @@ export interface Offset {
 }
 
 /** World units to logical pixels in the play view: one 28-unit cell is 21.84 px. */
-export const PLAY_SCALE = 0.78;
+const PLAY_SCALE = 0.78;
 const RUNNING_SPEED = 1.6;
 const _background = css(NIGHT);
 
@@ -56,10 +60,10 @@ export function screenToWorld(size: Size, position: Offset, player: Rec): Offset
   };
 }
 
-/** An other player whose `x` is below −1000 has left the field and is not shown. */
+/** An other player who is withheld has left the field and is not shown. */
 function _onField(player: Rec): boolean {
   const x = finite(player.x);
-  return x !== null && x >= -1000;
+  return x !== null && !isWithheld(x);
 }
 
 /**
@@ -75,8 +79,12 @@ interface WorldView {
   visible: WorldRect;
   pxPerUnit?: number; // the overview's scale: names and the start caption keep a readable size
   startCaption: boolean; // false while the start marker's own caption stands on screen
-  ownLabel: LabelBox | null;
+  others: Rec[]; // the other players on the field, in paint order
+  labels: ReadonlyMap<Rec, LabelBox | null>; // where each name goes this frame, the own one included
 }
+
+/** Names keep this far inside the field's edge and apart from each other, in logical pixels. */
+const LABEL_GAP_PX = 2;
 
 export class GamePainter {
   constructor(
@@ -142,11 +150,21 @@ export class GamePainter {
       );
       ctx.scale(s, s);
       ctx.translate(-w / 2, -h / 2);
+      const panX = finite(this.pan?.x) ?? 0;
+      const panY = finite(this.pan?.y) ?? 0;
+      const field = {
+        left: w / 2 - (size.width / 2 + panX) / s,
+        top: h / 2 - (size.height / 2 + panY) / s,
+        right: w / 2 + (size.width / 2 - panX) / s,
+        bottom: h / 2 + (size.height / 2 - panY) / s,
+      };
+      const others = this._othersOnField(snap);
       this._world(ctx, snap, map, own, {
         visible: { left: 0, top: 0, right: w, bottom: h },
         pxPerUnit: s,
         startCaption: true,
-        ownLabel: ownLabelBox(ctx, own, { pxPerUnit: s }),
+        others,
+        labels: this._labelPlan(ctx, own, others, field, s, s),
       });
     } finally {
       ctx.restore();
@@ -167,11 +185,16 @@ export class GamePainter {
     // Beyond the clear square the darkness is opaque night, the background's own colour: the
     // background and the world there could never be seen, so their pixels are not filled at all.
     const clear = clearSquare(size, r);
-    const ownLabel = ownLabelBox(ctx, own);
+    const halfW = size.width / 2 / PLAY_SCALE;
+    const halfH = size.height / 2 / PLAY_SCALE;
+    const field = { left: cx - halfW, top: cy - halfH, right: cx + halfW, bottom: cy + halfH };
+    const others = this._othersOnField(snap);
+    const labels = this._labelPlan(ctx, own, others, field, undefined, PLAY_SCALE);
     const view: WorldView = {
       visible: visibleSquare(size, cx, cy),
       startCaption: !this._startMarkerShown(size, own, rec(snap.home), r),
-      ownLabel,
+      others,
+      labels,
     };
     this._layer(ctx, () => {
       clipWholePixels(ctx, clear.left, clear.top, clear.right, clear.bottom);
@@ -185,18 +208,15 @@ export class GamePainter {
       this._playCam(ctx, size, camera);
       const ownSpotted = flag(own.spotted);
       const chase = rec(snap.chase);
-      for (const entry of list(snap.others)) {
-        const other = rec(entry);
-        if (!other || !_onField(other)) continue;
+      for (const other of others) {
         const above =
           ownSpotted ||
           flag(other.spotted) ||
           _isId(other.id, snap.seekerId) ||
           (chase !== null && _isId(other.id, chase.hiderId));
         if (above) {
-          this._guard(() =>
-            _player(ctx, other, false, this.nowMs, { place: this._placeOf(other), avoid: ownLabel }),
-          );
+          const draw = { place: this._placeOf(other), label: labels.get(other) ?? null };
+          this._guard(() => _player(ctx, other, false, this.nowMs, draw));
         }
       }
     });
@@ -226,13 +246,72 @@ export class GamePainter {
     this._guard(() => _reachGlow(ctx, snap.cabinets, own, this.nowMs));
     this._guard(() => _doors(ctx, snap.doors, visible));
     this._guard(() => _items(ctx, snap.items));
-    for (const entry of list(snap.others)) {
-      const other = rec(entry);
-      if (!other || !_onField(other)) continue;
-      const draw = { place: this._placeOf(other), pxPerUnit, avoid: view.ownLabel };
+    for (const other of view.others) {
+      const draw = { place: this._placeOf(other), pxPerUnit, label: view.labels.get(other) ?? null };
       this._guard(() => _player(ctx, other, false, this.nowMs, draw));
     }
-    this._guard(() => _player(ctx, own, true, this.nowMs, { pxPerUnit }));
+    this._guard(() => _player(ctx, own, true, this.nowMs, { pxPerUnit, label: view.labels.get(own) }));
+  }
+
+  private _othersOnField(snap: Rec): Rec[] {
+    const others: Rec[] = [];
+    for (const entry of list(snap.others)) {
+      const other = rec(entry);
+      if (other && _onField(other)) others.push(other);
+    }
+    return others;
+  }
+
+  /**
+   * Every name of the frame placed at once, inside `field` (world units): the own first, clear of
+   * the own figure's ring, then the others in paint order, each clear of those before it. Names of
+   * figures outside the field are not planned: the own one stands over its figure, the others' are
+   * left out.
+   * `pxPerUnit` floors the names' size (the overview); `scale` is the view's pixels per unit.
+   */
+  private _labelPlan(
+    ctx: CanvasRenderingContext2D,
+    own: Rec,
+    others: readonly Rec[],
+    field: LabelBox,
+    pxPerUnit: number | undefined,
+    scale: number,
+  ): Map<Rec, LabelBox | null> {
+    const plan = new Map<Rec, LabelBox | null>();
+    const wants: LabelWant[] = [];
+    const whose: Rec[] = [];
+    const want = (player: Rec, place?: FigurePlace) => {
+      // A figure off the field keeps its name beside it, off the field too: moved in, it would
+      // stand at the edge with nobody under it.
+      const x = place ? place.x : finite(player.x);
+      const y = place ? place.y : finite(player.y);
+      if (x === null || y === null || x < field.left || x > field.right || y < field.top || y > field.bottom)
+        return;
+      const w = this._safely(() => labelWant(ctx, player, { place, pxPerUnit }));
+      if (w) {
+        wants.push(w);
+        whose.push(player);
+      }
+    };
+    want(own);
+    for (const other of others) want(other, this._placeOf(other));
+    const ox = finite(own.x);
+    const oy = finite(own.y);
+    const ring =
+      ox === null || oy === null
+        ? null
+        : { left: ox - OWN_RING, top: oy - OWN_RING, right: ox + OWN_RING, bottom: oy + OWN_RING };
+    const boxes = placeLabels(wants, field, ring, LABEL_GAP_PX / scale);
+    for (let i = 0; i < boxes.length; i++) plan.set(whose[i], boxes[i]);
+    return plan;
+  }
+
+  private _safely<T>(work: () => T): T | null {
+    try {
+      return work();
+    } catch {
+      return null; // a record the canvas cannot measure goes without its name
+    }
   }
 
   /** Whether the start marker's glow and caption stand on screen this frame (as `_beacon` decides). */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeSocket, settle } from '../../testing/client/app';
 import { Net } from './client';
+import { DELTA_PROTOCOL } from './snapshot_deltas';
 
 function net() {
   const sockets: FakeSocket[] = [];
@@ -76,5 +77,48 @@ describe('Net', () => {
     await opening;
     sockets[0].done();
     expect(() => n.send({ type: 'knock' })).not.toThrow();
+  });
+});
+
+describe('Net with snapshot deltas', () => {
+  const full = { type: 'snapshot', phase: 'seeking', you: { x: 1, y: 2 } };
+
+  async function opened(protocol: string) {
+    const t = net();
+    const opening = t.n.connect();
+    t.sockets[0].accept(protocol);
+    await opening;
+    return t;
+  }
+
+  it('hands the state layer whole snapshots rebuilt from deltas', async () => {
+    const { sockets, onMsg } = await opened(DELTA_PROTOCOL);
+    sockets[0].frame({ type: 'delta', seq: 1, full });
+    sockets[0].frame({ type: 'delta', seq: 2, set: { '~you': { x: 5 } } });
+    sockets[0].frame({ type: 'room', room: {} });
+    expect(onMsg.mock.calls.map(([m]) => m)).toEqual([
+      full,
+      { ...full, you: { x: 5, y: 2 } },
+      { type: 'room', room: {} },
+    ]);
+  });
+
+  it('on a lost delta shows nothing more from that socket, closes it and reports it gone', async () => {
+    const { sockets, onMsg, onGone } = await opened(DELTA_PROTOCOL);
+    sockets[0].frame({ type: 'delta', seq: 1, full });
+    sockets[0].frame({ type: 'delta', seq: 3, set: { '~you': { x: 9 } } });
+    sockets[0].frame({ type: 'delta', seq: 4, set: { '~you': { x: 10 } } });
+    expect(onMsg.mock.calls.map(([m]) => m)).toEqual([full]);
+    expect(sockets[0].closed).toBe(true);
+    expect(onGone).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads frames as they are when the server chose no subprotocol', async () => {
+    const { sockets, onMsg, onGone } = await opened('');
+    const delta = { type: 'delta', seq: 7, set: { phase: 'x' } };
+    sockets[0].frame(full);
+    sockets[0].frame(delta);
+    expect(onMsg.mock.calls.map(([m]) => m)).toEqual([full, delta]);
+    expect(onGone).not.toHaveBeenCalled();
   });
 });

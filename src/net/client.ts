@@ -4,6 +4,8 @@ import type { Rec } from '../state/records';
 import { wsUri } from './endpoint';
 import { HoldPacer } from './hold_pacer';
 import { OpeningQueue } from './opening_queue';
+import { IDLE_SILENCE_MS, OPENING_SILENCE_MS, SilenceWatch } from './silence_watch';
+import { DELTA_PROTOCOL, GAP, SnapshotDeltas } from './snapshot_deltas';
 
 /** The part of the browser's WebSocket that Net uses; tests give a fake. */
 export interface SocketLike {
@@ -11,13 +13,15 @@ export interface SocketLike {
   onmessage: ((ev: MessageEvent) => void) | null;
   onclose: ((ev: CloseEvent) => void) | null;
   onerror: ((ev: Event) => void) | null;
+  /** The subprotocol the server chose; '' or absent when it chose none. */
+  readonly protocol?: string;
   send(data: string): void;
   close(): void;
 }
 
 export type SocketFactory = (url: string) => SocketLike;
 
-export const browserSocket: SocketFactory = (url) => new WebSocket(url);
+const browserSocket: SocketFactory = (url) => new WebSocket(url, DELTA_PROTOCOL);
 
 /** Detaches the three frame handlers from one channel. */
 interface Subscription {
@@ -33,6 +37,11 @@ export class Net {
   /** Frames sent while the channel opens: a browser socket refuses them then, so they wait here. */
   private readonly held = new OpeningQueue();
   private readonly pacer: HoldPacer;
+  /** Told of every frame the channel took, so what left can be counted where it left. */
+  onWritten: ((frame: string, channel: SocketLike) => void) | null = null;
+  private readonly silence: SilenceWatch;
+  /** How long the open socket may stay silent (ms), asked at every frame; `GameApp` knows when a round runs. */
+  silenceLimit: () => number = () => IDLE_SILENCE_MS;
 
   constructor(
     readonly onMsg: (message: Rec) => void,
@@ -42,6 +51,7 @@ export class Net {
     clock: Clock = monotonicClock,
   ) {
     this.pacer = new HoldPacer((m) => this.sendNow(m), clock);
+    this.silence = new SilenceWatch(() => this.silent(), clock);
   }
 
   /**
@@ -53,11 +63,13 @@ export class Net {
     this.closing = false;
     const channel = this.socketFactory(this.endpoint().toString());
     this.channel = channel;
+    this.silence.watch(() => OPENING_SILENCE_MS);
     await new Promise<void>((resolve, reject) => {
       const fail = (err: Error) => {
         channel.onopen = channel.onerror = channel.onclose = null;
         this.abortOpening = null;
         this.held.clear();
+        this.silence.stop();
         reject(err);
       };
       this.abortOpening = fail;
@@ -76,7 +88,10 @@ export class Net {
   }
 
   private listen(channel: SocketLike): void {
+    this.silence.watch(() => this.silenceLimit());
+    const deltas = channel.protocol === DELTA_PROTOCOL ? new SnapshotDeltas() : null;
     channel.onmessage = (ev) => {
+      this.silence.heard();
       if (typeof ev.data !== 'string') return;
       let decoded: unknown;
       try {
@@ -85,13 +100,18 @@ export class Net {
         return;
       }
       if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
-        this.onMsg(decoded as Rec);
+        const message = deltas ? deltas.read(decoded as Rec) : (decoded as Rec);
+        // A snapshot that cannot be rebuilt is never shown: a new connection starts from a whole one.
+        if (message === GAP) this.lose(channel);
+        else this.onMsg(message);
       }
     };
     channel.onclose = () => {
+      this.silence.stop();
       if (!this.closing) this.onGone();
     };
     channel.onerror = () => {
+      this.silence.stop();
       if (!this.closing) this.onGone();
     };
     this.subscription = {
@@ -99,6 +119,19 @@ export class Net {
         channel.onmessage = channel.onclose = channel.onerror = null;
       },
     };
+  }
+
+  /** Drops the channel at once, nothing more read from it, and reports it gone. */
+  private lose(channel: SocketLike): void {
+    this.silence.stop();
+    this.subscription?.cancel();
+    this.subscription = null;
+    try {
+      channel.close();
+    } catch {
+      // Gone either way.
+    }
+    this.onGone();
   }
 
   /**
@@ -119,14 +152,26 @@ export class Net {
   private write(channel: SocketLike, frame: string): void {
     try {
       channel.send(frame);
+      this.onWritten?.(frame, channel);
     } catch {
       // A closed channel refuses the frame; it is lost, and the client never resends.
     }
   }
 
+  /**
+   * A silent open socket is given up and reported as a loss, as a close would be; a silent opening
+   * fails, and the caller retries it as any failed opening.
+   */
+  private silent(): void {
+    const wasOpen = this.abortOpening === null;
+    this.close();
+    if (wasOpen) this.onGone();
+  }
+
   /** Ends the current connection without reporting it as a loss. */
   close(): void {
     this.closing = true;
+    this.silence.stop();
     this.subscription?.cancel();
     this.subscription = null;
     this.abortOpening?.(new Error('the connection was replaced while opening'));

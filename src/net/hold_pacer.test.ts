@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../testing/client/app';
+import { timeline } from '../../testing/client/timeline';
 import type { Rec } from '../state/records';
-import { HoldPacer, type Schedule } from './hold_pacer';
+import { HoldPacer } from './hold_pacer';
 
 /** A pacer on a fake clock whose timers fire only when the test moves the clock past them. */
 function paced() {
-  const clock = new FakeClock();
+  const { clock, schedule, to, at } = timeline();
   const sent: { at: number; message: Rec }[] = [];
-  let timers: { due: number; run: () => void }[] = [];
-  const schedule: Schedule = (run, ms) => {
-    const timer = { due: clock.now() + ms, run };
-    timers.push(timer);
-    return () => {
-      timers = timers.filter((t) => t !== timer);
-    };
-  };
-  const pacer = new HoldPacer((message) => sent.push({ at: clock.now() - 1000, message }), clock, schedule);
-  const to = (ms: number) => {
-    const until = 1000 + ms;
-    for (;;) {
-      const next = timers.filter((t) => t.due <= until).sort((a, b) => a.due - b.due)[0];
-      if (!next) break;
-      clock.t = next.due;
-      timers = timers.filter((t) => t !== next);
-      next.run();
-    }
-    clock.t = until;
-  };
+  const pacer = new HoldPacer((message) => sent.push({ at: at(), message }), clock, schedule);
   return { pacer, sent, to };
 }
 

@@ -10,7 +10,7 @@ const HOLD_GAP_MS = 50;
 /** Runs `run` after `ms`; gives the function that cancels it. */
 export type Schedule = (run: () => void, ms: number) => () => void;
 
-const timerSchedule: Schedule = (run, ms) => {
+export const timerSchedule: Schedule = (run, ms) => {
   const timer = setTimeout(run, ms);
   return () => clearTimeout(timer);
 };

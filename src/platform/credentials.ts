@@ -100,7 +100,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export async function indexedDbVault(idb: IDBFactory): Promise<KeyVault> {
+async function indexedDbVault(idb: IDBFactory): Promise<KeyVault> {
   const open = idb.open(DB_NAME, 1);
   open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
   const db = await request(open);

@@ -22,7 +22,7 @@ const BUTTON_TEXT: Record<AuthMode, string> = {
 const NAME_MAX = 18;
 
 /** The title with its warm glow. */
-export function _Wordmark() {
+function _Wordmark() {
   return (
     <div
       style={{

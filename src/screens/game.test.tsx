@@ -179,11 +179,14 @@ describe('GameScreen', () => {
     expect(screen.getByText('Следующим водит Аня')).toBeTruthy();
   });
 
-  it('the overview hint shows only with clearFog', async () => {
+  it('the overview hint and its recentre button show only with clearFog, above the field', async () => {
     const { push } = await inRound(snap({ clearFog: true }));
-    expect(screen.getByText('Наблюдение · щипок и перетаскивание двигают карту')).toBeTruthy();
+    const hint = screen.getByText('Наблюдение · щипок и перетаскивание двигают карту').parentElement!;
+    expect(within(hint).getByText('По центру').closest('button')).toBeTruthy();
+    expect(document.querySelector('[data-part="field"]')!.contains(hint)).toBe(false);
     push(snap());
     expect(screen.queryByText('Наблюдение · щипок и перетаскивание двигают карту')).toBeNull();
+    expect(screen.queryByText('По центру')).toBeNull();
   });
 
   it('the leave and mute buttons call their operations', async () => {

@@ -18,7 +18,7 @@ import {
   overviewHint,
   walkHint,
 } from './game/hud';
-import type { PressState } from './game/press';
+import { newPress, type PressState } from './game/press';
 import { walkHintShows } from './game/walk_hint';
 
 /** Redraw period: the countdown, the pulsing banners and the field animate between snapshots. */
@@ -32,7 +32,7 @@ export interface _GameScreenState extends PressState, OverviewView {
 const page = { position: 'fixed', inset: 0, background: cssColor(palette.night), display: 'flex' } as const;
 
 function newState(): _GameScreenState {
-  return { pulse: null, downAt: null, holding: false, zoom: 1, pan: { x: 0, y: 0 } };
+  return { pulse: null, ...newPress(), zoom: 1, pan: { x: 0, y: 0 } };
 }
 
 export function GameScreen({ app }: { app: GameApp }) {
@@ -87,7 +87,10 @@ export function GameScreen({ app }: { app: GameApp }) {
       {d.mapMismatch && _mapMismatchBar()}
       {_rosterStrip(d.roster, snapshot.seekerId, you.id)}
       {d.chase && _chaseBar(text(d.chase.hiderName), nowMs)}
-      {d.clearFog && overviewHint()}
+      {d.clearFog &&
+        overviewHint(() => {
+          if (pinchRef.current?.recentre()) redraw(undefined);
+        })}
       <div data-part="field-area" style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
         {_field({ app, snapshot, you, clearFog: d.clearFog, stuck: d.stuck, state, pinch: pinchRef.current })}
         {showWalkHint && !d.stuck && walkHint()}

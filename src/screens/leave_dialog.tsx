@@ -5,7 +5,7 @@ import { Button, Dialog, showDialog } from '../ui/widgets';
 
 let closeOpen: (() => void) | null = null;
 
-export function LeaveDialog({ onStay, onLeave }: { onStay: () => void; onLeave: () => void }) {
+function LeaveDialog({ onStay, onLeave }: { onStay: () => void; onLeave: () => void }) {
   return (
     <Dialog
       title="Выйти из комнаты?"

@@ -65,16 +65,22 @@ describe('LobbyScreen rooms', () => {
     expect(screen.queryByText(/ждут игроков/)).toBeNull();
   });
 
-  it('joins an open room by a tap and ignores a room in play', async () => {
+  it('joins an open room and a match with a seat by a tap, and ignores a match without one', async () => {
     const f = await lobby({ name: 'Аня' }, [
       room('OPEN01', 'waiting', { startQueued: true }),
-      room('BUSY01', 'playing'),
+      room('BUSY01', 'playing', { joinable: false }),
+      room('SEAT01', 'playing', { joinable: true }),
     ]);
     expect(screen.getByText('Старый дом · старт по заполнении')).toBeTruthy();
     expect(screen.getByText('Старый дом · идёт партия')).toBeTruthy();
+    expect(screen.getByText('Старый дом · идёт партия · есть место')).toBeTruthy();
     fireEvent.click(screen.getByText('Комната BUSY01'));
     fireEvent.click(screen.getByText('Комната OPEN01'));
-    expect(f.sent()).toEqual([{ type: 'join_room', code: 'OPEN01' }]);
+    fireEvent.click(screen.getByText('Комната SEAT01'));
+    expect(f.sent()).toEqual([
+      { type: 'join_room', code: 'OPEN01' },
+      { type: 'join_room', code: 'SEAT01' },
+    ]);
   });
 
   it('sends a typed code in upper case and refuses a 7th character', async () => {

@@ -16,14 +16,11 @@ import {
   userName,
 } from './lobby/derive';
 
-export { _createPanel, _mapPicker } from './lobby/create_panel';
-export { _stateLabel, FALLBACK_MAPS, mapsInUse } from './lobby/derive';
-
 const CODE_MAX = 6;
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 
-export function _header({ user }: { user: Rec | null }) {
+function _header({ user }: { user: Rec | null }) {
   const name = userName(user);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -56,13 +53,13 @@ export function _header({ user }: { user: Rec | null }) {
   );
 }
 
-export interface JoinPanelProps {
+interface JoinPanelProps {
   code: string;
   onCode: (code: string) => void;
   onJoin: (code: string) => void;
 }
 
-export function _joinPanel({ code, onCode, onJoin }: JoinPanelProps) {
+function _joinPanel({ code, onCode, onJoin }: JoinPanelProps) {
   return (
     <Panel>
       <div style={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -92,7 +89,7 @@ export function _joinPanel({ code, onCode, onJoin }: JoinPanelProps) {
   );
 }
 
-export function _roomCard({ entry, onJoin }: { entry: Rec; onJoin: (code: string) => void }) {
+function _roomCard({ entry, onJoin }: { entry: Rec; onJoin: (code: string) => void }) {
   const open = isOpenRoom(entry);
   const grey = palette.faint;
   const row = (

@@ -24,8 +24,6 @@ import { RoomCode } from './room/room_code';
 import { _rulesPanel } from './room/rules';
 import { _WaitPanel } from './room/wait';
 
-export { canControl } from './room/derive';
-
 const TICK_MS = 500;
 
 export function RoomScreen({ app }: { app: GameApp }) {
@@ -133,7 +131,7 @@ export function RoomScreen({ app }: { app: GameApp }) {
   );
 }
 
-export function _invitePanel(code: string, copied: boolean, onCopy: () => void) {
+function _invitePanel(code: string, copied: boolean, onCopy: () => void) {
   return (
     <Panel accent={palette.amber}>
       <div style={textStyles.capsLabel}>КОД ДЛЯ ДРУЗЕЙ</div>
@@ -167,7 +165,7 @@ export function _invitePanel(code: string, copied: boolean, onCopy: () => void) 
   );
 }
 
-export function _players(app: GameApp, room: Rec, players: unknown[], control: boolean) {
+function _players(app: GameApp, room: Rec, players: unknown[], control: boolean) {
   const rows = players.map((p, i) => {
     const player = rec(p) ?? {};
     return (
@@ -180,7 +178,7 @@ export function _players(app: GameApp, room: Rec, players: unknown[], control: b
   return <Panel padding="4px 14px">{rows}</Panel>;
 }
 
-export function _playerRow(app: GameApp, room: Rec, player: Rec, control: boolean) {
+function _playerRow(app: GameApp, room: Rec, player: Rec, control: boolean) {
   const { offline, seeker, bot, host } = playerMarks(player, room['seekerId']);
   const dot = offline ? palette.faint : seeker ? palette.ember : palette.ice;
   const canName = control && room['status'] === 'waiting' && !seeker;
@@ -220,7 +218,7 @@ export function _playerRow(app: GameApp, room: Rec, player: Rec, control: boolea
   );
 }
 
-export function _mapPanel(app: GameApp, maps: readonly MapEntry[], settings: Rec, control: boolean) {
+function _mapPanel(app: GameApp, maps: readonly MapEntry[], settings: Rec, control: boolean) {
   const chosen = text(settings['mapId']);
   return (
     <Panel padding={12}>

@@ -62,6 +62,7 @@ const onSnapshot: Handler = (app, m) => {
   app.snapshot = m;
   app.phaseRemainMs = optInt(m.phaseRemainMs, 0);
   app.snapshotAt = app.now();
+  app.snapshots.add(m, app.snapshotAt);
   app.screen = 'game';
 };
 

@@ -4,7 +4,7 @@ import { graphemeCount, takeGraphemes } from '../platform/graphemes';
 import { Icon } from './icon';
 import { useUniqueId } from './unique_id';
 
-export type ButtonKind = 'primary' | 'outlined' | 'text';
+type ButtonKind = 'primary' | 'outlined' | 'text';
 
 export interface ButtonProps {
   kind?: ButtonKind;
@@ -116,7 +116,7 @@ export function Switch({ checked, onChange, label, disabled }: SwitchProps) {
   );
 }
 
-export interface SegmentOption<T extends string> {
+interface SegmentOption<T extends string> {
   value: T;
   label: string;
 }

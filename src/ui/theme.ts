@@ -22,7 +22,7 @@ export const palette = {
   moss: 0xff9ad47a, // success, a room one can join
 } as const;
 
-export type ColorName = keyof typeof palette;
+type ColorName = keyof typeof palette;
 
 /** Amber at alpha 0x1F: the slider's touch halo and the centre of the wordmark's glow. */
 export const amberHalo = 0x1fe8a54b;
@@ -50,9 +50,7 @@ export const textStyles = {
   screenTitle: style('frost', 20, 700),
 } as const;
 
-export type TextStyleName = keyof typeof textStyles;
-
-export interface Theme {
+interface Theme {
   palette: typeof palette;
   textStyles: typeof textStyles;
   /** CSS custom properties (`--night`, `--amber`, …) that the control stylesheet reads. */
@@ -63,7 +61,7 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 }
 
-export function buildTheme(): Theme {
+function buildTheme(): Theme {
   const vars: Record<string, string> = {};
   for (const [name, argb] of Object.entries(palette)) vars[`--${kebab(name)}`] = cssColor(argb);
   vars['--amber-halo'] = cssColor(amberHalo);

@@ -5,7 +5,7 @@ import { Switch } from './controls';
 import { Icon } from './icon';
 import { applyTheme, cssColor, palette, textStyles } from './theme';
 
-export { Button, IconButton, SegmentedChoice, Switch, TextField } from './controls';
+export { Button, IconButton } from './controls';
 export { Dialog, showDialog } from './dialog';
 export { Icon } from './icon';
 
@@ -68,7 +68,7 @@ export interface PanelProps {
   style?: JSX.CSSProperties;
 }
 
-export function panelStyle(padding: number | string, accent: number | null | undefined): JSX.CSSProperties {
+function panelStyle(padding: number | string, accent: number | null | undefined): JSX.CSSProperties {
   const hasAccent = accent !== undefined && accent !== null;
   return {
     display: 'block',

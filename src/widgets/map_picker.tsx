@@ -7,12 +7,8 @@ import { Button } from '../ui/controls';
 import { Dialog, showDialog } from '../ui/dialog';
 import { Icon } from '../ui/icon';
 import { cssColor } from '../ui/theme';
-import { MapThumb } from './map_thumb';
-
-export { MapMiniPainter } from './map_mini_painter';
-export { hasNarrowPassage, type MapObject, mapObjects } from './map_objects';
-
 import { type MapObject, mapObjects } from './map_objects';
+import { MapThumb } from './map_thumb';
 
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
@@ -165,17 +161,17 @@ export function MapChoice({ id, name, selected, onTap }: MapChoiceProps) {
 }
 
 /** Opens the map's preview over the current screen and returns at once. */
-export function showMapPreview(id: string, onPick?: ((id: string) => void) | null): void {
+function showMapPreview(id: string, onPick?: ((id: string) => void) | null): void {
   showDialog((close) => <_MapPreview id={id} onPick={onPick ?? null} onClose={close} />);
 }
 
-export interface MapPreviewProps {
+interface MapPreviewProps {
   id: string;
   onPick: ((id: string) => void) | null;
   onClose: () => void;
 }
 
-export function _MapPreview({ id, onPick, onClose }: MapPreviewProps) {
+function _MapPreview({ id, onPick, onClose }: MapPreviewProps) {
   const [openRow, setOpenRow] = useState<number | null>(null);
   const map = getMap(id);
   const legend = mapObjects(map);
@@ -228,13 +224,13 @@ export function _MapPreview({ id, onPick, onClose }: MapPreviewProps) {
   );
 }
 
-export interface ObjectRowProps {
+interface ObjectRowProps {
   object: MapObject;
   isOpen: boolean;
   onTap: () => void;
 }
 
-export function _ObjectRow({ object, isOpen, onTap }: ObjectRowProps) {
+function _ObjectRow({ object, isOpen, onTap }: ObjectRowProps) {
   return (
     <button
       type="button"

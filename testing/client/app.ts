@@ -14,6 +14,7 @@ export class FakeSocket implements SocketLike {
   readonly sent: string[] = [];
   closed = false;
   open = false;
+  protocol = '';
 
   constructor(readonly url: string) {}
 
@@ -26,7 +27,9 @@ export class FakeSocket implements SocketLike {
   }
 
   // ---- what the server or the network does
-  accept(): void {
+  /** Opens, with the subprotocol the server chose ('' for none). */
+  accept(protocol = ''): void {
+    this.protocol = protocol;
     this.open = true;
     this.onopen?.(new Event('open'));
   }

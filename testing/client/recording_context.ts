@@ -1,7 +1,7 @@
 // A stand-in for CanvasRenderingContext2D in unit tests: it keeps the canvas state (transform,
 // styles, alpha, composite mode, the current path) like a canvas does and records every drawing
 // call with that state, so tests can check where and in what colour something was drawn.
-import { parseCss } from '../../src/game/paint/color';
+import { parseCss } from './css_color';
 
 export type Matrix = [number, number, number, number, number, number];
 

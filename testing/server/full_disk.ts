@@ -8,8 +8,8 @@ import { openDb } from '../../server/accounts/db';
 import { nameKey } from '../../server/accounts/names';
 import { PasswordHasher } from '../../server/accounts/passwords';
 import { SqliteAccounts } from '../../server/accounts/sqlite_accounts';
-import { SkewClock } from '../../server/clock';
 import type { MatchStats } from '../../server/game/contract';
+import { SkewClock } from './skew_clock';
 
 const dirs: string[] = [];
 

@@ -4,12 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { SkewClock } from '../../server/clock';
 import { type Config, DEFAULT_CONFIG, LOOPBACK_PROXIES } from '../../server/config';
 import type { CreateMatch, MatchApi, MatchConfig, Participant, TickOutput } from '../../server/game/contract';
 import { sfc32 } from '../../server/game/rng';
 import { createLog } from '../../server/log';
 import { type RunningServer, type ServerOptions, startServer } from '../../server/server';
+import { until } from '../wait';
+import { SkewClock } from './skew_clock';
 
 export type Msg = Record<string, unknown>;
 
@@ -27,6 +28,10 @@ export interface ClientOptions {
   /** Each test client gets its own address through X-Forwarded-For, so per-IP limits stay apart. */
   ip?: string;
   origin?: string;
+  /** Subprotocols offered, of which the server must choose one (the ws client refuses any other answer). */
+  protocols?: string[];
+  /** Subprotocols offered as a browser offers them, where an answer naming none is fine too. */
+  declinable?: string[];
 }
 
 let ipCounter = 1;
@@ -67,6 +72,8 @@ export async function startTestServer(
       const c = await TestClient.connect(`ws://127.0.0.1:${running.port}/ws`, {
         ip: opts.ip ?? `10.0.${Math.floor(ipCounter / 250)}.${ipCounter++ % 250}`,
         origin: opts.origin,
+        protocols: opts.protocols,
+        declinable: opts.declinable,
       });
       clients.push(c);
       return c;
@@ -104,7 +111,9 @@ export class TestClient {
   static connect(url: string, opts: ClientOptions): Promise<TestClient> {
     const headers: Record<string, string> = {};
     if (opts.ip) headers['x-forwarded-for'] = opts.ip;
-    const ws = new WebSocket(url, { headers, origin: opts.origin });
+    // Written as a header, the offer is unknown to ws, which then takes an answer that names none.
+    if (opts.declinable) headers['sec-websocket-protocol'] = opts.declinable.join(', ');
+    const ws = new WebSocket(url, opts.protocols ?? [], { headers, origin: opts.origin });
     return new Promise((resolve, reject) => {
       const client = new TestClient(ws);
       ws.once('open', () => resolve(client));
@@ -132,21 +141,19 @@ export class TestClient {
 
   async waitFor(match: string | ((m: Msg) => boolean), from = 0, timeoutMs = 5000): Promise<Msg> {
     const pred = typeof match === 'string' ? (m: Msg) => m.type === match : match;
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const found = this.received.slice(from).find(pred);
-      if (found) return found;
-      if (this.closeCode !== null) throw new Error(`closed (${this.closeCode}); got ${this.types(from)}`);
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`timed out; got ${JSON.stringify(this.types(from))}`);
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(t);
-          resolve();
-        });
-      });
-    }
+    return until(
+      () => {
+        const found = this.received.slice(from).find(pred);
+        if (found) return found;
+        if (this.closeCode !== null) throw new Error(`closed (${this.closeCode}); got ${this.types(from)}`);
+        return null;
+      },
+      {
+        timeoutMs,
+        wake: (now) => this.waiters.push(now),
+        failure: () => `timed out; got ${JSON.stringify(this.types(from))}`,
+      },
+    );
   }
 
   /** Sends and waits for the first answer of one of `types`. */
@@ -182,6 +189,8 @@ export interface FakeMatchLog {
   created: Array<{ config: MatchConfig; participants: Participant[]; firstSeekerId: string | null }>;
   intents: Array<{ id: string; msg: Msg }>;
   removed: string[];
+  /** Newcomers to a running match, with the bot that gave up its seat to them. */
+  added?: Array<{ id: string; botGivingUp: string | null }>;
 }
 
 export function fakeMatch(ticks = 1_000_000, log?: FakeMatchLog): CreateMatch {
@@ -199,6 +208,17 @@ export function fakeMatch(ticks = 1_000_000, log?: FakeMatchLog): CreateMatch {
         ids.splice(ids.indexOf(id), 1);
       },
       record: () => ({ round: 1, rounds: config.matchRounds, scores }),
+      // Its one round is also its last: once it has ended, nobody new gets in.
+      get joinable() {
+        return t < ticks;
+      },
+      add: (p, botGivingUp) => {
+        if (t >= ticks) return false;
+        log?.added?.push({ id: p.id, botGivingUp });
+        ids.push(p.id);
+        scores[p.name] = 0;
+        return true;
+      },
       tick(out): TickOutput {
         t++;
         const done = t === ticks;

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { freePort } from '../free_port';
+import { until } from '../wait';
 
 const run = promisify(execFile);
 const PG_ROOT = '/usr/lib/postgresql';
@@ -109,18 +110,19 @@ export async function startPostgres(): Promise<PostgresCluster> {
       writeFileSync(hba, `host all ${role} 127.0.0.1/32 scram-sha-256\n${readFileSync(hba, 'utf8')}`);
       await admin('SELECT pg_reload_conf()');
       // The reload is a signal: wait until a connection without the password is turned away.
-      for (let i = 0; ; i++) {
-        const c = new pg.Client({ connectionString: `postgres://${role}@127.0.0.1:${port}/postgres` });
-        c.on('error', () => {});
-        const refused = await c.connect().then(
-          () => false,
-          () => true,
-        );
-        await c.end().catch(() => {});
-        if (refused) return;
-        if (i === 50) throw new Error('pg_hba.conf was not reloaded');
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      await until(
+        async () => {
+          const c = new pg.Client({ connectionString: `postgres://${role}@127.0.0.1:${port}/postgres` });
+          c.on('error', () => {});
+          const refused = await c.connect().then(
+            () => false,
+            () => true,
+          );
+          await c.end().catch(() => {});
+          return refused;
+        },
+        { timeoutMs: 10_000, everyMs: 100, failure: 'pg_hba.conf was not reloaded' },
+      );
     },
     stop,
     start,

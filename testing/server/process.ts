@@ -1,9 +1,10 @@
 // The real server as a child process, started as `npm start` starts it (without the build), for
-// tests of what only a process has: its stdout, its exit, a restart.
-import { type ChildProcess, spawn } from 'node:child_process';
+// tests of what only a process has (its stdout, its exit, a restart) and for the benches that pin it.
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type LaunchOptions, launch } from './launch';
 
 const START_TIMEOUT_MS = 20_000;
 // Printed by main.ts whatever LOG_LEVEL says, with the port that PORT=0 only then knows.
@@ -14,46 +15,31 @@ export interface LaunchedServer {
   port: number;
 }
 
+/** How a bench or a harness wants the process run; a test needs none of it. */
+export interface ServerLaunch extends Pick<LaunchOptions, 'prefix' | 'cwd' | 'stdout' | 'stderr'> {
+  /** Node's own flags, before the entry point: collector settings, profiling. */
+  nodeArgs?: string[];
+}
+
 /**
  * Starts server/main.ts with `env` as its whole environment; resolves once it says it is running.
- * Its stderr goes to `onStderr` and, with its stdout, into the error when it does not start.
+ * What it printed before, stdout and piped stderr, goes into the error when it does not start.
  */
-export function launchServer(
-  env: NodeJS.ProcessEnv,
-  onStderr: (text: string) => void = () => {},
-): Promise<LaunchedServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  let running = false;
-  child.stderr?.on('data', (d) => {
-    if (!running) err += String(d);
-    onStderr(String(d));
-  });
-  return new Promise((ready, fail) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      fail(new Error(`the server was not running after ${START_TIMEOUT_MS} ms:\n${out}\n${err}`));
-    }, START_TIMEOUT_MS);
-    // Read on after the start: a pipe nobody reads would fill and stall the server's log.
-    child.stdout?.on('data', (d) => {
-      if (running) return;
-      out += String(d);
-      const m = RUNNING.exec(out);
-      if (m) {
-        running = true;
-        clearTimeout(timer);
-        ready({ child, port: Number(m[1]) });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (!running) fail(new Error(`the server exited with ${code}:\n${out}\n${err}`));
-    });
-  });
+export async function launchServer(env: NodeJS.ProcessEnv, how: ServerLaunch = {}): Promise<LaunchedServer> {
+  const { child, ready } = await launch(
+    [process.execPath, ...(how.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'],
+    {
+      env,
+      prefix: how.prefix,
+      cwd: how.cwd,
+      ready: RUNNING,
+      timeoutMs: START_TIMEOUT_MS,
+      name: 'the server',
+      stdout: how.stdout,
+      stderr: how.stderr,
+    },
+  );
+  return { child, port: Number(ready[1]) };
 }
 
 /** SIGTERM, and waits for the exit; nothing when the process has already ended. */

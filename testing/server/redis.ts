@@ -2,12 +2,14 @@
 // Cluster of three masters, each started once per test process and shared by its tests; no
 // persistence, temporary folders, gone with the process. When redis-server is missing the tests
 // fail with the reason: CI installs it, and a silent skip would hide the whole scale-out from the run.
-import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freePort } from '../free_port';
+import { until } from '../wait';
+import { launch } from './launch';
 
 export interface TestRedis {
   /** One address, or the seed addresses of a Cluster, comma-separated, as REDIS_URL takes them. */
@@ -59,25 +61,13 @@ function redisProcess(port: number, dir: string, extra: string[]) {
       'redis-server "$@" & r=$!; trap \'kill -9 $r 2>/dev/null; exit 0\' TERM INT; ' +
       'while kill -0 "$PPID" 2>/dev/null && kill -0 $r 2>/dev/null; do sleep 1; done; kill -9 $r 2>/dev/null';
     const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
-    const proc = spawn('sh', ['-c', watch, 'redis-server', ...args, '--dir', dir, ...extra], {
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const started = await launch(['sh', '-c', watch, 'redis-server', ...args, '--dir', dir, ...extra], {
+      ready: /Ready to accept connections/,
+      timeoutMs: 10_000,
+      name: 'redis-server',
+      signal: 'SIGTERM', // the watch's trap takes redis-server along; a SIGKILL would leave it behind
     });
-    child = proc;
-    await new Promise<void>((ready, fail) => {
-      let out = '';
-      const timer = setTimeout(() => fail(new Error(`redis-server did not start:\n${out}`)), 10_000);
-      proc.stdout?.on('data', (d) => {
-        out += String(d);
-        if (out.includes('Ready to accept connections')) {
-          clearTimeout(timer);
-          ready();
-        }
-      });
-      proc.once('exit', (code) => {
-        clearTimeout(timer);
-        fail(new Error(`redis-server exited with ${code}:\n${out}`));
-      });
-    });
+    child = started.child;
   };
   const stop = async () => {
     const proc = child;
@@ -166,20 +156,21 @@ async function startCluster(): Promise<TestRedis> {
 
 /** Until every master says cluster_state:ok (all slots served, the nodes agree), at most 20 s. */
 async function clusterOk(ports: number[]): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const states = await Promise.all(
-      ports.map((p) =>
-        run('redis-cli', ['-p', String(p), 'cluster', 'info']).then(
-          (r) => r.stdout,
-          () => '',
+  let states: string[] = [];
+  await until(
+    async () => {
+      states = await Promise.all(
+        ports.map((p) =>
+          run('redis-cli', ['-p', String(p), 'cluster', 'info']).then(
+            (r) => r.stdout,
+            () => '',
+          ),
         ),
-      ),
-    );
-    if (states.every((s) => s.includes('cluster_state:ok'))) return;
-    if (Date.now() > deadline) throw new Error(`the Redis Cluster is not ok:\n${states.join('\n')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+      );
+      return states.every((s) => s.includes('cluster_state:ok'));
+    },
+    { timeoutMs: 20_000, everyMs: 100, failure: () => `the Redis Cluster is not ok:\n${states.join('\n')}` },
+  );
 }
 
 /** The kinds of Redis the multi-node tests run on, for `describe.each`. */

@@ -1,6 +1,7 @@
 // Helpers for the rule tests: a round with hand-placed players, driven tick by tick like a room.
 import type { MapId, MatchApi, MatchConfig, TickOutput } from '../../server/game/contract';
 import { applyIntent } from '../../server/game/intents';
+import { textOf } from '../../server/game/json_parts';
 import { sfc32 } from '../../server/game/rng';
 import { newRound, simulate } from '../../server/game/round';
 import type { Body, RoundState } from '../../server/game/state';
@@ -90,6 +91,6 @@ export function tickFrames(m: MatchApi): TickOutput & { frames: Map<string, stri
     if (list) list.push(text);
     else frames.set(id, [text]);
   };
-  const out = m.tick({ snapshot: push, result: push });
+  const out = m.tick({ snapshot: (id, snapshot) => push(id, textOf(snapshot)), result: push });
   return { ...out, frames };
 }

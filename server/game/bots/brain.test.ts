@@ -107,3 +107,38 @@ describe('the seeker bot searching the house', () => {
     expect(new Set(opened).size).toBe(opened.length);
   });
 });
+
+describe('the seeker bot in a race', () => {
+  /** Ticks from a hider's spotting to the bot's first step towards the start. */
+  function setOffAfter(hider: { hidden: boolean }): number {
+    // The bot stands at the open side of a cabinet; the hider is inside it, or right behind the bot.
+    const cabinet = house.spots[0];
+    const at = { x: cabinet.x, y: cabinet.y + cabinet.h / 2 + 12 };
+    const s = roundWith('house', [
+      { id: 'bot', ...at, angle: -Math.PI / 2, seeker: true, isBot: true },
+      { id: 'h1', x: at.x, y: at.y + 25 },
+    ]);
+    if (hider.hidden) hideIn(s, 'h1', 0);
+    const bot = body(s, 'bot');
+    const h1 = body(s, 'h1');
+    const brain = new BotBrain(s.world, 'bot', 0, sfc32(5), 'stayer');
+    let pending: Record<string, unknown>[] = [];
+    for (let t = 0; t < 20 * 20; t++) {
+      step(
+        s,
+        pending.map((m) => ['bot', m]),
+      );
+      pending = [];
+      brain.think(s, bot, (m) => pending.push(m));
+      if (h1.spotted && pending.some((m) => m.type === 'hold')) return s.tick - h1.spottedTick;
+    }
+    throw new Error('the bot never set off');
+  }
+
+  it('sets off sooner after pulling a hider out of a cabinet than after seeing one in the open', () => {
+    const fromCabinet = setOffAfter({ hidden: true });
+    const inTheOpen = setOffAfter({ hidden: false });
+    expect(fromCabinet).toBeGreaterThan(0);
+    expect(fromCabinet).toBeLessThan(inTheOpen);
+  });
+});

@@ -1,6 +1,7 @@
 // A hider bot: picks cover during the countdown as its temperament likes it, freezes while the seeker
 // is about, flees or breaks out when he comes at it, races home when spotted, and sneaks home when
 // its temperament says the moment has come.
+import { RUN as RUN_SPEED, WALK as WALK_SPEED } from '../../../src/game/movement';
 import type { Rng } from '../contract';
 import { CELL, type World } from '../world';
 import { homeField, type Mover, type Send } from './mover';
@@ -14,8 +15,6 @@ import {
   type Temperament,
 } from './temperament';
 
-const RUN_SPEED = 4.2;
-const WALK_SPEED = 2.6;
 const PASS_RADIUS = 250; // the seeker this close, seen or heard, has come by
 const FACING = (50 * Math.PI) / 180;
 const DECIDE_GAP = 5; // ticks between two decisions

@@ -111,15 +111,16 @@ export class SeekerMemory {
   }
 
   /** The memory as the search sees it, with path distances from where the seeker stands. */
-  view(p: Perception, bias: (k: KnownPlace) => number): SearchMemory {
+  view(p: Perception, bias: (k: KnownPlace) => number, seekingTicks: number): SearchMemory {
     const places: SearchPlace[] = this.places.map((k) => ({
       x: k.place.x,
       y: k.place.y,
       kind: k.kind,
       lookedTick: k.looked,
       distance: distanceTo(this.world, k.place, p.me.x, p.me.y),
+      homeDist: k.place.homeDist,
       bias: bias(k),
     }));
-    return { tick: p.tick, places, leads: this.leads };
+    return { tick: p.tick, places, leads: this.leads, seekingTicks };
   }
 }

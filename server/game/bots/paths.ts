@@ -12,7 +12,7 @@ const COST = [1, 1, 1, 1, SQRT2, SQRT2, SQRT2, SQRT2];
 const blockedCache = new WeakMap<World, Uint8Array>();
 
 /** Cells no bot walks into: walls and the hole cells. */
-export function blockedCells(w: World): Uint8Array {
+function blockedCells(w: World): Uint8Array {
   let b = blockedCache.get(w);
   if (!b) {
     b = new Uint8Array(w.cols * w.rows);

@@ -23,7 +23,7 @@ export interface HeardSound {
   y: number;
 }
 
-export type Sight = (x0: number, y0: number, x1: number, y1: number) => boolean;
+type Sight = (x0: number, y0: number, x1: number, y1: number) => boolean;
 
 export interface Perception {
   tick: number;

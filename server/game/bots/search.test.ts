@@ -4,13 +4,13 @@ import { type Lead, nextSearch, type SearchPlace } from './search';
 const NOW = 10_000;
 const NEVER = Number.NEGATIVE_INFINITY;
 
-const place = (kind: SearchPlace['kind'], x: number, distance: number, lookedTick = NEVER): SearchPlace => ({
-  x,
-  y: 0,
-  kind,
-  lookedTick,
-  distance,
-});
+const place = (
+  kind: SearchPlace['kind'],
+  x: number,
+  distance: number,
+  lookedTick = NEVER,
+  homeDist = 0,
+): SearchPlace => ({ x, y: 0, kind, lookedTick, distance, homeDist });
 const lead = (x: number, ago: number, weight = 1.6, radius = 170, spotsOnly = false): Lead => ({
   x,
   y: 0,
@@ -21,7 +21,7 @@ const lead = (x: number, ago: number, weight = 1.6, radius = 170, spotsOnly = fa
 });
 
 // Each case: places as the seeker knows them, the leads it has, and the place it should search next.
-const CASES: { name: string; places: SearchPlace[]; leads: Lead[]; pick: number }[] = [
+const CASES: { name: string; places: SearchPlace[]; leads: Lead[]; pick: number; seekingTicks?: number }[] = [
   {
     name: 'with no leads, the nearer unchecked spot',
     places: [place('spot', 400, 400), place('spot', 100, 100)],
@@ -77,6 +77,20 @@ const CASES: { name: string; places: SearchPlace[]; leads: Lead[]; pick: number 
     pick: 1,
   },
   {
+    name: 'as seeking begins, of two spots as near, the one by the start',
+    places: [place('spot', 300, 300, NEVER, 700), place('spot', -300, 300, NEVER, 200)],
+    leads: [],
+    seekingTicks: 0,
+    pick: 1,
+  },
+  {
+    name: 'twenty seconds in, the start no longer holds the seeker back',
+    places: [place('spot', 300, 280, NEVER, 700), place('spot', -300, 300, NEVER, 200)],
+    leads: [],
+    seekingTicks: 400,
+    pick: 0,
+  },
+  {
     name: 'nothing when every place was looked at this very second',
     places: [place('spot', 100, 100, NOW - 5), place('nook', 300, 300, NOW - 10)],
     leads: [lead(100, 5)],
@@ -85,7 +99,7 @@ const CASES: { name: string; places: SearchPlace[]; leads: Lead[]; pick: number 
 ];
 
 describe('where the seeker searches next', () => {
-  it.each(CASES)('$name', ({ places, leads, pick }) => {
-    expect(nextSearch({ tick: NOW, places, leads })).toBe(pick);
+  it.each(CASES)('$name', ({ places, leads, pick, seekingTicks }) => {
+    expect(nextSearch({ tick: NOW, places, leads, seekingTicks })).toBe(pick);
   });
 });

@@ -9,11 +9,16 @@ import type { Perception } from './perception';
 import type { Place } from './places';
 import { nextSearch } from './search';
 
-const REACTION_TICKS = 6;
+// From "Замечен!" to setting off home, 0.7 s: a person's moment to take in who was seen and where
+// the start lies. At 0.3 s the bot won four races in five that it started by sight.
+const REACTION_TICKS = 14;
+// A hider pulled out of a cabinet the bot opened itself is less of a surprise: 0.4 s. Standing at
+// the door, the bot is between that hider and the start, and this is what keeps cabinets a risk.
+const CHECK_REACTION_TICKS = 8;
 const CHASE_NOISE_TICKS = 3 * 20; // footsteps this fresh are worth running to
 const SWEEP_TICKS = 40;
 const SAME_NOISE = 80; // wu
-const CHECK_WAIT_TICKS = 20; // a breath at the cabinet door before opening it
+const CHECK_WAIT_TICKS = 6; // a breath at the cabinet door before opening it
 const PASSING_CHECK = 40; // wu: a cabinet this close on the way is opened in passing
 const DEG = Math.PI / 180;
 // Our own pacing, never shorter than the rules' cooldowns (0.5, 20, 25 and 30 s).
@@ -25,6 +30,7 @@ type Goal = { kind: 'hider' | 'noise' | 'search'; place: Place | null };
 
 export class SeekerMind {
   private raceSince = -1;
+  private reaction = REACTION_TICKS;
   private readonly memory: SeekerMemory;
   private goal: Goal | null = null;
   private noiseGoal: { x: number; y: number } | null = null;
@@ -33,9 +39,10 @@ export class SeekerMind {
   private sweepFrom = 0;
   private waitUntil = -1;
   private checking: Place | null = null;
-  private ownCreakTick = -1;
+  private ownCreakTick = Number.NEGATIVE_INFINITY;
   private readonly used: Record<string, number> = {};
   private readonly bias = new Map<Place, number>();
+  private seekingFrom = -1;
 
   constructor(
     private readonly world: World,
@@ -64,9 +71,13 @@ export class SeekerMind {
     // Noises and banners last one tick for a bot: they are taken in every tick, not at decisions.
     this.remember(p);
     if (p.chase) {
-      if (this.raceSince < 0) this.raceSince = p.tick;
+      if (this.raceSince < 0) {
+        this.raceSince = p.tick;
+        // The check lands in the tick after it is sent, and the race shows in the next perception.
+        this.reaction = p.tick - this.ownCreakTick <= 2 ? CHECK_REACTION_TICKS : REACTION_TICKS;
+      }
       if (p.canKnock) send({ type: 'knock' });
-      else if (p.tick - this.raceSince >= REACTION_TICKS) {
+      else if (p.tick - this.raceSince >= this.reaction) {
         this.mover.followField(p, homeField(this.world, p.shutDoors), this.world.home, send);
       }
       return;
@@ -149,7 +160,9 @@ export class SeekerMind {
   }
 
   decide(p: Perception, send: Send): void {
-    if (p.phase !== 'seeking' || p.chase) return;
+    if (p.phase !== 'seeking') return;
+    if (this.seekingFrom < 0) this.seekingFrom = p.tick;
+    if (p.chase) return;
     for (const o of p.others) if (o.role === 'hider' && !o.out) this.memory.sawHider(o.x, o.y, p.tick);
     this.memory.lookAround(p);
     this.abilities(p, send);
@@ -190,14 +203,18 @@ export class SeekerMind {
   }
 
   private searchNext(p: Perception): void {
-    const view = this.memory.view(p, (k) => {
-      let b = this.bias.get(k.place);
-      if (b === undefined) {
-        b = this.rng.next() * 0.25;
-        this.bias.set(k.place, b);
-      }
-      return b;
-    });
+    const view = this.memory.view(
+      p,
+      (k) => {
+        let b = this.bias.get(k.place);
+        if (b === undefined) {
+          b = this.rng.next() * 0.25;
+          this.bias.set(k.place, b);
+        }
+        return b;
+      },
+      p.tick - this.seekingFrom,
+    );
     const i = nextSearch(view);
     if (i < 0) return;
     this.goSearch(p, this.memory.places[i].place);

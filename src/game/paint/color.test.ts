@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { css, cssAt, parseCss } from './color';
+import { parseCss } from '../../../testing/client/css_color';
+import { css, cssAt } from './color';
 
 const hex = (argb: number) => `0x${argb.toString(16).padStart(8, '0')}`;
 

@@ -38,12 +38,3 @@ export function cssAt(argb: number, alpha: number): string {
   const [r, g, b] = _channels(argb >>> 0);
   return _format(r, g, b, a);
 }
-
-/** Reads a canvas colour made here back into 0xAARRGGBB (alpha rounded to a byte); null otherwise. */
-export function parseCss(s: unknown): number | null {
-  if (typeof s !== 'string') return null;
-  const m = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(s);
-  if (!m) return null;
-  const a = Math.round(Number(m[4]) * 255);
-  return ((a << 24) | (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3])) >>> 0;
-}

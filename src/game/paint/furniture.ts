@@ -85,7 +85,7 @@ export function _hideSpots(ctx: CanvasRenderingContext2D, cabinets: unknown): vo
   }
 }
 
-export function _cabinet(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+function _cabinet(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   ctx.fillStyle = _shadow;
   _fillRound(ctx, 0, 2, w, h, 3);
   ctx.fillStyle = _cabBody;
@@ -98,7 +98,7 @@ export function _cabinet(ctx: CanvasRenderingContext2D, w: number, h: number): v
   _disc(ctx, 0.12 * w, 0, 1.8);
 }
 
-export function _bed(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+function _bed(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   ctx.fillStyle = _shadow;
   _fillRound(ctx, 0, 0.08 * h + 2, w, 0.88 * h, 2);
   ctx.fillStyle = _bedFrame;
@@ -109,7 +109,7 @@ export function _bed(ctx: CanvasRenderingContext2D, w: number, h: number): void 
   _fillRound(ctx, 0, -0.22 * h, 0.72 * w, 0.28 * h, 2);
 }
 
-export function _curtainDraw(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+function _curtainDraw(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   ctx.fillStyle = _curtain;
   _fillRound(ctx, 0, 0, w, 0.9 * h, 2);
   _line(ctx, -0.4 * w, -0.4 * h, -0.4 * w, 0.4 * h);

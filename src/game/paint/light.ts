@@ -28,11 +28,7 @@ const HALF_ANGLE_DARK = 0.7504915783575616; // 43°
 const LENGTH_CAP: Record<LightLevel, number> = { full: 240, lit: 220, dim: 180 };
 
 /** The cone's half-opening in radians and its length in logical pixels. */
-export function coneShape(
-  level: LightLevel,
-  flashOn: boolean,
-  fogRadius: number,
-): { half: number; length: number } {
+function coneShape(level: LightLevel, flashOn: boolean, fogRadius: number): { half: number; length: number } {
   const half =
     level === 'full' ? HALF_ANGLE_FULL : level === 'lit' || flashOn ? HALF_ANGLE_LIT : HALF_ANGLE_DARK;
   return { half, length: Math.min(0.9 * fogRadius, LENGTH_CAP[level]) };

@@ -2,12 +2,13 @@
 import { css, cssAt } from './color';
 import type { FigurePlace } from './figures';
 import { _shadow } from './furniture';
-import { _label, boxesMeet, type LabelBox, labelBox } from './label';
+import { _label, type LabelBox, labelBox } from './label';
+import type { LabelWant } from './label_plan';
 import { finite, flag, type Rec, text } from './read';
 
 export { _label };
 
-export const DEFAULT_COLOR = 0xff7ec8e3;
+const DEFAULT_COLOR = 0xff7ec8e3;
 const FOUND_COLOR = 0xff6b7280;
 
 const _spottedRing = cssAt(0xffe8c36a, 0.85);
@@ -58,11 +59,12 @@ export function labelText(player: Rec): string {
 export interface PlayerDraw {
   place?: FigurePlace; // where it stands instead of the record's position
   pxPerUnit?: number; // logical pixels per world unit, where labels must not shrink below reading size
-  avoid?: LabelBox | null; // the own name and figure: another name is never painted over them
+  /** Where the frame's plan put the name; null leaves it out; without a plan it stands over the figure. */
+  label?: LabelBox | null;
 }
 
 /** The label's font size in world units, and how far above the body's centre it sits. */
-export function labelLayout(player: Rec, pxPerUnit?: number): { size: number; above: number } {
+function labelLayout(player: Rec, pxPerUnit?: number): { size: number; above: number } {
   const escaped = flag(player.escaped);
   let size = escaped ? ESCAPED_LABEL_SIZE : LABEL_SIZE;
   if (pxPerUnit !== undefined && pxPerUnit > 0 && Number.isFinite(pxPerUnit)) {
@@ -72,39 +74,37 @@ export function labelLayout(player: Rec, pxPerUnit?: number): { size: number; ab
   return { size, above: (LABEL_ABOVE * size) / LABEL_SIZE };
 }
 
-/** A generous test on height alone, so most names are never measured: a line is under 1.4 sizes tall. */
-function mayMeet(y: number, size: number, box: LabelBox): boolean {
-  return y - 0.7 * size < box.bottom && y + 0.7 * size > box.top;
-}
-
 function labelColor(player: Rec): number {
   if (flag(player.found)) return _labelFound;
   return flag(player.escaped) ? _labelEscaped : _labelText;
 }
 
-const OWN_RING = 12.5;
+/** The own figure's ring: other names keep off it, so a name never hides who "you" are. */
+export const OWN_RING = 12.5;
 
-/**
- * What other names keep off: the own figure's name and the figure itself under it (its ring), so
- * a name never hides who "you" are. Null without a position.
- */
-export function ownLabelBox(ctx: CanvasRenderingContext2D, own: Rec, draw: PlayerDraw = {}): LabelBox | null {
-  const x = draw.place ? draw.place.x : finite(own.x);
-  const y = draw.place ? draw.place.y : finite(own.y);
+/** Where a player's name would like to stand, for the frame's plan; null without a position. */
+export function labelWant(
+  ctx: CanvasRenderingContext2D,
+  player: Rec,
+  draw: PlayerDraw = {},
+): LabelWant | null {
+  const x = draw.place ? draw.place.x : finite(player.x);
+  const y = draw.place ? draw.place.y : finite(player.y);
   if (x === null || y === null) return null;
-  const { size, above } = labelLayout(own, draw.pxPerUnit);
-  const label = labelBox(ctx, labelText(own), x, y - above, size);
+  const { size, above } = labelLayout(player, draw.pxPerUnit);
+  const box = labelBox(ctx, labelText(player), x, y - above, size);
   return {
-    left: Math.min(label.left, x - OWN_RING),
-    top: label.top,
-    right: Math.max(label.right, x + OWN_RING),
-    bottom: Math.max(label.bottom, y + OWN_RING),
+    x,
+    above: y - above,
+    below: y + (LABEL_BELOW * size) / LABEL_SIZE,
+    width: box.right - box.left,
+    height: box.bottom - box.top,
   };
 }
 
 /**
  * One player, in world units; `own` only for the viewer. A record without a position is skipped.
- * Another player's name keeps off the own name and figure (`draw.avoid`).
+ * The name stands where the frame's plan put it (`draw.label`).
  */
 export function _player(
   ctx: CanvasRenderingContext2D,
@@ -161,13 +161,9 @@ export function _player(
   }
   const value = labelText(player);
   const { size, above } = labelLayout(player, draw.pxPerUnit);
-  let ly = y - above;
-  const avoid = own ? null : draw.avoid;
-  // A name that would cover the own name or figure goes below its own figure instead, and is left
-  // out when it would cover them there too (two bodies on top of each other, on the bench).
-  if (avoid && mayMeet(ly, size, avoid) && boxesMeet(labelBox(ctx, value, x, ly, size), avoid)) {
-    ly = y + (LABEL_BELOW * size) / LABEL_SIZE;
-    if (mayMeet(ly, size, avoid) && boxesMeet(labelBox(ctx, value, x, ly, size), avoid)) return;
-  }
-  _label(ctx, value, x, ly, labelColor(player), size);
+  const planned = draw.label;
+  if (planned === null) return;
+  const lx = planned ? (planned.left + planned.right) / 2 : x;
+  const ly = planned ? (planned.top + planned.bottom) / 2 : y - above;
+  _label(ctx, value, lx, ly, labelColor(player), size);
 }

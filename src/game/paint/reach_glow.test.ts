@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { parseCss } from '../../../testing/client/css_color';
 import { apply, type Call, RecordingContext } from '../../../testing/client/recording_context';
 import { GamePainter } from '../painter';
-import { parseCss } from './color';
 import { _reachGlow } from './reach_glow';
 
 const SPOTS = [

@@ -9,7 +9,7 @@ const MARGIN = 4; // the outline stands this far off the furniture, in world uni
 const PULSE_MS = 260; // one breath of the glow is about 1.6 s
 
 /** The spot record to glow around: only while the own record may hide and is not inside already. */
-export function reachableSpot(cabinets: unknown, own: Rec): Rec | null {
+function reachableSpot(cabinets: unknown, own: Rec): Rec | null {
   if (!flag(own.canHide) || flag(own.hidden)) return null;
   const id = own.hideSpotId;
   if (typeof id !== 'number' || !Number.isInteger(id) || id < 0) return null;
@@ -17,7 +17,7 @@ export function reachableSpot(cabinets: unknown, own: Rec): Rec | null {
 }
 
 /** The alpha of the crisp outline at a moment; the wide halo under it is a third of that. */
-export function reachGlowAlpha(nowMs: number): number {
+function reachGlowAlpha(nowMs: number): number {
   return 0.75 + 0.2 * Math.sin(nowMs / PULSE_MS);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { parseCss } from '../../../testing/client/css_color';
 import { callsIn, deviceRect, RecordingContext } from '../../../testing/client/recording_context';
 import { GameMap, getMap } from '../maps';
-import { parseCss } from './color';
 import { _litLevel, _tiles, cellRange } from './tiles';
 
 // Rows of a small widened grid: a wall ring, a lamp patch, a lit room, spawn/start/hole blocks.

@@ -52,7 +52,7 @@ export function remainSec(shownRemainMs: number): number {
  * The spot in reach as the server names it (`hideSpotId`): its index, null for none, undefined when
  * the server does not say and the 26-unit rule decides.
  */
-export function namedHideSpot(you: Rec): number | null | undefined {
+function namedHideSpot(you: Rec): number | null | undefined {
   if (!Object.hasOwn(you, 'hideSpotId')) return undefined;
   const id = you.hideSpotId;
   return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : null;

@@ -42,7 +42,7 @@ const iconWell = {
  * tooltip) and as its tooltip. `cooldown` seconds above 0 dim it and show the wait; it stays pressable,
  * and the server's answer to an early press says the same.
  */
-export function _abilityBtn(label: string, icon: string, action: () => void, cooldown = 0) {
+function _abilityBtn(label: string, icon: string, action: () => void, cooldown = 0) {
   const cooling = cooldown > 0;
   return (
     <button

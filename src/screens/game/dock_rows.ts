@@ -16,16 +16,16 @@ import {
 import { flag, int, list, type Rec, rec, text } from '../../state/records';
 import type { Derived } from './derived';
 
-export type AbilityKind = 'flashlight' | 'listen' | 'check' | 'shout';
-export type InteractAction = 'door' | 'switch' | 'pickup' | 'drop';
+type AbilityKind = 'flashlight' | 'listen' | 'check' | 'shout';
+type InteractAction = 'door' | 'switch' | 'pickup' | 'drop';
 
-export interface SmallButton<A> {
+interface SmallButton<A> {
   label: string; // the tooltip and the small text under the icon
   icon: string; // an icon path
   send: A;
 }
 
-export interface AbilityButton extends SmallButton<AbilityKind> {
+interface AbilityButton extends SmallButton<AbilityKind> {
   /** Whole seconds the server will still refuse it; 0 when ready. */
   cooldown: number;
 }
@@ -50,7 +50,9 @@ const ABILITIES: SmallButton<AbilityKind>[] = [
   { label: 'Крик', icon: mdiBullhorn, send: 'shout' },
 ];
 
-const INTERACTIONS: Array<SmallButton<InteractAction> & { flag: string }> = [
+const INTERACTIONS: Array<
+  SmallButton<InteractAction> & { flag: 'canDoor' | 'canSwitch' | 'canPickup' | 'canDrop' }
+> = [
   { flag: 'canDoor', label: 'Дверь', icon: mdiDoorSliding, send: 'door' },
   { flag: 'canSwitch', label: 'Свет', icon: mdiLightbulbOn, send: 'switch' },
   { flag: 'canPickup', label: 'Взять', icon: mdiPackageVariantClosed, send: 'pickup' },

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { snap } from '../../../testing/client/game_fixtures';
 import { _field } from './field_host';
@@ -69,16 +69,5 @@ describe('the field', () => {
     expect(frames.pending).toBe(1);
     ui.unmount();
     expect(frames.pending).toBe(0);
-  });
-
-  it('the overview offers a recentre button that restores the whole map', () => {
-    const { state } = field(true, { zoom: 2.4, pan: { x: 120, y: -60 } });
-    fireEvent.click(screen.getByText('По центру'));
-    expect({ zoom: state.zoom, pan: state.pan }).toEqual({ zoom: 1, pan: { x: 0, y: 0 } });
-  });
-
-  it('the play view has no recentre button', () => {
-    field(false);
-    expect(screen.queryByText('По центру')).toBeNull();
   });
 });

@@ -1,18 +1,17 @@
 // The field: a canvas filling its area at the device's pixel density, painted afresh by a new
-// GamePainter on every display frame with the figures gliding between snapshots, and the touch
+// GamePainter on every display frame with the figures in motion between snapshots, and the touch
 // input that turns presses into aim, hold and release.
-import { mdiFitToScreenOutline } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { GamePainter, type Size } from '../../game/painter';
+import { correctionTrace, launchSwitches } from '../../platform/launch';
 import type { GameApp } from '../../state';
 import type { Rec } from '../../state/records';
-import { Button } from '../../ui/controls';
 import { aimAngle } from './aim';
 import type { OverviewView, PinchPan } from './gestures';
 import { FigureMotion } from './motion';
 import { type PressEvent, type PressState, pressEvent } from './press';
 
-export type FieldApp = Pick<GameApp, 'aim' | 'hold' | 'release'>;
+type FieldApp = Pick<GameApp, 'aim' | 'hold' | 'release'> & Partial<Pick<GameApp, 'steering' | 'snapshots'>>;
 
 export interface FieldProps {
   app: FieldApp;
@@ -39,7 +38,15 @@ function FieldHost(props: FieldProps) {
   const latest = useRef(props);
   latest.current = props;
   const motion = useRef<FigureMotion | null>(null);
-  if (!motion.current) motion.current = new FigureMotion();
+  if (!motion.current) {
+    const { steering, snapshots } = props.app;
+    motion.current = new FigureMotion({
+      switches: launchSwitches(),
+      steering,
+      snapshots,
+      corrections: correctionTrace(),
+    });
+  }
   const figures = motion.current;
 
   const paint = useRef(() => {
@@ -153,9 +160,6 @@ function FieldHost(props: FieldProps) {
     up: (e: PointerEvent) => onPointer('up', e),
     cancel: (e: PointerEvent) => onPointer('cancel', e),
     menu: (e: Event) => e.preventDefault(),
-    recentre: () => {
-      if (latest.current.pinch.recentre()) paint();
-    },
   }).current;
 
   return (
@@ -181,16 +185,6 @@ function FieldHost(props: FieldProps) {
         onPointerCancel={handlers.cancel}
         onContextMenu={handlers.menu}
       />
-      {props.clearFog && (
-        <Button
-          kind="outlined"
-          icon={mdiFitToScreenOutline}
-          onClick={handlers.recentre}
-          style={{ position: 'absolute', top: '8px', right: '8px' }}
-        >
-          По центру
-        </Button>
-      )}
     </div>
   );
 }

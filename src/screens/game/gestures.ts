@@ -1,7 +1,7 @@
 // Pinch and drag over the overview map, from raw pointer events of any number of fingers.
 
-export const MIN_ZOOM = 0.6;
-export const MAX_ZOOM = 3.0;
+const MIN_ZOOM = 0.6;
+const MAX_ZOOM = 3.0;
 
 export interface Offset {
   x: number;
@@ -12,7 +12,7 @@ export interface Offset {
  * The pan kept so the map's centre stays on the field: the overview centres the map on the field's
  * centre shifted by the pan, and zooms about that point, so half the field each way is the limit.
  */
-export function clampPan(pan: Offset, field: { width: number; height: number }): Offset {
+function clampPan(pan: Offset, field: { width: number; height: number }): Offset {
   const hw = Math.max(0, field.width / 2);
   const hh = Math.max(0, field.height / 2);
   const x = Number.isFinite(pan.x) ? Math.min(hw, Math.max(-hw, pan.x)) : 0;

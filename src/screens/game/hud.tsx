@@ -3,6 +3,7 @@ import {
   mdiAlert,
   mdiClose,
   mdiEyeOutline,
+  mdiFitToScreenOutline,
   mdiRun,
   mdiSyncAlert,
   mdiVolumeHigh,
@@ -12,7 +13,7 @@ import type { ComponentChildren } from 'preact';
 import type { GameApp } from '../../state';
 import type { Rec } from '../../state/records';
 import { cssColor, palette } from '../../ui/theme';
-import { Dot, Icon, IconButton, Tag } from '../../ui/widgets';
+import { Button, Dot, Icon, IconButton, Tag } from '../../ui/widgets';
 import { askToLeave } from '../leave_dialog';
 import {
   chaseFillOpacity,
@@ -89,7 +90,7 @@ export function _topBar(app: TopBarApp, phase: string, remainSec: number, you: R
   );
 }
 
-export function _roleBadge(you: Rec, isSeeker: boolean) {
+function _roleBadge(you: Rec, isSeeker: boolean) {
   const look = roleBadge(you, isSeeker);
   return <Tag text={look.text} color={look.color} />;
 }
@@ -108,7 +109,7 @@ export function _rosterStrip(roster: readonly unknown[], seekerId: unknown, ownI
   );
 }
 
-export function _rosterChip(entry: Rec, seekerId: unknown) {
+function _rosterChip(entry: Rec, seekerId: unknown) {
   const look = chipLook(entry, seekerId);
   return (
     <div
@@ -247,16 +248,29 @@ export function _mapMismatchBar() {
   );
 }
 
-export function overviewHint() {
+/**
+ * The overview's line above the field, with the button that brings the whole map back: standing
+ * here it never covers the map nor takes the touches meant for it.
+ */
+export function overviewHint(onRecentre: () => void) {
   return (
     <div
       data-part="overview-hint"
       style={{ margin: '6px 12px 0', display: 'flex', alignItems: 'center', gap: '8px' }}
     >
       <Icon path={mdiEyeOutline} size={15} color={palette.faint} />
-      <span style={{ ...capsLine, whiteSpace: 'normal' }}>
+      <span style={{ ...capsLine, whiteSpace: 'normal', flex: '1 1 0' }}>
         Наблюдение · щипок и перетаскивание двигают карту
       </span>
+      <Button
+        kind="outlined"
+        icon={mdiFitToScreenOutline}
+        iconSize={16}
+        onClick={onRecentre}
+        style={{ width: 'auto', flex: 'none', minHeight: '36px', padding: '0 12px', fontSize: '13px' }}
+      >
+        По центру
+      </Button>
     </div>
   );
 }

@@ -48,6 +48,7 @@ describe('roleBadge', () => {
   it.each<[string, Rec, boolean, string, number]>([
     ['escaped and found', { escaped: true, found: true }, false, 'спасся', GREEN],
     ['found', { found: true }, false, 'пойман', GREY],
+    ['watching the round they joined during', { found: true, watching: true }, false, 'смотрит', GREY],
     ['the seeker while stuck', { stuck: true }, true, 'в проломе', YELLOW],
     ['the seeker, spotted', { spotted: true }, true, 'водите', RED],
     ['spotted and hidden', { spotted: true, hidden: true }, false, 'вас видят', YELLOW],

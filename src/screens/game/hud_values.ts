@@ -26,6 +26,8 @@ export interface Look {
 
 /** The viewer's own state, first rule that holds: being out of the round outranks the role. */
 export function roleBadge(you: Rec, isSeeker: boolean): Look {
+  // Joined during this round: out of it like a caught player, but caught by nobody.
+  if (flag(you.watching)) return { text: 'смотрит', color: C.faint };
   if (flag(you.escaped)) return { text: 'спасся', color: C.moss };
   if (flag(you.found)) return { text: 'пойман', color: C.faint };
   if (flag(you.stuck)) return { text: 'в проломе', color: C.straw };

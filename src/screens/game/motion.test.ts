@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getMap } from '../../game/maps';
+import { getMap, WITHHELD } from '../../game/maps';
 import { FigureMotion, type Glide, glideOf, glideProgress, placeAt } from './motion';
 
 type Rec = Record<string, unknown>;
@@ -46,8 +46,8 @@ describe('a figure between two snapshots', () => {
     ['escaped snaps', at(700, 420), at(705, 425, { escaped: true }), 0.2, { x: 705, y: 425, snap: true }],
     ['a wall between the two places snaps', at(100, 270), at(100, 320), 0.5, { x: 100, y: 320, snap: true }],
     [
-      'withheld before (at −9999): at the latest',
-      at(-9999, -9999),
+      'withheld before: at the latest',
+      at(WITHHELD, WITHHELD),
       at(400, 420),
       0.3,
       { x: 400, y: 420, snap: true },
@@ -59,7 +59,7 @@ describe('a figure between two snapshots', () => {
   });
 
   it('a figure withheld now is not placed at all', () => {
-    expect(glideOf(HOUSE, at(400, 420), at(-9999, -9999))).toBeNull();
+    expect(glideOf(HOUSE, at(400, 420), at(WITHHELD, WITHHELD))).toBeNull();
   });
 
   it('turns the short way round', () => {

@@ -5,7 +5,7 @@
 export type Clock = () => number;
 
 /** A press that has lasted more than this many milliseconds turns each move into a hold. */
-export const HOLD_AFTER_MS = 120;
+const HOLD_AFTER_MS = 120;
 
 export interface PressState {
   downAt: number | null; // when the tracked press began; null when no press is tracked
@@ -27,20 +27,20 @@ export function newPress(): PressState {
  * Any finger down. A second finger restarts the tracked press (fingers are not told apart), but a
  * hold already sent stays marked, so the next lift still releases it and the player never walks on alone.
  */
-export function pressDown(s: PressState, mode: PressMode, now: Clock): PressSend {
+function pressDown(s: PressState, mode: PressMode, now: Clock): PressSend {
   if (mode.overview) return null;
   s.downAt = now();
   return 'aim';
 }
 
-export function pressMove(s: PressState, mode: PressMode, now: Clock): PressSend {
+function pressMove(s: PressState, mode: PressMode, now: Clock): PressSend {
   if (mode.overview || mode.stuck || s.downAt === null) return null;
   if (now() - s.downAt <= HOLD_AFTER_MS) return null;
   s.holding = true;
   return 'hold';
 }
 
-export function pressUp(s: PressState): PressSend {
+function pressUp(s: PressState): PressSend {
   const send: PressSend = s.holding ? 'release' : null;
   s.holding = false;
   s.downAt = null;

@@ -12,14 +12,14 @@ const SEEKER_MODES = [
   { value: 'manual', label: 'Назначим' },
 ] as const;
 
-export interface MapPickerProps {
+interface MapPickerProps {
   maps: readonly MapEntry[];
   mapId: string;
   onPick: (id: string) => void;
 }
 
 /** One card per map, equal widths, 8 px apart. */
-export function _mapPicker({ maps, mapId, onPick }: MapPickerProps) {
+function _mapPicker({ maps, mapId, onPick }: MapPickerProps) {
   return (
     <div
       style={{

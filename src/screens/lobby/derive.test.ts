@@ -17,6 +17,8 @@ describe('_stateLabel', () => {
     [{ status: 'waiting', startQueued: true }, 'старт по заполнении'],
     [{ status: 'waiting', startQueued: 'true' }, 'ждут игроков'],
     [{ status: 'playing', startQueued: true }, 'идёт партия'],
+    [{ status: 'playing', joinable: true }, 'идёт партия · есть место'],
+    [{ status: 'playing', joinable: 'true' }, 'идёт партия'],
     [{ status: 'round_end' }, 'идёт партия'],
     [{}, 'идёт партия'],
   ])('%j → %s', (entry, label) => {

@@ -37,12 +37,13 @@ export function avatarLetter(name: string): string {
   return first === '' ? '?' : first.toUpperCase();
 }
 
+/** A room the card lets one join: waiting, or playing with a seat the server says can be had. */
 export function isOpenRoom(entry: Rec): boolean {
-  return entry['status'] === 'waiting';
+  return entry['status'] === 'waiting' || entry['joinable'] === true;
 }
 
 export function _stateLabel(entry: Rec): string {
-  if (!isOpenRoom(entry)) return 'идёт партия';
+  if (entry['status'] !== 'waiting') return isOpenRoom(entry) ? 'идёт партия · есть место' : 'идёт партия';
   return flag(entry['startQueued']) ? 'старт по заполнении' : 'ждут игроков';
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { FALLBACK_MAPS } from '../lobby/derive';
 import {
   _mmss,
   canControl,
-  FALLBACK_MAPS,
   fillFraction,
   mapsInUse,
   maxPlayersOf,

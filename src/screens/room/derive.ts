@@ -4,7 +4,7 @@ import { flag, list, num, rec, sameId, text, unlessFalse } from '../../state';
 import type { Rec } from '../../state/records';
 import type { MapEntry } from '../lobby/derive';
 
-export { FALLBACK_MAPS, type MapEntry, mapsInUse } from '../lobby/derive';
+export { type MapEntry, mapsInUse } from '../lobby/derive';
 
 /**
  * The user is the room's host, or failing that its current seeker. A user record without an id

@@ -9,7 +9,7 @@ import { Button, Dialog, LabeledSlider, Panel, showDialog, ToggleRow } from '../
 import { type SliderRange, sliderRanges, summaryRows, type ValueTone } from './derive';
 
 /** One summary line: the rule on the left, its value in bold on the right. */
-export function _summaryRow(label: string, value: string, color: number = palette.frost) {
+function _summaryRow(label: string, value: string, color: number = palette.frost) {
   return (
     <div key={label} style={{ display: 'flex', alignItems: 'baseline', gap: '12px', padding: '5px 0' }}>
       {/* The label keeps its width; a long value (a seeker's name) gives way, cut with an ellipsis. */}
@@ -59,7 +59,7 @@ export function _rulesPanel(app: GameApp, settings: Rec, canControl: boolean, se
 }
 
 /** Opens the rules dialog over the current screen; it outlives the room screen until it closes. */
-export function _openSettings(app: GameApp): void {
+function _openSettings(app: GameApp): void {
   showDialog((close) => <_SettingsDialog app={app} onClose={close} />);
 }
 
@@ -70,7 +70,7 @@ interface ChoiceProps {
 }
 
 /** A choice tile: amber when selected. */
-export function _Choice({ label, selected, onTap }: ChoiceProps) {
+function _Choice({ label, selected, onTap }: ChoiceProps) {
   return (
     <button
       type="button"
@@ -116,7 +116,7 @@ export function _Choice({ label, selected, onTap }: ChoiceProps) {
 type Pending = { value: number; since: { room: Rec | null; error: string | null } | null } | null;
 
 /** The rules dialog. It follows the app by itself, since it may outlive the screen that opened it. */
-export function _SettingsDialog({ app, onClose }: { app: GameApp; onClose: () => void }) {
+function _SettingsDialog({ app, onClose }: { app: GameApp; onClose: () => void }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pendingCountdown, setPendingCountdown] = useState<Pending>(null);
   const [pendingNextSeeker, setPendingNextSeeker] = useState<Pending>(null);
@@ -145,7 +145,7 @@ export function _SettingsDialog({ app, onClose }: { app: GameApp; onClose: () =>
   // A drag shows its own value and sends nothing; where it ends, the whole number goes to the server.
   const slider = (
     label: string,
-    key: string,
+    key: 'countdownSec' | 'nextSeekerFoundIndex' | 'botCount',
     range: SliderRange,
     pending: Pending,
     setPending: (v: Pending) => void,

@@ -7,10 +7,8 @@ import { Button, ErrorNote, Panel } from '../../ui/widgets';
 import { autofillLeftMs, autofillLine, queueStatus } from './autofill';
 import { _mmss, fillFraction, type MapEntry, waitRows } from './derive';
 
-export { _mmss } from './derive';
-
 /** One line of the chosen settings. */
-export function _row(label: string, value: string) {
+function _row(label: string, value: string) {
   return (
     <div key={label} style={{ display: 'flex', alignItems: 'baseline', gap: '12px', padding: '4px 0' }}>
       <span style={{ ...textStyles.bodyMuted, flex: 1, minWidth: 0 }}>{label}</span>

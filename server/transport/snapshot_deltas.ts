@@ -1,0 +1,84 @@
+// What a socket that asked for deltas gets instead of whole snapshots: the first one whole, then
+// each tick only the members that changed since the last frame it was handed, and every few seconds
+// a whole one again. The frame grammar is the one the client's decoder reads (src/net/snapshot_deltas.ts).
+import { framed, type Part, PartList, PartObject, textOf } from '../game/json_parts';
+
+/** A whole snapshot at least this often (in frames: 5 s at 20 Hz), so a fault never outlives it. */
+export const KEY_FRAME_EVERY = 100;
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The patch text of one member (`"key":value` to replace it, `"~key":{…}` to change inside it), or ''
+ * when it is the same. An object changes inside only while its keys stay the same and in the same
+ * order, a list while its length does; anything else is replaced whole, so the client's copy keeps
+ * the server's key order without ever being told it.
+ */
+function change(key: string, a: Part, b: Part): string {
+  if (a === b) return '';
+  if (typeof a === 'string' || typeof b === 'string') return `"${key}":${textOf(b)}`;
+  if (a.shared && b.shared && a.text() === b.text()) return '';
+  let inner: string | null = null;
+  if (a instanceof PartObject && b instanceof PartObject) inner = objectChanges(a, b);
+  else if (a instanceof PartList && b instanceof PartList) inner = listChanges(a, b);
+  if (inner === null) return `"${key}":${textOf(b)}`;
+  return inner === '' ? '' : `"~${key}":{${inner}}`;
+}
+
+/** The changed members of `b` against `a`, comma-separated; null when their keys differ. */
+function objectChanges(a: PartObject, b: PartObject): string | null {
+  if (!sameKeys(a.keys, b.keys)) return null;
+  let out = '';
+  for (let i = 0; i < b.keys.length; i++) {
+    const c = change(b.keys[i], a.values[i], b.values[i]);
+    if (c !== '') out = out === '' ? c : `${out},${c}`;
+  }
+  return out;
+}
+
+/** The changed entries by index; null when the length differs. */
+function listChanges(a: PartList, b: PartList): string | null {
+  if (a.items.length !== b.items.length) return null;
+  let out = '';
+  for (let i = 0; i < b.items.length; i++) {
+    const c = change(String(i), a.items[i], b.items[i]);
+    if (c !== '') out = out === '' ? c : `${out},${c}`;
+  }
+  return out;
+}
+
+/** One socket's side of the deltas: the snapshot its client holds and the frames' numbers. */
+export class SnapshotDeltas {
+  private last: PartObject | null = null;
+  private seq = 0;
+  private sinceKey = 0;
+
+  /** The next frame for this snapshot, counted as handed to the socket. */
+  frame(next: PartObject): Buffer {
+    this.seq++;
+    const prev = this.last;
+    this.last = next;
+    if (prev !== null && this.sinceKey < KEY_FRAME_EVERY) {
+      const set = objectChanges(prev, next);
+      if (set !== null) {
+        this.sinceKey++;
+        return Buffer.from(`{"type":"delta","seq":${this.seq},"set":{${set}}}`);
+      }
+    }
+    this.sinceKey = 0;
+    return framed(`{"type":"delta","seq":${this.seq},"full":`, next, '}');
+  }
+
+  /**
+   * The client will not have the next snapshot built from the last one (a frame was skipped, or a
+   * whole snapshot went out another way): the next frame goes whole.
+   */
+  forget(): void {
+    this.last = null;
+  }
+}
