@@ -117,7 +117,7 @@ describe('the seeker bot in a room of few hiders', () => {
       { id: 'bot', x: home.x, y: home.y, seeker: true, isBot: true },
       ...far.slice(0, hiders).map((_, i) => ({ id: `h${i}`, x: 0, y: 0 })),
     ]);
-    far.slice(0, hiders).forEach((spot, i) => hideIn(s, `h${i}`, spot));
+    for (const [i, spot] of far.slice(0, hiders).entries()) hideIn(s, `h${i}`, spot);
     const bot = body(s, 'bot');
     const brain = new BotBrain(s.world, 'bot', 0, sfc32(4), 'stayer');
     let pending: Record<string, unknown>[] = [];
