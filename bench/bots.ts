@@ -2,7 +2,7 @@
 // with one scripted player in a hider seat, through the real match code. Each size, map and setup
 // runs in one of a few worker processes.
 //
-//   npm run bench:bots -- [--seeds 20] [--first-seed 1] [--rounds 5] [--sizes 3,4,6,8] [--jobs 6] [--json]
+//   npm run bench:bots -- [--seeds 20] [--first-seed 1] [--rounds 5] [--sizes 3,4,6,8] [--maps house,attic] [--jobs 6] [--json]
 // --json prints one JSON object (shares from 0 to 1) instead of the tables; rooms of 8 are also at
 // its top level. --first-seed picks where the run of seeds starts, so any run can be measured again.
 import { fork } from 'node:child_process';
@@ -27,6 +27,18 @@ function sizesArg(): number[] {
   const known = asked.filter((n) => SIZES.includes(n));
   if (known.length !== asked.length || known.length === 0) {
     console.error(`--sizes takes a list of ${SIZES.join(', ')}, e.g. --sizes 3,4`);
+    process.exit(2);
+  }
+  return known;
+}
+
+function mapsArg(): MapId[] {
+  const i = process.argv.indexOf('--maps');
+  if (i < 0) return [...MAPS];
+  const asked = String(process.argv[i + 1]).split(',');
+  const known = MAPS.filter((m) => asked.includes(m));
+  if (known.length !== asked.length || known.length === 0) {
+    console.error(`--maps takes a list of ${MAPS.join(', ')}, e.g. --maps house,attic`);
     process.exit(2);
   }
   return known;
@@ -82,7 +94,7 @@ async function main(): Promise<void> {
   const jobs: Job[] = sizesArg()
     .sort((a, b) => b - a)
     .flatMap((size) =>
-      MAPS.flatMap((map) => (['bots', ...STRATEGIES] as Setup[]).map((setup) => ({ size, map, setup }))),
+      mapsArg().flatMap((map) => (['bots', ...STRATEGIES] as Setup[]).map((setup) => ({ size, map, setup }))),
     );
   const results: SetupResult[] = [];
   let next = 0;

@@ -108,6 +108,43 @@ describe('the seeker bot searching the house', () => {
   });
 });
 
+describe('the seeker bot in a room of few hiders', () => {
+  /** Ticks in the first 30 s of the search at which the bot, which set off from the start, stands back there. */
+  function backAtStart(hiders: number): number[] {
+    // Hiders hidden at the far ends of the house, so the search itself leads away from the start.
+    const far = [1, 2, 12, 13, 7];
+    const s = roundWith('house', [
+      { id: 'bot', x: home.x, y: home.y, seeker: true, isBot: true },
+      ...far.slice(0, hiders).map((_, i) => ({ id: `h${i}`, x: 0, y: 0 })),
+    ]);
+    for (const [i, spot] of far.slice(0, hiders).entries()) hideIn(s, `h${i}`, spot);
+    const bot = body(s, 'bot');
+    const brain = new BotBrain(s.world, 'bot', 0, sfc32(4), 'stayer');
+    let pending: Record<string, unknown>[] = [];
+    let left = false;
+    const back: number[] = [];
+    for (let t = 0; t < 30 * 20; t++) {
+      step(
+        s,
+        pending.map((m) => ['bot', m]),
+      );
+      pending = [];
+      brain.think(s, bot, (m) => pending.push(m));
+      const d = Math.hypot(bot.x - home.x, bot.y - home.y);
+      if (d > 300) left = true;
+      if (left && d < 60) back.push(t);
+    }
+    return back;
+  }
+
+  it.each([
+    [3, true],
+    [5, false],
+  ])('with %i hiders in play, comes back to watch the start: %s', (hiders, watches) => {
+    expect(backAtStart(hiders).length > 0).toBe(watches);
+  });
+});
+
 describe('the seeker bot in a race', () => {
   /** Ticks from a hider's spotting to the bot's first step towards the start. */
   function setOffAfter(hider: { hidden: boolean }): number {

@@ -3,7 +3,15 @@
 import { canKnock, spotInReach } from '../catching';
 import type { Rng } from '../contract';
 import { sees, type ViewPoint, viewPoint } from '../snapshot';
-import { type Body, type EventKind, isOut, type Phase, type RoundState, raceRunning } from '../state';
+import {
+  type Body,
+  type EventKind,
+  hiderInPlay,
+  isOut,
+  type Phase,
+  type RoundState,
+  raceRunning,
+} from '../state';
 import { lightAt, lineOfSight, seekerCone } from '../vision';
 
 export interface SeenPlayer {
@@ -58,6 +66,8 @@ export interface Perception {
   spotInReach: number;
   chase: boolean;
   event: EventKind | null;
+  /** Hiders neither caught nor escaped, as the roster in every snapshot shows them. */
+  hidersInPlay: number;
 }
 
 const NOBODY: readonly SeenPlayer[] = Object.freeze([]);
@@ -119,6 +129,7 @@ export function perceive(s: RoundState, me: Body, rng: Rng, asking: Asking = EVE
     spotInReach: asking.reach ? spotInReach(s, me) : -1,
     chase: raceRunning(s),
     event: freshEvent(s, me),
+    hidersInPlay: countInPlay(s),
   };
 }
 
@@ -148,6 +159,12 @@ function sightOf(s: RoundState): Sight {
     sightByRound.set(s, f);
   }
   return f;
+}
+
+function countInPlay(s: RoundState): number {
+  let n = 0;
+  for (const b of s.bodies) if (hiderInPlay(b)) n++;
+  return n;
 }
 
 const NO_CONE = Object.freeze({ half: 0, len: 0 });

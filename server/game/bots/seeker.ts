@@ -2,7 +2,7 @@
 // otherwise searches: the place its memory scores likeliest next, hide spots checked by hand, its
 // abilities when they help.
 import type { Rng } from '../contract';
-import type { World } from '../world';
+import { CELL, type World } from '../world';
 import { SeekerMemory } from './memory';
 import { homeField, type Mover, type Send } from './mover';
 import type { Perception } from './perception';
@@ -12,6 +12,11 @@ import { nextSearch } from './search';
 // From "Замечен!" to setting off home, 0.7 s: a person's moment to take in who was seen and where
 // the start lies. At 0.3 s the bot won four races in five that it started by sight.
 const REACTION_TICKS = 14;
+// In a room of three or four (three hiders or fewer when seeking begins) 0.85 s: with the start
+// watched there (below), the hiders it saw in the open of a house of three won 21-22 % of their
+// races at 0.7 s, fewer than the one in four a chase should leave them.
+const SMALL_ROOM_REACTION_TICKS = 17;
+const SMALL_ROOM_HIDERS = 3;
 // A hider pulled out of a cabinet the bot opened itself is less of a surprise: 0.4 s. Standing at
 // the door, the bot is between that hider and the start, and this is what keeps cabinets a risk.
 const CHECK_REACTION_TICKS = 8;
@@ -25,8 +30,19 @@ const DEG = Math.PI / 180;
 const COOLDOWN: Record<string, number> = { flashlight: 10, listen: 400, check: 500, shout: 700 };
 const NO_LEAD_TICKS = 6 * 20; // "listen" when nothing has been heard or seen for this long
 const UNCHECKED_FOR = 30 * 20;
+// With three hiders or fewer in play, in the first 35 s of the search, the seeker comes back to the
+// start whenever he has been away from it for 9 s and is within 650 wu of it (path), and turns once
+// round there. A hider who waits for him to leave and then runs for it meets him there: without it a
+// player who did just that got home in 78 rounds of 100 in a house of three. Every 8 s, or for the
+// whole search, and the search lost so much time that a house spot kept 74-98 % of those hiding in
+// it; from anywhere (no 650 wu) and the seeker of a small maze found 18-23 % a round, not 38-41 %.
+const WATCH_HIDERS = 3;
+const WATCH_EVERY_TICKS = 9 * 20;
+const WATCH_OPENING_TICKS = 35 * 20;
+const WATCH_RANGE = 650; // wu of path
+const WATCH_NEAR = 120; // wu: this close the start counts as watched
 
-type Goal = { kind: 'hider' | 'noise' | 'search'; place: Place | null };
+type Goal = { kind: 'hider' | 'noise' | 'search' | 'home'; place: Place | null };
 
 export class SeekerMind {
   private raceSince = -1;
@@ -43,6 +59,8 @@ export class SeekerMind {
   private readonly used: Record<string, number> = {};
   private readonly bias = new Map<Place, number>();
   private seekingFrom = -1;
+  private homeSeenTick = 0; // the last decision at the start
+  private startHiders = Number.POSITIVE_INFINITY; // hiders in play when seeking began
 
   constructor(
     private readonly world: World,
@@ -74,7 +92,12 @@ export class SeekerMind {
       if (this.raceSince < 0) {
         this.raceSince = p.tick;
         // The check lands in the tick after it is sent, and the race shows in the next perception.
-        this.reaction = p.tick - this.ownCreakTick <= 2 ? CHECK_REACTION_TICKS : REACTION_TICKS;
+        this.reaction =
+          p.tick - this.ownCreakTick <= 2
+            ? CHECK_REACTION_TICKS
+            : this.startHiders <= SMALL_ROOM_HIDERS
+              ? SMALL_ROOM_REACTION_TICKS
+              : REACTION_TICKS;
       }
       if (p.canKnock) send({ type: 'knock' });
       else if (p.tick - this.raceSince >= this.reaction) {
@@ -119,7 +142,7 @@ export class SeekerMind {
     const goal = this.goal;
     this.goal = null;
     if (!goal) return;
-    if (goal.kind === 'noise') {
+    if (goal.kind === 'noise' || goal.kind === 'home') {
       this.sweepUntil = p.tick + SWEEP_TICKS;
       this.sweepFrom = p.me.angle;
       this.noise = null;
@@ -161,8 +184,13 @@ export class SeekerMind {
 
   decide(p: Perception, send: Send): void {
     if (p.phase !== 'seeking') return;
-    if (this.seekingFrom < 0) this.seekingFrom = p.tick;
+    if (this.seekingFrom < 0) {
+      this.seekingFrom = p.tick;
+      this.startHiders = p.hidersInPlay;
+    }
     if (p.chase) return;
+    const home = this.world.home;
+    if (Math.hypot(p.me.x - home.x, p.me.y - home.y) <= WATCH_NEAR) this.homeSeenTick = p.tick;
     for (const o of p.others) if (o.role === 'hider' && !o.out) this.memory.sawHider(o.x, o.y, p.tick);
     this.memory.lookAround(p);
     this.abilities(p, send);
@@ -187,6 +215,12 @@ export class SeekerMind {
       }
       return;
     }
+    if (this.goal?.kind === 'home' && this.mover.moving) return;
+    if (this.timeToWatchHome(p)) {
+      this.goal = { kind: 'home', place: null };
+      this.mover.goTo(p, home.x, home.y, true);
+      return;
+    }
     if (this.goal?.kind !== 'search' || !this.mover.moving) {
       this.searchNext(p);
       return;
@@ -200,6 +234,14 @@ export class SeekerMind {
         Math.hypot(k.place.x - p.me.x, k.place.y - p.me.y) <= PASSING_CHECK,
     );
     if (passing) this.goSearch(p, passing.place);
+  }
+
+  /** Few hiders left early in the search, and the start unwatched for a while but not far off. */
+  private timeToWatchHome(p: Perception): boolean {
+    if (p.hidersInPlay > WATCH_HIDERS || p.tick - this.seekingFrom >= WATCH_OPENING_TICKS) return false;
+    if (p.tick - this.homeSeenTick < WATCH_EVERY_TICKS) return false;
+    const f = homeField(this.world, p.shutDoors);
+    return f[this.mover.planner.walkableNear(p.me.x, p.me.y)] * CELL <= WATCH_RANGE;
   }
 
   private searchNext(p: Perception): void {
