@@ -6,10 +6,10 @@ import {
   createRoom,
   Finger,
   type Msg,
-  roomOf,
   setShortestCountdown,
   settingsOf,
   signInAsGuest,
+  startWithBotSeeking,
   waitForRoute,
 } from './harness/app_page';
 import { usePhones } from './harness/phones';
@@ -61,18 +61,8 @@ it('plays a whole match against bots, walking with a drag, to the match result',
 
   // Shortest countdown, and a bot seeks first so that I hide and walk in the countdown.
   await setShortestCountdown(page, frames);
-  const beforeSeeker = frames.mark;
-  await page.getByTitle('Назначить водящим').last().tap();
-  const named = await frames.waitFor(
-    (m) => m.type === 'room' && roomOf(m).seekerId !== me.id && roomOf(m).seekerId !== null,
-    5000,
-    beforeSeeker,
-  );
+  const { named, first } = await startWithBotSeeking(page, frames, me.id);
   expect(settingsOf(named).seekerMode).toBe('manual');
-
-  await page.getByText('Начать партию', { exact: true }).tap();
-  const first = await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'countdown', 10000);
-  await waitForRoute(page, 'game');
   expect(you(first).role).toBe('hider');
   // The screen stays on through the round.
   await expect.poll(() => wakeLocksHeld(page)).toBe(1);

@@ -133,6 +133,29 @@ export async function setShortestCountdown(page: Page, frames: ServerFrames): Pr
 }
 
 /**
+ * In the room, as host with bots: names the last bot seeker, so that this player hides, and starts.
+ * Gives the room record once the server has that seeker, and the round's first snapshot (its
+ * countdown) once the game screen is up.
+ */
+export async function startWithBotSeeking(
+  page: Page,
+  frames: ServerFrames,
+  meId: unknown,
+): Promise<{ named: Msg; first: Msg }> {
+  const mark = frames.mark;
+  await page.getByTitle('Назначить водящим').last().tap();
+  const named = await frames.waitFor(
+    (m) => m.type === 'room' && roomOf(m).seekerId !== meId && roomOf(m).seekerId !== null,
+    5000,
+    mark,
+  );
+  await page.getByText('Начать партию', { exact: true }).tap();
+  const first = await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'countdown', 10000);
+  await waitForRoute(page, 'game');
+  return { named, first };
+}
+
+/**
  * Moves a slider found by its label to its lowest or highest value with the keyboard, as a player with a
  * keyboard does: real key presses only, so whatever the engine reports (or not) is what the page gets.
  */

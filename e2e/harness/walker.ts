@@ -5,11 +5,11 @@ import { cellAt, getMap } from '../../src/game/maps';
 import {
   Finger,
   type Msg,
-  roomOf,
   type ServerFrames,
   settingsOf,
   signInAsGuest,
   sliderToEnd,
+  startWithBotSeeking,
   waitForRoute,
 } from './app_page';
 import { fieldStill } from './field_probe';
@@ -48,16 +48,7 @@ export async function startRoundAsHider(
     await frames.waitFor((m) => m.type === 'room' && settingsOf(m).countdownSec === 60, 5000, mark);
     await page.getByText('Готово', { exact: true }).tap();
   }
-  const mark = frames.mark;
-  await page.getByTitle('Назначить водящим').last().tap();
-  await frames.waitFor(
-    (m) => m.type === 'room' && roomOf(m).seekerId !== me.id && roomOf(m).seekerId !== null,
-    5000,
-    mark,
-  );
-  await page.getByText('Начать партию', { exact: true }).tap();
-  const first = await frames.waitFor((m) => m.type === 'snapshot', 10000);
-  await waitForRoute(page, 'game');
+  const { first } = await startWithBotSeeking(page, frames, me.id);
   await page.locator('[data-part="field-area"] canvas').first().waitFor({ state: 'visible' });
   return { me, first };
 }
