@@ -118,10 +118,11 @@ export class Walker {
     };
     try {
       await this.frames.waitFor((m) => m.type === 'snapshot' && facing(m), 5000, mark);
+      await fieldStill(this.page, 15, 5000);
     } catch {
       return false;
     }
-    return fieldStill(this.page, 15, 5000);
+    return true;
   }
 
   /** Presses that way; the moves after the first 120 ms walk the figure. */
