@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   createRoom,
-  Finger,
   type Msg,
   setShortestCountdown,
   settingsOf,
@@ -14,7 +13,7 @@ import {
 } from './harness/app_page';
 import { usePhones } from './harness/phones';
 import { useRealServer } from './harness/real_phones';
-import { fieldCentre, you } from './harness/walker';
+import { fieldCentre, walkHeld, you } from './harness/walker';
 
 const phones = usePhones();
 // The shortest search the rules allow: the match result is what this story is after.
@@ -69,23 +68,7 @@ it('plays a whole match against bots, walking with a drag, to the match result',
 
   // A held press walks the figure: the snapshots after it show it somewhere else. A wall may stand
   // in one direction, so the drag tries the four in turn.
-  const centre = await fieldCentre(page);
-  const finger = await Finger.on(page);
-  let walked = 0;
-  for (const [dx, dy] of [
-    [110, 0],
-    [0, 110],
-    [-110, 0],
-    [0, -110],
-  ]) {
-    const from = you(frames.last('snapshot')!);
-    await finger.hold(centre.x + dx, centre.y + dy, 900);
-    await page.waitForTimeout(150);
-    const to = you(frames.last('snapshot')!);
-    walked = Math.hypot(Number(to.x) - Number(from.x), Number(to.y) - Number(from.y));
-    if (walked > 20) break;
-  }
-  expect(walked).toBeGreaterThan(20);
+  expect(await walkHeld(page, frames, await fieldCentre(page))).toBeGreaterThan(20);
 
   // Five rounds: each ends with the round end panel, and "Ещё раунд" asks for the next one.
   const nextRound = page.getByText('Ещё раунд', { exact: true });

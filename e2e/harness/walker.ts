@@ -13,6 +13,7 @@ import {
   waitForRoute,
 } from './app_page';
 import { fieldStill } from './field_probe';
+import { holdUntilWalked } from './held_walk';
 
 const CELL = 28;
 /** How far from the figure the finger presses, in CSS px: well inside the field, clear of the dock. */
@@ -83,6 +84,23 @@ export function openWay(snapshot: Msg): { dx: number; dy: number } {
 }
 
 export const backFrom = (way: { dx: number; dy: number }) => ({ dx: -way.dx, dy: -way.dy });
+
+/**
+ * Walks the own figure with a held press beside `centre` (where the page shows the figure), one
+ * direction after another until one is open; gives how far the snapshots have it walk.
+ */
+export async function walkHeld(page: Page, frames: ServerFrames, centre: { x: number; y: number }) {
+  const finger = await Finger.on(page);
+  return holdUntilWalked({
+    centre,
+    hold: (x, y, ms) => finger.hold(x, y, ms),
+    position: async () => {
+      const me = you(frames.last('snapshot')!);
+      return { x: Number(me.x), y: Number(me.y) };
+    },
+    settle: () => page.waitForTimeout(150),
+  });
+}
 
 /** A finger on the field that turns the figure and walks it. */
 export class Walker {
