@@ -8,13 +8,11 @@ import { BODY_R } from '../server/game/movement';
 import type { HideSpot as Spot } from '../server/game/world';
 import { CELL, cellAt, getMap } from '../src/game/maps';
 import { createRoom, Finger, type Msg, signInAsGuest, startWithBotSeeking } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import { type Player, useRealServer } from './harness/real_phones';
 import { you } from './harness/walker';
 
-const phones = usePhones();
 // A long seeking phase: the walk may run on past the countdown.
-const real = useRealServer(phones, { seekSeconds: 90 });
+const real = useRealServer({ seekSeconds: 90 });
 
 const SCALE = 0.78; // logical pixels per world unit in the play view
 

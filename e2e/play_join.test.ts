@@ -12,12 +12,10 @@ import {
   signInAsGuest,
   waitForRoute,
 } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import { type Player, useRealServer } from './harness/real_phones';
 import { walkHeld, you } from './harness/walker';
 
-const phones = usePhones();
-const real = useRealServer(phones, {
+const real = useRealServer({
   queueAutofillSeconds: DEFAULT_CONFIG.queueAutofillSeconds,
   queueLoneAutofillSeconds: DEFAULT_CONFIG.queueLoneAutofillSeconds,
   seekSeconds: 5,

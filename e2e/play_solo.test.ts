@@ -11,13 +11,11 @@ import {
   startWithBotSeeking,
   waitForRoute,
 } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import { useRealServer } from './harness/real_phones';
 import { fieldCentre, walkHeld, you } from './harness/walker';
 
-const phones = usePhones();
 // The shortest search the rules allow: the match result is what this story is after.
-const real = useRealServer(phones, { seekSeconds: 1 });
+const real = useRealServer({ seekSeconds: 1 });
 
 // The screen wake lock, recorded: headless Chromium has no screen to keep on, so a stand-in grants
 // every request and counts the locks held.

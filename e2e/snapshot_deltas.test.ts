@@ -9,11 +9,9 @@ import {
   sliderToEnd,
   waitForRoute,
 } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import { useRealServer } from './harness/real_phones';
 
-const phones = usePhones();
-const real = useRealServer(phones, { seekSeconds: 60 });
+const real = useRealServer({ seekSeconds: 60 });
 
 const MB_PER_HOUR_AT_MOST = 15;
 const PLAY_MS = 20_000;
