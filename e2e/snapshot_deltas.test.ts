@@ -2,6 +2,7 @@
 // Chromium receives, and what the page does when a delta never reaches it.
 import { expect, it } from 'vitest';
 import {
+  createRoom,
   Finger,
   type Msg,
   setShortestCountdown,
@@ -19,13 +20,7 @@ const PLAY_MS = 20_000;
 it('a player in a room of eight gets deltas the page rebuilds, at most 15 MB an hour', async () => {
   const { page, frames, errors } = await real.open();
   await signInAsGuest(page, 'Аня');
-  await page.getByText('Создать комнату', { exact: true }).tap();
-  await sliderToEnd(page, 'Игроков максимум', 'End');
-  await sliderToEnd(page, 'Ботов', 'End');
-  const mark = frames.mark;
-  await page.getByText('Создать', { exact: true }).tap();
-  await waitForRoute(page, 'room');
-  const room = (await frames.waitFor('room', 10000, mark)).room as Msg;
+  const room = await createRoom(page, frames, 'End', 'End');
   expect((room.players as Msg[]).length).toBe(8);
   await setShortestCountdown(page, frames);
   await page.getByText('Начать партию', { exact: true }).tap();

@@ -111,11 +111,19 @@ export const roomOf = (m: Msg): Msg => m.room as Msg;
 export const settingsOf = (m: Msg): Msg => roomOf(m).settings as Msg;
 
 /**
- * Creates a room from the lobby with the initial choices, the bot slider moved to an end if asked,
- * and gives the room record the server answers with once the room screen is up.
+ * Creates a room from the lobby with the initial choices, the bot slider (and the seats before it)
+ * moved to an end if asked, and gives the room record the server answers with once the room screen
+ * is up.
  */
-export async function createRoom(page: Page, frames: ServerFrames, bots?: 'Home' | 'End'): Promise<Msg> {
+export async function createRoom(
+  page: Page,
+  frames: ServerFrames,
+  bots?: 'Home' | 'End',
+  seats?: 'Home' | 'End',
+): Promise<Msg> {
   await page.getByText('Создать комнату', { exact: true }).tap();
+  // The seats first: they bound the bots.
+  if (seats) await sliderToEnd(page, 'Игроков максимум', seats);
   if (bots) await sliderToEnd(page, 'Ботов', bots);
   const mark = frames.mark;
   await page.getByText('Создать', { exact: true }).tap();

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { cellAt, getMap } from '../../src/game/maps';
 import {
+  createRoom,
   Finger,
   type Msg,
   type ServerFrames,
@@ -10,7 +11,6 @@ import {
   signInAsGuest,
   sliderToEnd,
   startWithBotSeeking,
-  waitForRoute,
 } from './app_page';
 import { fieldStill } from './field_probe';
 import { holdUntilWalked } from './held_walk';
@@ -35,13 +35,7 @@ export async function startRoundAsHider(
 ) {
   await signInAsGuest(page, name);
   const me = (await frames.waitFor('authed')).user as Msg;
-  await page.getByText('Создать комнату', { exact: true }).tap();
-  await sliderToEnd(page, 'Игроков максимум', 'Home');
-  await sliderToEnd(page, 'Ботов', 'End');
-  const created = frames.mark;
-  await page.getByText('Создать', { exact: true }).tap();
-  await waitForRoute(page, 'room');
-  await frames.waitFor('room', 10000, created);
+  await createRoom(page, frames, 'End', 'Home');
   if (longCountdown) {
     await page.getByText('Изменить правила', { exact: true }).tap();
     const mark = frames.mark;
