@@ -12,6 +12,7 @@ import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { median } from '../server/quantile';
 import { spawnServer } from '../testing/server/process';
+import { botRoom } from './transport/bot_room';
 import { startVictim } from './transport/victim_player';
 
 const { values } = parseArgs({
@@ -60,17 +61,7 @@ function playOnce(port: number, source: string): Promise<Try> {
       if (text.startsWith('{"type":"snapshot"')) return done(true);
       const m = JSON.parse(text) as { type: string; message?: string; room?: { status: string } };
       if (m.type === 'authed') {
-        send({
-          type: 'create_room',
-          name: 'Проба',
-          maxPlayers: 4,
-          mapId: 'house',
-          isPrivate: true,
-          seekerMode: 'random',
-          botCount: 3,
-          foundClearFog: true,
-          matchRounds: 1,
-        });
+        send(botRoom('Проба', 1));
       } else if (m.type === 'room' && m.room?.status === 'waiting' && !startSent) {
         startSent = true;
         send({ type: 'start' });

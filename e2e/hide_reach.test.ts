@@ -7,14 +7,12 @@ import { nearestOnSpot } from '../server/game/catching';
 import { BODY_R } from '../server/game/movement';
 import type { HideSpot as Spot } from '../server/game/world';
 import { CELL, cellAt, getMap } from '../src/game/maps';
-import { createRoom, Finger, type Msg, roomOf, signInAsGuest, waitForRoute } from './harness/app_page';
-import { usePhones } from './harness/phones';
+import { createRoom, Finger, type Msg, signInAsGuest, startWithBotSeeking } from './harness/app_page';
 import { type Player, useRealServer } from './harness/real_phones';
 import { you } from './harness/walker';
 
-const phones = usePhones();
 // A long seeking phase: the walk may run on past the countdown.
-const real = useRealServer(phones, { seekSeconds: 90 });
+const real = useRealServer({ seekSeconds: 90 });
 
 const SCALE = 0.78; // logical pixels per world unit in the play view
 
@@ -132,17 +130,7 @@ it('walking up to a cabinet lights «Спрятаться» and the glow around 
   await signInAsGuest(page, 'Ира');
   const me = (await frames.waitFor('authed')).user as Msg;
   await createRoom(page, frames, 'End');
-  // A bot seeks, so this player hides.
-  const mark = frames.mark;
-  await page.getByTitle('Назначить водящим').last().tap();
-  await frames.waitFor(
-    (m) => m.type === 'room' && roomOf(m).seekerId !== me.id && roomOf(m).seekerId !== null,
-    5000,
-    mark,
-  );
-  await page.getByText('Начать партию', { exact: true }).tap();
-  const first = await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'countdown', 10000);
-  await waitForRoute(page, 'game');
+  const { first } = await startWithBotSeeking(page, frames, me.id);
   expect(you(first).role).toBe('hider');
   expect(you(first)).toMatchObject({ canHide: false, hideSpotId: null });
   await expect.poll(() => hideButton(page).isDisabled()).toBe(true);

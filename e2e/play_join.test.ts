@@ -6,19 +6,16 @@ import { expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../server/config';
 import {
   createRoom,
-  Finger,
   type Msg,
   roomOf,
   setShortestCountdown,
   signInAsGuest,
   waitForRoute,
 } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import { type Player, useRealServer } from './harness/real_phones';
-import { you } from './harness/walker';
+import { walkHeld, you } from './harness/walker';
 
-const phones = usePhones();
-const real = useRealServer(phones, {
+const real = useRealServer({
   queueAutofillSeconds: DEFAULT_CONFIG.queueAutofillSeconds,
   queueLoneAutofillSeconds: DEFAULT_CONFIG.queueLoneAutofillSeconds,
   seekSeconds: 5,
@@ -79,22 +76,7 @@ it('a friend joins the running match by its code, watches the round, then hides 
   await expect.poll(() => badge(friend.page)).not.toBe('СМОТРИТ');
   const field = (await friend.page.locator('[data-part="field"]').boundingBox())!;
   const centre = { x: field.x + field.width / 2, y: field.y + field.height / 2 };
-  const finger = await Finger.on(friend.page);
-  let walked = 0;
-  for (const [dx, dy] of [
-    [110, 0],
-    [0, 110],
-    [-110, 0],
-    [0, -110],
-  ]) {
-    const from = you(friend.frames.last('snapshot')!);
-    await finger.hold(centre.x + dx, centre.y + dy, 900);
-    await friend.page.waitForTimeout(150);
-    const to = you(friend.frames.last('snapshot')!);
-    walked = Math.hypot(Number(to.x) - Number(from.x), Number(to.y) - Number(from.y));
-    if (walked > 20) break;
-  }
-  expect(walked).toBeGreaterThan(20);
+  expect(await walkHeld(friend.page, friend.frames, centre)).toBeGreaterThan(20);
   // The host sees the friend in the round too.
   await host.frames.waitFor(
     (m) => m.type === 'snapshot' && m.round === 2 && (m.roster as Msg[]).some((r) => r.name === 'Друг'),

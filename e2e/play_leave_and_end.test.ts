@@ -13,12 +13,10 @@ import {
   signInAsGuest,
   waitForRoute,
 } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import { useRealServer } from './harness/real_phones';
 import { saveScreen } from './harness/screens';
 
-const phones = usePhones();
-const real = useRealServer(phones, { seekSeconds: 3 });
+const real = useRealServer({ seekSeconds: 3 });
 
 const leaveQuestion = (page: Page) => page.getByRole('dialog', { name: 'Выйти из комнаты?' });
 const answer = (page: Page, button: 'Остаться' | 'Выйти') =>

@@ -4,21 +4,18 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   createRoom,
-  Finger,
   type Msg,
-  roomOf,
   setShortestCountdown,
   settingsOf,
   signInAsGuest,
+  startWithBotSeeking,
   waitForRoute,
 } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import { useRealServer } from './harness/real_phones';
-import { fieldCentre, you } from './harness/walker';
+import { fieldCentre, walkHeld, you } from './harness/walker';
 
-const phones = usePhones();
 // The shortest search the rules allow: the match result is what this story is after.
-const real = useRealServer(phones, { seekSeconds: 1 });
+const real = useRealServer({ seekSeconds: 1 });
 
 // The screen wake lock, recorded: headless Chromium has no screen to keep on, so a stand-in grants
 // every request and counts the locks held.
@@ -61,41 +58,15 @@ it('plays a whole match against bots, walking with a drag, to the match result',
 
   // Shortest countdown, and a bot seeks first so that I hide and walk in the countdown.
   await setShortestCountdown(page, frames);
-  const beforeSeeker = frames.mark;
-  await page.getByTitle('Назначить водящим').last().tap();
-  const named = await frames.waitFor(
-    (m) => m.type === 'room' && roomOf(m).seekerId !== me.id && roomOf(m).seekerId !== null,
-    5000,
-    beforeSeeker,
-  );
+  const { named, first } = await startWithBotSeeking(page, frames, me.id);
   expect(settingsOf(named).seekerMode).toBe('manual');
-
-  await page.getByText('Начать партию', { exact: true }).tap();
-  const first = await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'countdown', 10000);
-  await waitForRoute(page, 'game');
   expect(you(first).role).toBe('hider');
   // The screen stays on through the round.
   await expect.poll(() => wakeLocksHeld(page)).toBe(1);
 
   // A held press walks the figure: the snapshots after it show it somewhere else. A wall may stand
   // in one direction, so the drag tries the four in turn.
-  const centre = await fieldCentre(page);
-  const finger = await Finger.on(page);
-  let walked = 0;
-  for (const [dx, dy] of [
-    [110, 0],
-    [0, 110],
-    [-110, 0],
-    [0, -110],
-  ]) {
-    const from = you(frames.last('snapshot')!);
-    await finger.hold(centre.x + dx, centre.y + dy, 900);
-    await page.waitForTimeout(150);
-    const to = you(frames.last('snapshot')!);
-    walked = Math.hypot(Number(to.x) - Number(from.x), Number(to.y) - Number(from.y));
-    if (walked > 20) break;
-  }
-  expect(walked).toBeGreaterThan(20);
+  expect(await walkHeld(page, frames, await fieldCentre(page))).toBeGreaterThan(20);
 
   // Five rounds: each ends with the round end panel, and "Ещё раунд" asks for the next one.
   const nextRound = page.getByText('Ещё раунд', { exact: true });

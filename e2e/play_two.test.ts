@@ -13,11 +13,9 @@ import {
   signUp,
   waitForRoute,
 } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import { openPlayer, useRealServer } from './harness/real_phones';
 
-const phones = usePhones();
-const real = useRealServer(phones);
+const real = useRealServer();
 
 const rosterNames = (page: Page) => page.locator('[data-part="roster"] [data-part="chip"]').allInnerTexts();
 
@@ -36,7 +34,7 @@ it('a guest joins an account’s room by the invitation link, and both play the 
   expect(new URL(link).searchParams.get('invite')).toBe(code);
   expect(new URL(link).origin).toBe(real.server.url);
 
-  const guest = await openPlayer(phones, link);
+  const guest = await openPlayer(real.phones, link);
   // Signed in, the client goes by itself into the room the link names.
   await signInAsGuest(guest.page, 'Гость Петя', 'room');
   const joined = roomOf(await guest.frames.waitFor('room'));

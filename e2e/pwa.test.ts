@@ -19,7 +19,7 @@ import { useScriptedServer } from './harness/scripted_phones';
 const NIGHT = '#06080e';
 
 const phones = usePhones();
-const real = useRealServer(phones);
+const real = useRealServer({}, phones);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })

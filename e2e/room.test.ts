@@ -2,9 +2,7 @@
 // role gets and the invite link. Its pictures in docs/screens/ are redrawn only with:
 // SCREENSHOTS=1 node scripts/e2e.mjs e2e/room.test.ts
 import { describe, expect, it } from 'vitest';
-import { usePhones } from './harness/phones';
 import {
-  enterRoom as enterWith,
   HOST,
   PLAIN,
   roomRecord,
@@ -12,14 +10,12 @@ import {
   sentSince,
   settle,
   shownText,
+  useRoomScreen,
 } from './harness/room_screen';
 import { saveScreen } from './harness/screens';
-import { useScriptedServer } from './harness/scripted_phones';
 import type { Msg } from './harness/scripted_server';
 
-const phones = usePhones();
-const scripted = useScriptedServer(phones);
-const enterRoom = (user: Msg, room: Msg) => enterWith(scripted, user, room);
+const { enterRoom, scripted } = useRoomScreen();
 
 describe('room screen by role', () => {
   it.each([

@@ -4,9 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dragSlider, mouseDragSlider, sliderToEnd, tapSlider } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import {
-  enterRoom as enterWith,
   HOST,
   PLAIN,
   roomRecord,
@@ -14,14 +12,12 @@ import {
   settings,
   settle,
   shownText,
+  useRoomScreen,
 } from './harness/room_screen';
 import { saveScreen } from './harness/screens';
-import { useScriptedServer } from './harness/scripted_phones';
 import type { Msg } from './harness/scripted_server';
 
-const phones = usePhones();
-const scripted = useScriptedServer(phones);
-const enterRoom = (user: Msg, room: Msg) => enterWith(scripted, user, room);
+const { enterRoom } = useRoomScreen();
 const countdownRange = { min: 8, max: 60 };
 
 describe('rules dialog', () => {

@@ -2,6 +2,7 @@
 // Chromium receives, and what the page does when a delta never reaches it.
 import { expect, it } from 'vitest';
 import {
+  createRoom,
   Finger,
   type Msg,
   setShortestCountdown,
@@ -9,11 +10,9 @@ import {
   sliderToEnd,
   waitForRoute,
 } from './harness/app_page';
-import { usePhones } from './harness/phones';
 import { useRealServer } from './harness/real_phones';
 
-const phones = usePhones();
-const real = useRealServer(phones, { seekSeconds: 60 });
+const real = useRealServer({ seekSeconds: 60 });
 
 const MB_PER_HOUR_AT_MOST = 15;
 const PLAY_MS = 20_000;
@@ -21,13 +20,7 @@ const PLAY_MS = 20_000;
 it('a player in a room of eight gets deltas the page rebuilds, at most 15 MB an hour', async () => {
   const { page, frames, errors } = await real.open();
   await signInAsGuest(page, 'Аня');
-  await page.getByText('Создать комнату', { exact: true }).tap();
-  await sliderToEnd(page, 'Игроков максимум', 'End');
-  await sliderToEnd(page, 'Ботов', 'End');
-  const mark = frames.mark;
-  await page.getByText('Создать', { exact: true }).tap();
-  await waitForRoute(page, 'room');
-  const room = (await frames.waitFor('room', 10000, mark)).room as Msg;
+  const room = await createRoom(page, frames, 'End', 'End');
   expect((room.players as Msg[]).length).toBe(8);
   await setShortestCountdown(page, frames);
   await page.getByText('Начать партию', { exact: true }).tap();

@@ -1,7 +1,8 @@
-// Worker thread: one player in a room with three bots, on an event loop of its own so the attack in
-// the main thread cannot delay what it measures. It notes the arrival time of every snapshot and
-// answers "longest gap since t". With `seeker` it seeks itself: a hider standing still is found in
-// a few minutes, and what follows pauses its snapshots for half a second, no fault of any attack.
+// Worker thread: one player in a room with three bots (the "create_room" it sends is `room`), on an
+// event loop of its own so the attack in the main thread cannot delay what it measures. It notes the
+// arrival time of every snapshot and answers "longest gap since t". With `seeker` it seeks itself: a
+// hider standing still is found in a few minutes, and what follows pauses its snapshots for half a
+// second, no fault of any attack.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
@@ -20,17 +21,7 @@ ws.on('message', (data) => {
   const m = JSON.parse(text);
   if (m.type === 'authed') {
     ws.userId = m.user.id;
-    send({
-      type: 'create_room',
-      name: 'Замер',
-      maxPlayers: 4,
-      mapId: 'house',
-      isPrivate: true,
-      seekerMode: 'random',
-      botCount: 3,
-      foundClearFog: true,
-      matchRounds: 9,
-    });
+    send(workerData.room);
   } else if (m.type === 'room' && m.room.status === 'waiting' && !ws.started) {
     ws.started = true;
     if (workerData.seeker) send({ type: 'set_seeker', playerId: ws.userId });

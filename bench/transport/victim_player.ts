@@ -1,6 +1,7 @@
 // The victim of the attack benchmarks: one player in a worker of its own, signed in and playing
 // against bots, whose longest snapshot gap over a window is the figure of harm.
 import { Worker } from 'node:worker_threads';
+import { botRoom } from './bot_room';
 
 export interface GapReading {
   gap: number; // the longest gap between two snapshots since the window began, ms
@@ -17,7 +18,7 @@ export interface VictimPlayer {
 /** Starts the victim on the server at `port` and waits until it receives snapshots. */
 export async function startVictim(port: number, opts: { seeker?: boolean } = {}): Promise<VictimPlayer> {
   const worker = new Worker(new URL('./victim.mjs', import.meta.url), {
-    workerData: { url: `ws://127.0.0.1:${port}/ws`, ...opts },
+    workerData: { url: `ws://127.0.0.1:${port}/ws`, room: botRoom('Замер', 9), ...opts },
   });
   worker.on('message', (m) => {
     if (m.error || m.closed !== undefined) console.error('victim:', m);

@@ -7,6 +7,7 @@ import { GAP, SnapshotDeltas } from '../../src/net/snapshot_deltas';
 import type { Rec } from '../../src/state/records';
 import { until } from '../../testing/wait';
 import type { EnginePage, Key } from '../harness/engine_page';
+import { holdUntilWalked } from '../harness/held_walk';
 import type { RealServer } from '../harness/real_server';
 import type { PageWatch } from '../harness/watched_client';
 
@@ -206,22 +207,12 @@ export async function walkWithHeldPress(page: EnginePage): Promise<number> {
   const field = await waitUntil('the field', () =>
     centreOf(page, { css: '[data-part="field-area"] canvas' }),
   );
-  let walked = 0;
-  // A wall may stand in one direction: try the four in turn.
-  for (const [dx, dy] of [
-    [110, 0],
-    [0, 110],
-    [-110, 0],
-    [0, -110],
-  ]) {
-    const from = await waitUntil('a snapshot with the own figure', () => ownPosition(page));
-    await page.hold(field.x + dx, field.y + dy, 900);
-    await new Promise((r) => setTimeout(r, 200));
-    const to = await waitUntil('a snapshot with the own figure', () => ownPosition(page));
-    walked = Math.hypot(to.x - from.x, to.y - from.y);
-    if (walked > 20) break;
-  }
-  return walked;
+  return holdUntilWalked({
+    centre: field,
+    hold: (x, y, ms) => page.hold(x, y, ms),
+    position: () => waitUntil('a snapshot with the own figure', () => ownPosition(page)),
+    settle: () => new Promise((r) => setTimeout(r, 200)),
+  });
 }
 
 /** Double-clicks the target (a double tap's mouse twin) and gives what the page then has selected. */

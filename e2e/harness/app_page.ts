@@ -111,11 +111,19 @@ export const roomOf = (m: Msg): Msg => m.room as Msg;
 export const settingsOf = (m: Msg): Msg => roomOf(m).settings as Msg;
 
 /**
- * Creates a room from the lobby with the initial choices, the bot slider moved to an end if asked,
- * and gives the room record the server answers with once the room screen is up.
+ * Creates a room from the lobby with the initial choices, the bot slider (and the seats before it)
+ * moved to an end if asked, and gives the room record the server answers with once the room screen
+ * is up.
  */
-export async function createRoom(page: Page, frames: ServerFrames, bots?: 'Home' | 'End'): Promise<Msg> {
+export async function createRoom(
+  page: Page,
+  frames: ServerFrames,
+  bots?: 'Home' | 'End',
+  seats?: 'Home' | 'End',
+): Promise<Msg> {
   await page.getByText('Создать комнату', { exact: true }).tap();
+  // The seats first: they bound the bots.
+  if (seats) await sliderToEnd(page, 'Игроков максимум', seats);
   if (bots) await sliderToEnd(page, 'Ботов', bots);
   const mark = frames.mark;
   await page.getByText('Создать', { exact: true }).tap();
@@ -130,6 +138,29 @@ export async function setShortestCountdown(page: Page, frames: ServerFrames): Pr
   await sliderToEnd(page, 'Секунд на мёркли', 'Home');
   await frames.waitFor((m) => m.type === 'room' && settingsOf(m).countdownSec === 8, 5000, mark);
   await page.getByText('Готово', { exact: true }).tap();
+}
+
+/**
+ * In the room, as host with bots: names the last bot seeker, so that this player hides, and starts.
+ * Gives the room record once the server has that seeker, and the round's first snapshot (its
+ * countdown) once the game screen is up.
+ */
+export async function startWithBotSeeking(
+  page: Page,
+  frames: ServerFrames,
+  meId: unknown,
+): Promise<{ named: Msg; first: Msg }> {
+  const mark = frames.mark;
+  await page.getByTitle('Назначить водящим').last().tap();
+  const named = await frames.waitFor(
+    (m) => m.type === 'room' && roomOf(m).seekerId !== meId && roomOf(m).seekerId !== null,
+    5000,
+    mark,
+  );
+  await page.getByText('Начать партию', { exact: true }).tap();
+  const first = await frames.waitFor((m) => m.type === 'snapshot' && m.phase === 'countdown', 10000);
+  await waitForRoute(page, 'game');
+  return { named, first };
 }
 
 /**

@@ -4,6 +4,7 @@
 // keeps the own figure at the centre, so when the figure moves the floor slides under these strips.
 // Beside them, the page's own times of each press and of each frame from the game server.
 import type { Page } from 'playwright-core';
+import { until } from '../../testing/wait';
 
 /** One display frame: its time (page ms) and whether the strips differ from the frame before. */
 export interface ProbeFrame {
@@ -93,18 +94,20 @@ export function framesBetween(log: ProbeLog, from: number, to = Number.POSITIVE_
   return log.frames.filter((f) => f.t >= from && f.t <= to);
 }
 
-/** Waits until the field has stood still for `frames` frames running, at most `timeoutMs`; true when it did. */
-export async function fieldStill(page: Page, frames = 10, timeoutMs = 3000): Promise<boolean> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    const still = await page.evaluate((n) => {
-      const tail = (window as unknown as { __fieldProbe: ProbeLog }).__fieldProbe.frames.slice(-n);
-      return tail.length === n && tail.every((f) => !f.changed);
-    }, frames);
-    if (still) return true;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return false;
+/** Waits until the field has stood still for `frames` frames running, at most `timeoutMs`. */
+export async function fieldStill(page: Page, frames = 10, timeoutMs = 3000): Promise<void> {
+  await until(
+    () =>
+      page.evaluate((n) => {
+        const tail = (window as unknown as { __fieldProbe: ProbeLog }).__fieldProbe.frames.slice(-n);
+        return tail.length === n && tail.every((f) => !f.changed);
+      }, frames),
+    {
+      timeoutMs,
+      everyMs: 50,
+      failure: `the field did not stand still for ${frames} frames within ${timeoutMs} ms`,
+    },
+  );
 }
 
 /** Of the frames in a stretch: how many a second changed, and the longest time the field stood still. */

@@ -2,7 +2,7 @@
 import type { Config } from '../../server/config';
 import { ServerFrames } from './app_page';
 import { startedForAllTests } from './for_all_tests';
-import type { Phone, PhoneOptions, Phones } from './phones';
+import { type Phone, type PhoneOptions, type Phones, usePhones } from './phones';
 import { type RealServer, startRealServer } from './real_server';
 
 export interface Player extends Phone {
@@ -25,12 +25,17 @@ export async function openPlayer(phones: Phones, url: string, options: PhoneOpti
 
 export interface RealPlayers {
   readonly server: RealServer;
+  /** The phones its players are opened on. */
+  readonly phones: Phones;
   /** A new player on the server's start page. */
   open(options?: PhoneOptions): Promise<Player>;
 }
 
-/** Registers hooks that start the real server (short phases, `overrides` on top) and stop it after the tests. */
-export function useRealServer(phones: Phones, overrides: Partial<Config> = {}): RealPlayers {
+/**
+ * Registers hooks that start the real server (short phases, `overrides` on top) and stop it after the
+ * tests; its players are opened on `phones`, by default the file's own.
+ */
+export function useRealServer(overrides: Partial<Config> = {}, phones: Phones = usePhones()): RealPlayers {
   const server = startedForAllTests(
     'real server',
     () => startRealServer(overrides),
@@ -40,6 +45,7 @@ export function useRealServer(phones: Phones, overrides: Partial<Config> = {}): 
     get server(): RealServer {
       return server();
     },
+    phones,
     open(options) {
       return openPlayer(phones, real.server.url, options);
     },

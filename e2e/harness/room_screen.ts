@@ -1,7 +1,8 @@
 // The room screen's fixtures for its browser tests: the people, the settings and the room record the
-// scripted server sends, and entering that room as a given user.
+// scripted server sends, and the phones that enter that room as a given user.
 import type { Page } from 'playwright-core';
-import type { ScriptedPhone, useScriptedServer } from './scripted_phones';
+import { usePhones } from './phones';
+import { type ScriptedPhone, type ScriptedPhones, useScriptedServer } from './scripted_phones';
 import type { Msg, ScriptedClient } from './scripted_server';
 export const HOST = { id: 'u1', name: 'Аня', isGuest: true };
 export const SEEKER = { id: 'u2', name: 'Борис', isGuest: true };
@@ -38,17 +39,23 @@ export function roomRecord(over: Msg = {}): Msg {
   };
 }
 
-/** Opens the game, signs the scripted server's user in and puts it in the given room. */
-export async function enterRoom(
-  scripted: ReturnType<typeof useScriptedServer>,
-  user: Msg,
-  room: Msg,
-): Promise<ScriptedPhone> {
-  const phone = await scripted.open({ clipboard: true });
-  phone.client.send({ type: 'authed', user, token: 'tok-1' });
-  phone.client.send({ type: 'room', room });
-  await phone.page.locator('[data-screen="room"]').waitFor();
-  return phone;
+/**
+ * Registers the file's phones and scripted server; gives them, and the way in: opening the game,
+ * signing the scripted server's user in and putting it in the given room.
+ */
+export function useRoomScreen(): {
+  scripted: ScriptedPhones;
+  enterRoom: (user: Msg, room: Msg) => Promise<ScriptedPhone>;
+} {
+  const scripted = useScriptedServer(usePhones());
+  const enterRoom = async (user: Msg, room: Msg) => {
+    const phone = await scripted.open({ clipboard: true });
+    phone.client.send({ type: 'authed', user, token: 'tok-1' });
+    phone.client.send({ type: 'room', room });
+    await phone.page.locator('[data-screen="room"]').waitFor();
+    return phone;
+  };
+  return { scripted, enterRoom };
 }
 
 /** What the player reads (upper-cased where the look upper-cases it). */

@@ -3,16 +3,17 @@
 import type { Page } from 'playwright-core';
 import { cellAt, getMap } from '../../src/game/maps';
 import {
+  createRoom,
   Finger,
   type Msg,
-  roomOf,
   type ServerFrames,
   settingsOf,
   signInAsGuest,
   sliderToEnd,
-  waitForRoute,
+  startWithBotSeeking,
 } from './app_page';
 import { fieldStill } from './field_probe';
+import { holdUntilWalked } from './held_walk';
 
 const CELL = 28;
 /** How far from the figure the finger presses, in CSS px: well inside the field, clear of the dock. */
@@ -34,13 +35,7 @@ export async function startRoundAsHider(
 ) {
   await signInAsGuest(page, name);
   const me = (await frames.waitFor('authed')).user as Msg;
-  await page.getByText('Создать комнату', { exact: true }).tap();
-  await sliderToEnd(page, 'Игроков максимум', 'Home');
-  await sliderToEnd(page, 'Ботов', 'End');
-  const created = frames.mark;
-  await page.getByText('Создать', { exact: true }).tap();
-  await waitForRoute(page, 'room');
-  await frames.waitFor('room', 10000, created);
+  await createRoom(page, frames, 'End', 'Home');
   if (longCountdown) {
     await page.getByText('Изменить правила', { exact: true }).tap();
     const mark = frames.mark;
@@ -48,16 +43,7 @@ export async function startRoundAsHider(
     await frames.waitFor((m) => m.type === 'room' && settingsOf(m).countdownSec === 60, 5000, mark);
     await page.getByText('Готово', { exact: true }).tap();
   }
-  const mark = frames.mark;
-  await page.getByTitle('Назначить водящим').last().tap();
-  await frames.waitFor(
-    (m) => m.type === 'room' && roomOf(m).seekerId !== me.id && roomOf(m).seekerId !== null,
-    5000,
-    mark,
-  );
-  await page.getByText('Начать партию', { exact: true }).tap();
-  const first = await frames.waitFor((m) => m.type === 'snapshot', 10000);
-  await waitForRoute(page, 'game');
+  const { first } = await startWithBotSeeking(page, frames, me.id);
   await page.locator('[data-part="field-area"] canvas').first().waitFor({ state: 'visible' });
   return { me, first };
 }
@@ -93,6 +79,23 @@ export function openWay(snapshot: Msg): { dx: number; dy: number } {
 
 export const backFrom = (way: { dx: number; dy: number }) => ({ dx: -way.dx, dy: -way.dy });
 
+/**
+ * Walks the own figure with a held press beside `centre` (where the page shows the figure), one
+ * direction after another until one is open; gives how far the snapshots have it walk.
+ */
+export async function walkHeld(page: Page, frames: ServerFrames, centre: { x: number; y: number }) {
+  const finger = await Finger.on(page);
+  return holdUntilWalked({
+    centre,
+    hold: (x, y, ms) => finger.hold(x, y, ms),
+    position: async () => {
+      const me = you(frames.last('snapshot')!);
+      return { x: Number(me.x), y: Number(me.y) };
+    },
+    settle: () => page.waitForTimeout(150),
+  });
+}
+
 /** A finger on the field that turns the figure and walks it. */
 export class Walker {
   private constructor(
@@ -127,10 +130,11 @@ export class Walker {
     };
     try {
       await this.frames.waitFor((m) => m.type === 'snapshot' && facing(m), 5000, mark);
+      await fieldStill(this.page, 15, 5000);
     } catch {
       return false;
     }
-    return fieldStill(this.page, 15, 5000);
+    return true;
   }
 
   /** Presses that way; the moves after the first 120 ms walk the figure. */

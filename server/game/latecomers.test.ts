@@ -1,20 +1,13 @@
 // Joining a running match: watching the rest of the round, then playing from the next one.
 import { describe, expect, it } from 'vitest';
-import { TEST_CONFIG, tickFrames } from '../../testing/server/round';
+import { shortMatch, tickFrames } from '../../testing/server/round';
 import { frameProblems } from '../protocol/server_frames';
 import type { MatchApi, MatchConfig, Participant } from './contract';
 import { LATE_EVENT } from './latecomers';
 import { createMatch, roundStateOf } from './match';
 import { sfc32 } from './rng';
 
-const SHORT: MatchConfig = {
-  ...TEST_CONFIG,
-  countdownSec: 1,
-  seekSeconds: 2,
-  roundEndSeconds: 1,
-  lastRoundEndSeconds: 1,
-  matchRounds: 3,
-};
+const SHORT = shortMatch(3);
 
 const human = (id: string): Participant => ({ id, name: id.toUpperCase(), isBot: false, color: '#7ec8e3' });
 const bot = (id: string, name: string): Participant => ({ id, name, isBot: true, color: '#9ad47a' });

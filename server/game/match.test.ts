@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { body, TEST_CONFIG, tickFrames } from '../../testing/server/round';
+import { body, shortMatch, TEST_CONFIG, tickFrames } from '../../testing/server/round';
 import { orderedScores } from '../protocol/result_frames';
 import { BotBrain } from './bots/brain';
 import { placesOf } from './bots/places';
@@ -8,14 +8,7 @@ import type { MapId, MatchApi, MatchConfig, Participant, TickOutput } from './co
 import { createMatch, roundStateOf } from './match';
 import { sfc32 } from './rng';
 
-const SHORT: MatchConfig = {
-  ...TEST_CONFIG,
-  countdownSec: 1,
-  seekSeconds: 2,
-  roundEndSeconds: 1,
-  lastRoundEndSeconds: 1,
-  matchRounds: 2,
-};
+const SHORT = shortMatch(2);
 const BOT_NAMES = ['Филин', 'Сова', 'Мышь', 'Тень', 'Шорох', 'Скрип', 'Домовой'];
 
 function people(humans: string[], bots = 0): Participant[] {

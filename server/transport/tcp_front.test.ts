@@ -1,6 +1,6 @@
 // The TCP front: caps on sockets before any HTTP work, the deadline for a first request, and a
 // request that still reaches the HTTP server whole however it was cut into packets.
-import { createServer as createHttp, type Server } from 'node:http';
+import { createServer as createHttp } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../testing/server/harness';
@@ -36,6 +36,32 @@ function dial(port: number, localAddress = '127.0.0.1'): Promise<Dialled> {
 
 const stillOpen = (ds: Dialled[]) => ds.filter((d) => !d.closed).length;
 
+interface FrontOptions {
+  maxConnections?: number;
+  requestHeadMs?: number;
+  pressedHeadMs?: number;
+}
+
+/** The front of the block's running test, over an HTTP server that answers "seen <path>". */
+let front: TcpFront;
+
+/**
+ * Registers closing the block's front after each test, and gives the block's way to start one on a
+ * loopback port, allowing `maxConnections` unless a test says otherwise; that resolves with the port.
+ */
+function useFront(maxConnections: number): (opts?: FrontOptions) => Promise<number> {
+  afterEach(async () => {
+    front.destroyAll();
+    await front.close();
+  });
+  return async (opts = {}) => {
+    const http = createHttp((req, res) => res.end(`seen ${req.url}`));
+    front = new TcpFront(http, { maxConnections, tls: false, proxies: new ProxyTrust([]), ...opts });
+    await new Promise<void>((r) => front.server.listen(0, '127.0.0.1', () => r()));
+    return (front.server.address() as { port: number }).port;
+  };
+}
+
 describe('idle sockets against the game server', () => {
   it('cuts 400 idle sockets from one address to the cap within a few seconds, and serves others', async () => {
     const server = await startTestServer({ trustProxy: [] });
@@ -57,27 +83,7 @@ describe('idle sockets against the game server', () => {
 });
 
 describe('the front before the HTTP server', () => {
-  let http: Server;
-  let front: TcpFront;
-
-  async function start(
-    opts: { maxConnections?: number; requestHeadMs?: number; pressedHeadMs?: number } = {},
-  ): Promise<number> {
-    http = createHttp((req, res) => res.end(`seen ${req.url}`));
-    front = new TcpFront(http, {
-      maxConnections: opts.maxConnections ?? 100,
-      tls: false,
-      proxies: new ProxyTrust([]),
-      requestHeadMs: opts.requestHeadMs,
-      pressedHeadMs: opts.pressedHeadMs,
-    });
-    await new Promise<void>((r) => front.server.listen(0, '127.0.0.1', () => r()));
-    return (front.server.address() as { port: number }).port;
-  }
-  afterEach(async () => {
-    front.destroyAll();
-    await front.close();
-  });
+  const start = useFront(100);
 
   it('closes a socket without a complete request head in time, and keeps one that sent it', async () => {
     const port = await start({ requestHeadMs: 300 });
@@ -144,20 +150,8 @@ describe('the front before the HTTP server', () => {
 });
 
 describe('the share of sockets without a request', () => {
-  let http: Server;
-  let front: TcpFront;
-
   // MAX_CONNECTIONS 40: sockets without a complete request head hold at most 10 places.
-  async function start(opts: { requestHeadMs?: number; pressedHeadMs?: number } = {}): Promise<number> {
-    http = createHttp((req, res) => res.end(`seen ${req.url}`));
-    front = new TcpFront(http, { maxConnections: 40, tls: false, proxies: new ProxyTrust([]), ...opts });
-    await new Promise<void>((r) => front.server.listen(0, '127.0.0.1', () => r()));
-    return (front.server.address() as { port: number }).port;
-  }
-  afterEach(async () => {
-    front.destroyAll();
-    await front.close();
-  });
+  const start = useFront(40);
 
   /** Dialled one after another, each accepted before the next, so "oldest" is well defined. */
   async function dialInTurn(port: number, n: number, localAddress?: string): Promise<Dialled[]> {

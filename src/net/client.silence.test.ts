@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSocket } from '../../testing/client/app';
-import { Net } from './client';
+import { fakeNet } from '../../testing/client/app';
 import { IDLE_SILENCE_MS, ROUND_SILENCE_MS } from './silence_watch';
 
 beforeEach(() => {
@@ -12,19 +11,7 @@ afterEach(() => {
 
 /** A Net on fake sockets whose clock is the faked `Date`, so timers and clock move together. */
 async function opened() {
-  const sockets: FakeSocket[] = [];
-  const onGone = vi.fn();
-  const net = new Net(
-    () => {},
-    onGone,
-    (url) => {
-      const s = new FakeSocket(url);
-      sockets.push(s);
-      return s;
-    },
-    () => new URL('wss://game.test/ws'),
-    { now: () => Date.now() },
-  );
+  const { net, sockets, onGone } = fakeNet({ now: () => Date.now() });
   net.silenceLimit = () => ROUND_SILENCE_MS;
   const opening = net.connect();
   sockets[0].accept();

@@ -1,28 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { FakeSocket, settle } from '../../testing/client/app';
-import { Net } from './client';
+import { describe, expect, it } from 'vitest';
+import { fakeNet, settle } from '../../testing/client/app';
 import { DELTA_PROTOCOL } from './snapshot_deltas';
-
-function net() {
-  const sockets: FakeSocket[] = [];
-  const onMsg = vi.fn();
-  const onGone = vi.fn();
-  const n = new Net(
-    onMsg,
-    onGone,
-    (url) => {
-      const s = new FakeSocket(url);
-      sockets.push(s);
-      return s;
-    },
-    () => new URL('wss://game.test/ws'),
-  );
-  return { n, sockets, onMsg, onGone };
-}
 
 describe('Net', () => {
   it('fails connect when the opening fails, without reporting a loss', async () => {
-    const { n, sockets, onGone } = net();
+    const { net: n, sockets, onGone } = fakeNet();
     const opening = n.connect();
     sockets[0].refuse();
     await expect(opening).rejects.toThrow();
@@ -30,7 +12,7 @@ describe('Net', () => {
   });
 
   it('fails an opening that a newer connect replaces, and ignores the old socket', async () => {
-    const { n, sockets, onGone, onMsg } = net();
+    const { net: n, sockets, onGone, onMsg } = fakeNet();
     const first = n.connect();
     const second = n.connect();
     await expect(first).rejects.toThrow();
@@ -44,7 +26,7 @@ describe('Net', () => {
   });
 
   it('hands over JSON objects only, and reports each loss report while not closing', async () => {
-    const { n, sockets, onMsg, onGone } = net();
+    const { net: n, sockets, onMsg, onGone } = fakeNet();
     const opening = n.connect();
     sockets[0].accept();
     await opening;
@@ -57,7 +39,7 @@ describe('Net', () => {
   });
 
   it('close ends the connection without a loss and later sends are dropped', async () => {
-    const { n, sockets, onGone } = net();
+    const { net: n, sockets, onGone } = fakeNet();
     const opening = n.connect();
     sockets[0].accept();
     await opening;
@@ -71,7 +53,7 @@ describe('Net', () => {
   });
 
   it('a send into a channel that went away is lost quietly', async () => {
-    const { n, sockets } = net();
+    const { net: n, sockets } = fakeNet();
     const opening = n.connect();
     sockets[0].accept();
     await opening;
@@ -84,8 +66,8 @@ describe('Net with snapshot deltas', () => {
   const full = { type: 'snapshot', phase: 'seeking', you: { x: 1, y: 2 } };
 
   async function opened(protocol: string) {
-    const t = net();
-    const opening = t.n.connect();
+    const t = fakeNet();
+    const opening = t.net.connect();
     t.sockets[0].accept(protocol);
     await opening;
     return t;

@@ -1,7 +1,9 @@
-// Fakes for driving GameApp in unit tests: a socket the test opens, fails and feeds by hand, a clock
-// the test moves, and audio players that record what they were asked to play.
-import type { SocketFactory, SocketLike } from '../../src/net/client';
+// Fakes for driving GameApp and Net in unit tests: a socket the test opens, fails and feeds by hand,
+// a clock the test moves, and audio players that record what they were asked to play.
+import { vi } from 'vitest';
+import { Net, type SocketFactory, type SocketLike } from '../../src/net/client';
 import type { AudioPlayer } from '../../src/platform/audio_player';
+import type { Clock } from '../../src/platform/clock';
 import { memoryPrefs, type Prefs } from '../../src/platform/prefs';
 import { GameApp, type GameAppDeps } from '../../src/state';
 
@@ -53,6 +55,26 @@ export class FakeSocket implements SocketLike {
   }
 }
 
+/** A socket factory of fakes; `sockets` collects every socket it opened, in order. */
+export function fakeSockets(): { sockets: FakeSocket[]; factory: SocketFactory } {
+  const sockets: FakeSocket[] = [];
+  const factory: SocketFactory = (url) => {
+    const s = new FakeSocket(url);
+    sockets.push(s);
+    return s;
+  };
+  return { sockets, factory };
+}
+
+/** A Net on fake sockets, not yet connected; `onMsg` and `onGone` record what it reports. */
+export function fakeNet(clock?: Clock) {
+  const { sockets, factory } = fakeSockets();
+  const onMsg = vi.fn();
+  const onGone = vi.fn();
+  const net = new Net(onMsg, onGone, factory, () => new URL('wss://game.test/ws'), clock);
+  return { net, sockets, onMsg, onGone };
+}
+
 export class FakeClock {
   t = 1000;
   now = (): number => this.t;
@@ -94,15 +116,10 @@ export function recordingPlayers(failCreateAt = -1) {
 
 /** A GameApp over fakes; `sockets` collects every socket it opened. */
 export function fakeApp(opts: { prefs?: Prefs; invite?: string | null; deps?: GameAppDeps } = {}) {
-  const sockets: FakeSocket[] = [];
+  const { sockets, factory } = fakeSockets();
   const clock = new FakeClock();
   const audio = recordingPlayers();
   const prefs = opts.prefs ?? memoryPrefs();
-  const factory: SocketFactory = (url) => {
-    const s = new FakeSocket(url);
-    sockets.push(s);
-    return s;
-  };
   const app = new GameApp({
     socketFactory: factory,
     endpoint: () => new URL('wss://game.test/ws'),

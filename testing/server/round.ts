@@ -17,6 +17,18 @@ export const TEST_CONFIG: MatchConfig = {
   lastRoundEndSeconds: 30,
 };
 
+/** A match whose phases last a second or two, so that a test ticks through whole rounds. */
+export function shortMatch(matchRounds: number): MatchConfig {
+  return {
+    ...TEST_CONFIG,
+    countdownSec: 1,
+    seekSeconds: 2,
+    roundEndSeconds: 1,
+    lastRoundEndSeconds: 1,
+    matchRounds,
+  };
+}
+
 export interface Placed {
   id: string;
   x: number;
