@@ -1,0 +1,243 @@
+// A relayed snapshot arrives as the whole text its room's node wrote; a socket that takes deltas needs
+// it as a part tree, so that the diff the room node's own sockets get can run at this end and the wire
+// between nodes stays the same for every version of node. Each snapshot is read against the one
+// before it on the same socket: a value whose bytes did not change is the very part read last time,
+// not read again, and the diff passes it by identity. A tick costs about one scan of the bytes plus
+// the values that moved.
+import { type Part, PartList, PartObject } from '../game/json_parts';
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const TILDE = 0x7e;
+
+/** The bytes are not JSON as the reader understands it: the snapshot goes out whole. */
+class Unreadable extends Error {}
+const UNREADABLE = new Unreadable('not a snapshot text');
+
+// Where the parts were read from, relative to their container's first byte, so a part reused on a
+// later tick is still found in that tick's bytes: its own bytes, hence its offsets, are the same.
+
+/** An object read from bytes; per member the start and end of its key and of its value. */
+class ReadObject extends PartObject {
+  constructor(
+    keys: readonly string[],
+    values: readonly Part[],
+    readonly spans: readonly number[],
+  ) {
+    super(keys, values);
+  }
+}
+
+/** A list read from bytes; per entry its start and end. */
+class ReadList extends PartList {
+  constructor(
+    items: readonly Part[],
+    readonly spans: readonly number[],
+  ) {
+    super(items);
+  }
+}
+
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+function skipSpace(b: Buffer, i: number): number {
+  while (i < b.length && isSpace(b[i])) i++;
+  return i;
+}
+
+/** Just past the string whose opening quote is at `i`. */
+function stringEnd(b: Buffer, i: number): number {
+  for (i++; i < b.length; i++) {
+    const c = b[i];
+    if (c === QUOTE) return i + 1;
+    if (c === BACKSLASH) i++;
+  }
+  throw UNREADABLE;
+}
+
+/** Just past the value that starts at `i`; its inside is checked only when it is read. */
+function valueEnd(b: Buffer, i: number): number {
+  const c = b[i];
+  if (c === QUOTE) return stringEnd(b, i);
+  if (c === OPEN_OBJECT || c === OPEN_LIST) {
+    let depth = 0;
+    for (; i < b.length; i++) {
+      const d = b[i];
+      if (d === QUOTE) i = stringEnd(b, i) - 1;
+      else if (d === OPEN_OBJECT || d === OPEN_LIST) depth++;
+      else if ((d === CLOSE_OBJECT || d === CLOSE_LIST) && --depth === 0) return i + 1;
+    }
+    throw UNREADABLE;
+  }
+  const start = i;
+  while (i < b.length && !isSpace(b[i]) && b[i] !== COMMA && b[i] !== CLOSE_OBJECT && b[i] !== CLOSE_LIST)
+    i++;
+  if (i === start) throw UNREADABLE;
+  return i;
+}
+
+function sameBytes(b: Buffer, s: number, e: number, pb: Buffer, ps: number, pe: number): boolean {
+  return e - s === pe - ps && b.compare(pb, ps, pe, s, e) === 0;
+}
+
+/**
+ * A key the patch grammar can carry as it is: no escapes (the part tree writes keys unescaped), no
+ * `~` in front (that marks a patch inside), and not `__proto__` (the page's copy would take it as
+ * its prototype).
+ */
+function plainKey(b: Buffer, s: number, e: number): string | null {
+  if (e - s < 2 || b[s + 1] === TILDE) return null;
+  for (let i = s + 1; i < e - 1; i++) if (b[i] === BACKSLASH) return null;
+  const key = b.toString('utf8', s + 1, e - 1);
+  return key === '__proto__' ? null : key;
+}
+
+/** One snapshot's reading: its bytes `b`, and `pb`, the bytes the parts it may reuse were read from. */
+class Reading {
+  constructor(
+    private readonly b: Buffer,
+    private readonly pb: Buffer,
+  ) {}
+
+  /** The value from `s` to `e`; `prev` is the value in its place last time, at `ps` in `pb`. */
+  value(s: number, e: number, prev: Part | null, ps: number): Part {
+    const { b } = this;
+    const c = b[s];
+    if (c === OPEN_OBJECT) {
+      // Keys the grammar cannot carry: the object travels as one value, replaced whole when it changes.
+      return this.object(s, e, prev instanceof ReadObject ? prev : null, ps) ?? b.toString('utf8', s, e);
+    }
+    if (c === OPEN_LIST) return this.list(s, e, prev instanceof ReadList ? prev : null, ps);
+    // Only strings can hold bytes above ASCII; latin1 reads the rest faster.
+    return b.toString(c === QUOTE ? 'utf8' : 'latin1', s, e);
+  }
+
+  /** Null when its keys cannot be carried by a patch. */
+  object(s: number, e: number, prev: ReadObject | null, ps: number): ReadObject | null {
+    const { b, pb } = this;
+    const spans = memberSpans(b, s, e);
+    const n = spans.length / 4;
+    let same = prev !== null && prev.keys.length === n;
+    for (let k = 0; same && k < spans.length; k += 4)
+      same = sameBytes(b, s + spans[k], s + spans[k + 1], pb, ps + prev!.spans[k], ps + prev!.spans[k + 1]);
+    // The same keys in the same order keep the same array, which the diff compares first.
+    let keys = same ? prev!.keys : null;
+    if (keys === null) {
+      const fresh: string[] = [];
+      for (let k = 0; k < spans.length; k += 4) {
+        const key = plainKey(b, s + spans[k], s + spans[k + 1]);
+        // A repeated key: a patch could change the copy that the page's parser drops.
+        if (key === null || fresh.includes(key)) return null;
+        fresh.push(key);
+      }
+      keys = fresh;
+    }
+    const values: Part[] = [];
+    for (let k = 0; k < spans.length; k += 4) {
+      const vs = s + spans[k + 2];
+      const ve = s + spans[k + 3];
+      if (!same) {
+        values.push(this.value(vs, ve, null, 0));
+        continue;
+      }
+      const before = prev!.values[k / 4];
+      const at = ps + prev!.spans[k + 2];
+      values.push(
+        sameBytes(b, vs, ve, pb, at, ps + prev!.spans[k + 3]) ? before : this.value(vs, ve, before, at),
+      );
+    }
+    return new ReadObject(keys, values, spans);
+  }
+
+  list(s: number, e: number, prev: ReadList | null, ps: number): ReadList {
+    const { b, pb } = this;
+    const spans = entrySpans(b, s, e);
+    const items: Part[] = [];
+    for (let k = 0; k < spans.length; k += 2) {
+      const is = s + spans[k];
+      const ie = s + spans[k + 1];
+      if (prev === null || k >= prev.spans.length) {
+        items.push(this.value(is, ie, null, 0));
+        continue;
+      }
+      const before = prev.items[k / 2];
+      const at = ps + prev.spans[k];
+      items.push(
+        sameBytes(b, is, ie, pb, at, ps + prev.spans[k + 1]) ? before : this.value(is, ie, before, at),
+      );
+    }
+    return new ReadList(items, spans);
+  }
+}
+
+/** Per member of the object from `s` to `e`, where its key and its value start and end, from `s`. */
+function memberSpans(b: Buffer, s: number, e: number): number[] {
+  const spans: number[] = [];
+  let i = skipSpace(b, s + 1);
+  if (b[i] === CLOSE_OBJECT && i + 1 === e) return spans;
+  for (;;) {
+    if (b[i] !== QUOTE) throw UNREADABLE;
+    const keyEnd = stringEnd(b, i);
+    spans.push(i - s, keyEnd - s);
+    i = skipSpace(b, keyEnd);
+    if (b[i] !== COLON) throw UNREADABLE;
+    i = skipSpace(b, i + 1);
+    const end = valueEnd(b, i);
+    spans.push(i - s, end - s);
+    i = skipSpace(b, end);
+    if (b[i] === COMMA) i = skipSpace(b, i + 1);
+    else if (b[i] === CLOSE_OBJECT && i + 1 === e) return spans;
+    else throw UNREADABLE;
+  }
+}
+
+/** Per entry of the list from `s` to `e`, where it starts and ends, from `s`. */
+function entrySpans(b: Buffer, s: number, e: number): number[] {
+  const spans: number[] = [];
+  let i = skipSpace(b, s + 1);
+  if (b[i] === CLOSE_LIST && i + 1 === e) return spans;
+  for (;;) {
+    const end = valueEnd(b, i);
+    spans.push(i - s, end - s);
+    i = skipSpace(b, end);
+    if (b[i] === COMMA) i = skipSpace(b, i + 1);
+    else if (b[i] === CLOSE_LIST && i + 1 === e) return spans;
+    else throw UNREADABLE;
+  }
+}
+
+const NOTHING = Buffer.alloc(0);
+
+/** One relayed socket's reader: each snapshot's bytes back into parts, against the last it read. */
+export class RelayedSnapshotReader {
+  private last: ReadObject | null = null;
+  private lastBytes = NOTHING;
+  private lastAt = 0;
+
+  /** The snapshot as parts; null when the bytes are not a JSON object it can carry as deltas. */
+  read(bytes: Buffer): PartObject | null {
+    const s = skipSpace(bytes, 0);
+    let e = bytes.length;
+    while (e > s && isSpace(bytes[e - 1])) e--;
+    if (bytes[s] !== OPEN_OBJECT) return null;
+    let tree: ReadObject | null;
+    try {
+      tree = new Reading(bytes, this.lastBytes).object(s, e, this.last, this.lastAt);
+    } catch (err) {
+      if (err instanceof Unreadable) return null;
+      throw err;
+    }
+    if (tree === null) return null;
+    // The bytes are a slice of the relay's batch: copied, so that the batch is not kept for a tick.
+    this.lastBytes = Buffer.from(bytes);
+    this.last = tree;
+    this.lastAt = s;
+    return tree;
+  }
+}
