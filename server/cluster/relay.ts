@@ -10,11 +10,10 @@ import type { Msg } from '../protocol/schemas';
 import type { RoomCommands } from '../room_commands';
 import type { Caller, PlayerLink, Sessions } from '../sessions';
 import { T } from '../texts';
-import type { Connection } from '../transport/connection';
 import { BatchWriter, Entry, readBatch, readInput } from './batch';
 import { nodeRelayChannel } from './keys';
 import type { RedisLink } from './redis_link';
-import { RelayedSnapshotReader } from './relayed_snapshots';
+import { RelayedSnapshots } from './relayed_snapshots';
 
 interface InputItem {
   type: string;
@@ -79,8 +78,7 @@ export class Relay {
   private readonly outboxes = new Map<string, BatchWriter>();
   /** Players' messages for the rooms of each other node, sent after every slot. */
   private readonly inboxes = new Map<string, BatchWriter>();
-  /** What each socket of deltas among this node's relayed players was last handed, to diff against. */
-  private readonly readers = new WeakMap<Connection, RelayedSnapshotReader>();
+  private readonly snapshots = new RelayedSnapshots();
 
   constructor(private readonly d: RelayDeps) {}
 
@@ -123,7 +121,7 @@ export class Relay {
       }
       const conn = sessions.connOf(userId);
       if (kind === Entry.Snapshot) {
-        if (conn) this.sendSnapshot(conn, payload);
+        if (conn) this.snapshots.send(conn, payload);
       } else if (kind === Entry.Frame) conn?.sendBytes(payload);
       else if (kind === Entry.Left) {
         if (this.relayed.delete(userId) && conn) rooms.sendLeft(conn);
@@ -136,23 +134,6 @@ export class Relay {
       } else if (kind === Entry.Superseded) this.d.supersededBy(userId, payload.toString(), from);
     });
     if (inputs > 0) rooms.flush();
-  }
-
-  /**
-   * A relayed whole snapshot, as deltas to a socket that took them: read back into parts, it goes
-   * the way of a snapshot of this node's own rooms. Bytes that cannot be read go whole, as to any
-   * other socket, and the next frame of deltas is then a whole one.
-   */
-  private sendSnapshot(conn: Connection, payload: Buffer): void {
-    if (!conn.deltas) {
-      conn.sendSnapshotBytes(payload);
-      return;
-    }
-    let reader = this.readers.get(conn);
-    if (!reader) this.readers.set(conn, (reader = new RelayedSnapshotReader()));
-    const parts = reader.read(payload);
-    if (parts) conn.sendSnapshot(parts);
-    else conn.sendSnapshotBytes(payload);
   }
 
   // ---- players of other nodes in this node's rooms ----

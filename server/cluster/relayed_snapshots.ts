@@ -5,6 +5,7 @@
 // not read again, and the diff passes it by identity. A tick costs about one scan of the bytes plus
 // the values that moved.
 import { type Part, PartList, PartObject } from '../game/json_parts';
+import type { Connection } from '../transport/connection';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -215,7 +216,7 @@ function entrySpans(b: Buffer, s: number, e: number): number[] {
 const NOTHING = Buffer.alloc(0);
 
 /** One relayed socket's reader: each snapshot's bytes back into parts, against the last it read. */
-export class RelayedSnapshotReader {
+class SnapshotReader {
   private last: ReadObject | null = null;
   private lastBytes = NOTHING;
   private lastAt = 0;
@@ -239,5 +240,28 @@ export class RelayedSnapshotReader {
     this.last = tree;
     this.lastAt = s;
     return tree;
+  }
+}
+
+/** This node's sockets of relayed players, handed the whole snapshots their rooms' nodes relay. */
+export class RelayedSnapshots {
+  /** What each socket of deltas was last handed, to read the next one against. */
+  private readonly readers = new WeakMap<Connection, SnapshotReader>();
+
+  /**
+   * To a socket of deltas, the snapshot read back into parts goes the way of a snapshot of this
+   * node's own rooms; bytes that cannot be read go whole, as to any other socket, and the next frame
+   * of deltas is then a whole one.
+   */
+  send(conn: Connection, payload: Buffer): void {
+    if (!conn.deltas) {
+      conn.sendSnapshotBytes(payload);
+      return;
+    }
+    let reader = this.readers.get(conn);
+    if (!reader) this.readers.set(conn, (reader = new SnapshotReader()));
+    const parts = reader.read(payload);
+    if (parts) conn.sendSnapshot(parts);
+    else conn.sendSnapshotBytes(payload);
   }
 }
