@@ -88,15 +88,13 @@ function sameBytes(b: Buffer, s: number, e: number, pb: Buffer, ps: number, pe: 
 }
 
 /**
- * A key the patch grammar can carry as it is: no escapes (the part tree writes keys unescaped), no
- * `~` in front (that marks a patch inside), and not `__proto__` (the page's copy would take it as
- * its prototype).
+ * A key the patch grammar can carry: no `~` in front, which marks a patch inside, and no escapes,
+ * which could spell one (`\u007e`).
  */
 function plainKey(b: Buffer, s: number, e: number): string | null {
-  if (e - s < 2 || b[s + 1] === TILDE) return null;
+  if (b[s + 1] === TILDE) return null;
   for (let i = s + 1; i < e - 1; i++) if (b[i] === BACKSLASH) return null;
-  const key = b.toString('utf8', s + 1, e - 1);
-  return key === '__proto__' ? null : key;
+  return b.toString('utf8', s + 1, e - 1);
 }
 
 /** One snapshot's reading: its bytes `b`, and `pb`, the bytes the parts it may reuse were read from. */
