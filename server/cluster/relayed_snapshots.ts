@@ -46,6 +46,7 @@ class ReadList extends PartList {
 }
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+const endsValue = (c: number) => c === COMMA || c === CLOSE_OBJECT || c === CLOSE_LIST || isSpace(c);
 
 function skipSpace(b: Buffer, i: number): number {
   while (i < b.length && isSpace(b[i])) i++;
@@ -83,8 +84,15 @@ function valueEnd(b: Buffer, i: number): number {
   return i;
 }
 
+/** Whether `n` bytes of `b` at `i` are those of `pb` at `ps`; short runs by hand, cheaper than a call out. */
+function sameRun(b: Buffer, i: number, pb: Buffer, ps: number, n: number): boolean {
+  if (n > 48) return b.compare(pb, ps, ps + n, i, i + n) === 0;
+  for (let k = 0; k < n; k++) if (b[i + k] !== pb[ps + k]) return false;
+  return true;
+}
+
 function sameBytes(b: Buffer, s: number, e: number, pb: Buffer, ps: number, pe: number): boolean {
-  return e - s === pe - ps && b.compare(pb, ps, pe, s, e) === 0;
+  return e - s === pe - ps && sameRun(b, s, pb, ps, e - s);
 }
 
 /**
@@ -117,97 +125,97 @@ class Reading {
     return b.toString(c === QUOTE ? 'utf8' : 'latin1', s, e);
   }
 
+  /**
+   * Whether the bytes at `i` repeat a value (or a member) read last time, `pb` from `ps` to `pe`,
+   * and it ends there too. Copied bytes end where their original ended, since what ends a string,
+   * an object or a list is in them; only a number could go on ("1" before "12"), so the byte after
+   * must end it.
+   */
+  private repeats(i: number, e: number, ps: number, pe: number): boolean {
+    const end = i + pe - ps;
+    return end < e && endsValue(this.b[end]) && sameRun(this.b, i, this.pb, ps, pe - ps);
+  }
+
   /** Null when its keys cannot be carried by a patch. */
   object(s: number, e: number, prev: ReadObject | null, ps: number): ReadObject | null {
     const { b, pb } = this;
-    const spans = memberSpans(b, s, e);
-    const n = spans.length / 4;
-    let same = prev !== null && prev.keys.length === n;
-    for (let k = 0; same && k < spans.length; k += 4)
-      same = sameBytes(b, s + spans[k], s + spans[k + 1], pb, ps + prev!.spans[k], ps + prev!.spans[k + 1]);
-    // The same keys in the same order keep the same array, which the diff compares first.
-    let keys = same ? prev!.keys : null;
-    if (keys === null) {
-      const fresh: string[] = [];
-      for (let k = 0; k < spans.length; k += 4) {
-        const key = plainKey(b, s + spans[k], s + spans[k + 1]);
-        // A repeated key: a patch could change the copy that the page's parser drops.
-        if (key === null || fresh.includes(key)) return null;
-        fresh.push(key);
-      }
-      keys = fresh;
-    }
+    const spans: number[] = [];
     const values: Part[] = [];
-    for (let k = 0; k < spans.length; k += 4) {
-      const vs = s + spans[k + 2];
-      const ve = s + spans[k + 3];
-      if (!same) {
-        values.push(this.value(vs, ve, null, 0));
-        continue;
+    const pn = prev === null ? 0 : prev.values.length;
+    let sameKeys = prev !== null;
+    let i = skipSpace(b, s + 1);
+    if (b[i] !== CLOSE_OBJECT)
+      for (;;) {
+        const m = values.length;
+        const k = 4 * m;
+        const p = m < pn ? prev!.spans : null;
+        if (p !== null && this.repeats(i, e, ps + p[k], ps + p[k + 3])) {
+          // The member as it was, key and value: read last time, it is not read again.
+          const shift = i - s - p[k];
+          spans.push(p[k] + shift, p[k + 1] + shift, p[k + 2] + shift, p[k + 3] + shift);
+          values.push(prev!.values[m]);
+          i += p[k + 3] - p[k];
+        } else {
+          if (b[i] !== QUOTE) throw UNREADABLE;
+          const keyEnd = stringEnd(b, i);
+          sameKeys &&= p !== null && sameBytes(b, i, keyEnd, pb, ps + p[k], ps + p[k + 1]);
+          let v = skipSpace(b, keyEnd);
+          if (b[v] !== COLON) throw UNREADABLE;
+          v = skipSpace(b, v + 1);
+          const end = valueEnd(b, v);
+          spans.push(i - s, keyEnd - s, v - s, end - s);
+          values.push(
+            p === null ? this.value(v, end, null, 0) : this.value(v, end, prev!.values[m], ps + p[k + 2]),
+          );
+          i = end;
+        }
+        i = skipSpace(b, i);
+        if (b[i] === COMMA) i = skipSpace(b, i + 1);
+        else if (b[i] === CLOSE_OBJECT) break;
+        else throw UNREADABLE;
       }
-      const before = prev!.values[k / 4];
-      const at = ps + prev!.spans[k + 2];
-      values.push(
-        sameBytes(b, vs, ve, pb, at, ps + prev!.spans[k + 3]) ? before : this.value(vs, ve, before, at),
-      );
+    if (i + 1 !== e) throw UNREADABLE;
+    // The same keys in the same order keep the same array, which the diff compares first.
+    if (sameKeys && values.length === pn) return new ReadObject(prev!.keys, values, spans);
+    const keys: string[] = [];
+    for (let k = 0; k < spans.length; k += 4) {
+      const key = plainKey(b, s + spans[k], s + spans[k + 1]);
+      // A repeated key: a patch could change the copy that the page's parser drops.
+      if (key === null || keys.includes(key)) return null;
+      keys.push(key);
     }
     return new ReadObject(keys, values, spans);
   }
 
   list(s: number, e: number, prev: ReadList | null, ps: number): ReadList {
-    const { b, pb } = this;
-    const spans = entrySpans(b, s, e);
+    const { b } = this;
+    const spans: number[] = [];
     const items: Part[] = [];
-    for (let k = 0; k < spans.length; k += 2) {
-      const is = s + spans[k];
-      const ie = s + spans[k + 1];
-      if (prev === null || k >= prev.spans.length) {
-        items.push(this.value(is, ie, null, 0));
-        continue;
+    const pn = prev === null ? 0 : prev.items.length;
+    let i = skipSpace(b, s + 1);
+    if (b[i] !== CLOSE_LIST)
+      for (;;) {
+        const n = items.length;
+        const p = n < pn ? prev!.spans : null;
+        if (p !== null && this.repeats(i, e, ps + p[2 * n], ps + p[2 * n + 1])) {
+          spans.push(i - s, i - s + p[2 * n + 1] - p[2 * n]);
+          items.push(prev!.items[n]);
+          i += p[2 * n + 1] - p[2 * n];
+        } else {
+          const end = valueEnd(b, i);
+          spans.push(i - s, end - s);
+          items.push(
+            p === null ? this.value(i, end, null, 0) : this.value(i, end, prev!.items[n], ps + p[2 * n]),
+          );
+          i = end;
+        }
+        i = skipSpace(b, i);
+        if (b[i] === COMMA) i = skipSpace(b, i + 1);
+        else if (b[i] === CLOSE_LIST) break;
+        else throw UNREADABLE;
       }
-      const before = prev.items[k / 2];
-      const at = ps + prev.spans[k];
-      items.push(
-        sameBytes(b, is, ie, pb, at, ps + prev.spans[k + 1]) ? before : this.value(is, ie, before, at),
-      );
-    }
+    if (i + 1 !== e) throw UNREADABLE;
     return new ReadList(items, spans);
-  }
-}
-
-/** Per member of the object from `s` to `e`, where its key and its value start and end, from `s`. */
-function memberSpans(b: Buffer, s: number, e: number): number[] {
-  const spans: number[] = [];
-  let i = skipSpace(b, s + 1);
-  if (b[i] === CLOSE_OBJECT && i + 1 === e) return spans;
-  for (;;) {
-    if (b[i] !== QUOTE) throw UNREADABLE;
-    const keyEnd = stringEnd(b, i);
-    spans.push(i - s, keyEnd - s);
-    i = skipSpace(b, keyEnd);
-    if (b[i] !== COLON) throw UNREADABLE;
-    i = skipSpace(b, i + 1);
-    const end = valueEnd(b, i);
-    spans.push(i - s, end - s);
-    i = skipSpace(b, end);
-    if (b[i] === COMMA) i = skipSpace(b, i + 1);
-    else if (b[i] === CLOSE_OBJECT && i + 1 === e) return spans;
-    else throw UNREADABLE;
-  }
-}
-
-/** Per entry of the list from `s` to `e`, where it starts and ends, from `s`. */
-function entrySpans(b: Buffer, s: number, e: number): number[] {
-  const spans: number[] = [];
-  let i = skipSpace(b, s + 1);
-  if (b[i] === CLOSE_LIST && i + 1 === e) return spans;
-  for (;;) {
-    const end = valueEnd(b, i);
-    spans.push(i - s, end - s);
-    i = skipSpace(b, end);
-    if (b[i] === COMMA) i = skipSpace(b, i + 1);
-    else if (b[i] === CLOSE_LIST && i + 1 === e) return spans;
-    else throw UNREADABLE;
   }
 }
 
