@@ -2,8 +2,8 @@
 // it as a part tree, so that the diff the room node's own sockets get can run at this end and the wire
 // between nodes stays the same for every version of node. Each snapshot is read against the one
 // before it on the same socket: a value whose bytes did not change is the very part read last time,
-// not read again, and the diff passes it by identity. A tick costs about one scan of the bytes plus
-// the values that moved.
+// not read again, and the diff passes it by identity. A tick costs about one comparison of the bytes
+// with the last ones, plus a reading of the values that moved.
 import { type Part, PartList, PartObject } from '../game/json_parts';
 import type { Connection } from '../transport/connection';
 
