@@ -24,6 +24,8 @@ const { values } = parseArgs({
     duration: { type: 'string', default: '20' },
     runs: { type: 'string', default: '3' },
     cores: { type: 'string', default: '8,9,10' }, // node A, node B, Redis
+    setups: { type: 'string', default: 'deltas,whole' },
+    'cpu-prof': { type: 'string' }, // a folder: node B writes a V8 CPU profile of each trial there
   },
 });
 const rooms = Math.max(1, Math.min(60, Number(values.rooms)));
@@ -34,7 +36,7 @@ const ON_A = 2; // of each room's 8; the room's creator is the first of them
 const PER_ROOM = 8;
 
 type Setup = 'deltas' | 'whole';
-const SETUPS: Setup[] = ['deltas', 'whole'];
+const SETUPS = values.setups.split(',').filter((s): s is Setup => s === 'deltas' || s === 'whole');
 
 /** User and kernel CPU time of a process, in clock ticks (100 Hz). */
 function cpuTicks(pid: number): number {
@@ -180,7 +182,10 @@ async function trial(setup: Setup): Promise<Trial> {
   try {
     const redisPort = await freePort();
     const redis = await launch(
-      ['taskset', '-c', coreRedis, 'redis-server', '--port', String(redisPort), '--bind', '127.0.0.1'],
+      // No persistence: a dump would land in the working folder.
+      ['taskset', '-c', coreRedis, 'redis-server', '--port', String(redisPort), '--bind', '127.0.0.1'].concat(
+        ['--save', '', '--appendonly', 'no', '--dir', dir],
+      ),
       { ready: /Ready to accept connections/, timeoutMs: 20_000, name: 'redis-server', stderr: 'inherit' },
     );
     children.push(redis.child);
@@ -202,12 +207,11 @@ async function trial(setup: Setup): Promise<Trial> {
         REDIS_URL: `redis://127.0.0.1:${redisPort}`,
         NODE_ID: name,
       };
-      const gc = ['--single-threaded-gc', '--heap-growing-percent=200'];
-      const node = await launchServer(env, {
-        prefix: ['taskset', '-c', core],
-        nodeArgs: gc,
-        stderr: 'inherit',
-      });
+      // The collector settings of a pinned `npm start` (scripts/start.mjs says why).
+      const nodeArgs = ['--single-threaded-gc', '--heap-growing-percent=200'];
+      const prof = values['cpu-prof'];
+      if (prof && name === 'relay-b') nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${prof}`);
+      const node = await launchServer(env, { prefix: ['taskset', '-c', core], nodeArgs, stderr: 'inherit' });
       children.push(node.child);
       nodes.push(node);
     }
@@ -258,6 +262,8 @@ console.log(
   `\nmedians of ${runs} (rooms ${rooms} of 8: ${ON_A} on A, ${PER_ROOM - ON_A} relayed on B; ${durationS} s each)`,
 );
 for (const key of ['mbPerHourB', 'mbPerHourA', 'cpuPerRelayedPlayerB', 'cpuPerPlayerA'] as const) {
-  const [d, w] = SETUPS.map((s) => med(s, key));
-  console.log(`  ${key}: deltas ${d}, whole ${w}, deltas/whole ${(d / w).toFixed(3)}`);
+  const figures = SETUPS.map((s) => `${s} ${med(s, key)}`).join(', ');
+  const [one, two] = SETUPS;
+  const ratio = two ? `, ${one}/${two} ${(med(one, key) / med(two, key)).toFixed(3)}` : '';
+  console.log(`  ${key}: ${figures}${ratio}`);
 }
