@@ -219,12 +219,11 @@ class Reading {
   }
 }
 
-const NOTHING = Buffer.alloc(0);
-
 /** One relayed socket's reader: each snapshot's bytes back into parts, against the last it read. */
 class SnapshotReader {
   private last: ReadObject | null = null;
-  private lastBytes = NOTHING;
+  /** The last snapshot's bytes, copied into a buffer of this reader's own, kept and reused. */
+  private lastBytes = Buffer.allocUnsafeSlow(0);
   private lastAt = 0;
 
   /** The snapshot as parts; null when the bytes are not a JSON object it can carry as deltas. */
@@ -241,8 +240,12 @@ class SnapshotReader {
       throw err;
     }
     if (tree === null) return null;
-    // The bytes are a slice of the relay's batch: copied, so that the batch is not kept for a tick.
-    this.lastBytes = Buffer.from(bytes);
+    // The bytes are a slice of the relay's batch: copied, so that the batch is not kept for a tick,
+    // into the same buffer each time, since a new one a snapshot costs more in collections than the
+    // rest of the reading.
+    if (this.lastBytes.length < bytes.length)
+      this.lastBytes = Buffer.allocUnsafeSlow(bytes.length + (bytes.length >> 2));
+    bytes.copy(this.lastBytes);
     this.last = tree;
     this.lastAt = s;
     return tree;
