@@ -139,21 +139,25 @@ class Reading {
   /** Null when its keys cannot be carried by a patch. */
   object(s: number, e: number, prev: ReadObject | null, ps: number): ReadObject | null {
     const { b, pb } = this;
-    const spans: number[] = [];
-    const values: Part[] = [];
     const pn = prev === null ? 0 : prev.values.length;
+    // Sized as last time, which they nearly always are again: grown by pushes, they left garbage.
+    const spans = new Array<number>(4 * pn);
+    const values = new Array<Part>(pn);
+    let m = 0;
     let sameKeys = prev !== null;
     let i = skipSpace(b, s + 1);
     if (b[i] !== CLOSE_OBJECT)
-      for (;;) {
-        const m = values.length;
+      for (; ; m++) {
         const k = 4 * m;
         const p = m < pn ? prev!.spans : null;
         if (p !== null && this.repeats(i, e, ps + p[k], ps + p[k + 3])) {
           // The member as it was, key and value: read last time, it is not read again.
           const shift = i - s - p[k];
-          spans.push(p[k] + shift, p[k + 1] + shift, p[k + 2] + shift, p[k + 3] + shift);
-          values.push(prev!.values[m]);
+          spans[k] = i - s;
+          spans[k + 1] = p[k + 1] + shift;
+          spans[k + 2] = p[k + 2] + shift;
+          spans[k + 3] = p[k + 3] + shift;
+          values[m] = prev!.values[m];
           i += p[k + 3] - p[k];
         } else {
           if (b[i] !== QUOTE) throw UNREADABLE;
@@ -163,20 +167,26 @@ class Reading {
           if (b[v] !== COLON) throw UNREADABLE;
           v = skipSpace(b, v + 1);
           const end = valueEnd(b, v);
-          spans.push(i - s, keyEnd - s, v - s, end - s);
-          values.push(
-            p === null ? this.value(v, end, null, 0) : this.value(v, end, prev!.values[m], ps + p[k + 2]),
-          );
+          spans[k] = i - s;
+          spans[k + 1] = keyEnd - s;
+          spans[k + 2] = v - s;
+          spans[k + 3] = end - s;
+          values[m] =
+            p === null ? this.value(v, end, null, 0) : this.value(v, end, prev!.values[m], ps + p[k + 2]);
           i = end;
         }
         i = skipSpace(b, i);
         if (b[i] === COMMA) i = skipSpace(b, i + 1);
-        else if (b[i] === CLOSE_OBJECT) break;
-        else throw UNREADABLE;
+        else if (b[i] === CLOSE_OBJECT) {
+          m++;
+          break;
+        } else throw UNREADABLE;
       }
     if (i + 1 !== e) throw UNREADABLE;
+    spans.length = 4 * m;
+    values.length = m;
     // The same keys in the same order keep the same array, which the diff compares first.
-    if (sameKeys && values.length === pn) return new ReadObject(prev!.keys, values, spans);
+    if (sameKeys && m === pn) return new ReadObject(prev!.keys, values, spans);
     const keys: string[] = [];
     for (let k = 0; k < spans.length; k += 4) {
       const key = plainKey(b, s + spans[k], s + spans[k + 1]);
@@ -189,32 +199,36 @@ class Reading {
 
   list(s: number, e: number, prev: ReadList | null, ps: number): ReadList {
     const { b } = this;
-    const spans: number[] = [];
-    const items: Part[] = [];
     const pn = prev === null ? 0 : prev.items.length;
+    const spans = new Array<number>(2 * pn);
+    const items = new Array<Part>(pn);
+    let n = 0;
     let i = skipSpace(b, s + 1);
     if (b[i] !== CLOSE_LIST)
-      for (;;) {
-        const n = items.length;
+      for (; ; n++) {
+        const k = 2 * n;
         const p = n < pn ? prev!.spans : null;
-        if (p !== null && this.repeats(i, e, ps + p[2 * n], ps + p[2 * n + 1])) {
-          spans.push(i - s, i - s + p[2 * n + 1] - p[2 * n]);
-          items.push(prev!.items[n]);
-          i += p[2 * n + 1] - p[2 * n];
+        spans[k] = i - s;
+        if (p !== null && this.repeats(i, e, ps + p[k], ps + p[k + 1])) {
+          spans[k + 1] = i - s + p[k + 1] - p[k];
+          items[n] = prev!.items[n];
+          i += p[k + 1] - p[k];
         } else {
           const end = valueEnd(b, i);
-          spans.push(i - s, end - s);
-          items.push(
-            p === null ? this.value(i, end, null, 0) : this.value(i, end, prev!.items[n], ps + p[2 * n]),
-          );
+          spans[k + 1] = end - s;
+          items[n] = p === null ? this.value(i, end, null, 0) : this.value(i, end, prev!.items[n], ps + p[k]);
           i = end;
         }
         i = skipSpace(b, i);
         if (b[i] === COMMA) i = skipSpace(b, i + 1);
-        else if (b[i] === CLOSE_LIST) break;
-        else throw UNREADABLE;
+        else if (b[i] === CLOSE_LIST) {
+          n++;
+          break;
+        } else throw UNREADABLE;
       }
     if (i + 1 !== e) throw UNREADABLE;
+    spans.length = 2 * n;
+    items.length = n;
     return new ReadList(items, spans);
   }
 }
