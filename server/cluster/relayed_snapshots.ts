@@ -24,7 +24,7 @@ const UNREADABLE = new Unreadable('not a snapshot text');
 // Where the parts were read from, relative to their container's first byte, so a part reused on a
 // later tick is still found in that tick's bytes: its own bytes, hence its offsets, are the same.
 
-/** An object read from bytes; per member the start and end of its key and of its value. */
+/** An object read from bytes; per member where it starts (its key) and where its value ends. */
 class ReadObject extends PartObject {
   constructor(
     keys: readonly string[],
@@ -61,6 +61,13 @@ function stringEnd(b: Buffer, i: number): number {
     if (c === BACKSLASH) i++;
   }
   throw UNREADABLE;
+}
+
+/** Where the value of the member whose key ends at `i` starts. */
+function valueStart(b: Buffer, i: number): number {
+  i = skipSpace(b, i);
+  if (b[i] !== COLON) throw UNREADABLE;
+  return skipSpace(b, i + 1);
 }
 
 /** Just past the value that starts at `i`; its inside is checked only when it is read. */
@@ -141,38 +148,37 @@ class Reading {
     const { b, pb } = this;
     const pn = prev === null ? 0 : prev.values.length;
     // Sized as last time, which they nearly always are again: grown by pushes, they left garbage.
-    const spans = new Array<number>(4 * pn);
+    const spans = new Array<number>(2 * pn);
     const values = new Array<Part>(pn);
     let m = 0;
     let sameKeys = prev !== null;
     let i = skipSpace(b, s + 1);
     if (b[i] !== CLOSE_OBJECT)
       for (; ; m++) {
-        const k = 4 * m;
+        const k = 2 * m;
         const p = m < pn ? prev!.spans : null;
-        if (p !== null && this.repeats(i, e, ps + p[k], ps + p[k + 3])) {
+        spans[k] = i - s;
+        if (p !== null && this.repeats(i, e, ps + p[k], ps + p[k + 1])) {
           // The member as it was, key and value: read last time, it is not read again.
-          const shift = i - s - p[k];
-          spans[k] = i - s;
-          spans[k + 1] = p[k + 1] + shift;
-          spans[k + 2] = p[k + 2] + shift;
-          spans[k + 3] = p[k + 3] + shift;
+          spans[k + 1] = i - s + p[k + 1] - p[k];
           values[m] = prev!.values[m];
-          i += p[k + 3] - p[k];
+          i += p[k + 1] - p[k];
         } else {
           if (b[i] !== QUOTE) throw UNREADABLE;
           const keyEnd = stringEnd(b, i);
-          sameKeys &&= p !== null && sameBytes(b, i, keyEnd, pb, ps + p[k], ps + p[k + 1]);
-          let v = skipSpace(b, keyEnd);
-          if (b[v] !== COLON) throw UNREADABLE;
-          v = skipSpace(b, v + 1);
+          const v = valueStart(b, keyEnd);
           const end = valueEnd(b, v);
-          spans[k] = i - s;
-          spans[k + 1] = keyEnd - s;
-          spans[k + 2] = v - s;
-          spans[k + 3] = end - s;
-          values[m] =
-            p === null ? this.value(v, end, null, 0) : this.value(v, end, prev!.values[m], ps + p[k + 2]);
+          spans[k + 1] = end - s;
+          if (p === null) {
+            sameKeys = false;
+            values[m] = this.value(v, end, null, 0);
+          } else {
+            // Where the member's key and value were last time, found again in the last bytes.
+            const pk = ps + p[k];
+            const pkEnd = stringEnd(pb, pk);
+            sameKeys &&= sameBytes(b, i, keyEnd, pb, pk, pkEnd);
+            values[m] = this.value(v, end, prev!.values[m], valueStart(pb, pkEnd));
+          }
           i = end;
         }
         i = skipSpace(b, i);
@@ -183,13 +189,13 @@ class Reading {
         } else throw UNREADABLE;
       }
     if (i + 1 !== e) throw UNREADABLE;
-    spans.length = 4 * m;
+    spans.length = 2 * m;
     values.length = m;
     // The same keys in the same order keep the same array, which the diff compares first.
     if (sameKeys && m === pn) return new ReadObject(prev!.keys, values, spans);
     const keys: string[] = [];
-    for (let k = 0; k < spans.length; k += 4) {
-      const key = plainKey(b, s + spans[k], s + spans[k + 1]);
+    for (let k = 0; k < spans.length; k += 2) {
+      const key = plainKey(b, s + spans[k], stringEnd(b, s + spans[k]));
       // A repeated key: a patch could change the copy that the page's parser drops.
       if (key === null || keys.includes(key)) return null;
       keys.push(key);
