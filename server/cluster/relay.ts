@@ -78,7 +78,9 @@ export class Relay {
   private readonly outboxes = new Map<string, BatchWriter>();
   /** Players' messages for the rooms of each other node, sent after every slot. */
   private readonly inboxes = new Map<string, BatchWriter>();
-  private readonly snapshots = new RelayedSnapshots();
+  private readonly snapshots = new RelayedSnapshots((err) =>
+    this.d.log.error('relayed snapshot not read', { err }),
+  );
 
   constructor(private readonly d: RelayDeps) {}
 

@@ -277,6 +277,9 @@ export class RelayedSnapshots {
   /** What each socket of deltas was last handed, to read the next one against. */
   private readonly readers = new WeakMap<Connection, SnapshotReader>();
 
+  /** @param fault told of a failure of the reader itself; the snapshot still goes out whole */
+  constructor(private readonly fault: (err: unknown) => void = () => {}) {}
+
   /**
    * To a socket of deltas, the snapshot read back into parts goes the way of a snapshot of this
    * node's own rooms; bytes that cannot be read go whole, as to any other socket, and the next frame
@@ -289,7 +292,12 @@ export class RelayedSnapshots {
     }
     let reader = this.readers.get(conn);
     if (!reader) this.readers.set(conn, (reader = new SnapshotReader()));
-    const parts = reader.read(payload);
+    let parts: PartObject | null = null;
+    try {
+      parts = reader.read(payload);
+    } catch (err) {
+      this.fault(err);
+    }
     if (parts) conn.sendSnapshot(parts);
     else conn.sendSnapshotBytes(payload);
   }
