@@ -93,9 +93,11 @@ for (let run = 0; run <= runs; run++) {
     if (run > 0) times.set(name, [...(times.get(name) ?? []), us]);
   }
 }
-const base = median(times.get('relayed whole')!);
+// The socket writes nothing, so "relayed whole" is next to nothing: the ratios are to the deltas of
+// a snapshot built here, the room node's own sockets' cost.
+const base = median(times.get('built here, deltas')!);
 console.log(`${count} snapshots of ${match.size} viewers, medians of ${runs} runs, µs per snapshot:`);
 for (const [name, list] of times) {
   const m = median(list);
-  console.log(`  ${name.padEnd(22)} ${m.toFixed(2).padStart(7)}  ×${(m / base).toFixed(2)} of relayed whole`);
+  console.log(`  ${name.padEnd(22)} ${m.toFixed(2).padStart(7)}  ×${(m / base).toFixed(2)} of built here`);
 }
