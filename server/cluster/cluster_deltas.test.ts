@@ -1,12 +1,12 @@
 // Snapshot deltas for players relayed from the node of their room: two real server processes on one
-// real Redis, and beside them a listener on the relay channel of the players' node, which reads
-// the whole snapshots the room's node sent for each of them.
+// real Redis (a lone one, then a Cluster), and beside them a listener on the relay channel of the
+// players' node, which reads the whole snapshots the room's node sent for each of them.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SnapshotDeltas as ClientDeltas, DELTA_PROTOCOL, GAP } from '../../src/net/snapshot_deltas';
 import { createRoom, guestOn, node, room, stopNodes } from '../../testing/server/cluster_nodes';
 import type { Msg, TestClient } from '../../testing/server/harness';
 import type { ServerChild } from '../../testing/server/process';
-import { type TestRedis, testRedis } from '../../testing/server/redis';
+import { REDIS_KINDS } from '../../testing/server/redis';
 import { createLog } from '../log';
 import { frameProblems } from '../protocol/server_frames';
 import { KEY_FRAME_EVERY } from '../transport/snapshot_deltas';
@@ -15,33 +15,6 @@ import { nodeRelayChannel } from './keys';
 import { RedisLink } from './redis_link';
 
 const DELTAS = { protocols: [DELTA_PROTOCOL] };
-
-let on: TestRedis;
-let a: ServerChild;
-let b: ServerChild;
-let listener: RedisLink;
-/** Per player of node B, the whole snapshots relayed to B for them, as text, in order. */
-const relayed = new Map<string, string[]>();
-
-beforeAll(async () => {
-  on = await testRedis();
-  [a, b] = await Promise.all([node(on, 'node-a'), node(on, 'node-b')]);
-  listener = new RedisLink(on.url, createLog('silent'), () => {});
-  void listener.subscribe(nodeRelayChannel('node-b'), (batch) =>
-    readBatch(batch, (_from, kind, userId, payload) => {
-      if (kind !== Entry.Snapshot) return;
-      let texts = relayed.get(userId);
-      if (!texts) relayed.set(userId, (texts = []));
-      texts.push(payload.toString());
-    }),
-  );
-  expect(await listener.whenReady(8000)).toBe(true);
-}, 30_000);
-
-afterAll(async () => {
-  await listener?.close();
-  await stopNodes();
-});
 
 /** Every text a socket received, as it came. */
 function rawFrames(c: TestClient): string[] {
@@ -63,7 +36,32 @@ function expectRunOf(part: string[], whole: string[]): void {
   expect(whole.slice(at, at + part.length)).toEqual(part);
 }
 
-describe('a relayed player who takes deltas', () => {
+afterAll(stopNodes);
+
+describe.each(REDIS_KINDS)('a relayed player who takes deltas, on $kind', ({ start, cluster }) => {
+  let a: ServerChild;
+  let b: ServerChild;
+  let listener: RedisLink;
+  /** Per player of node B, the whole snapshots relayed to B for them, as text, in order. */
+  const relayed = new Map<string, string[]>();
+
+  beforeAll(async () => {
+    const on = await start();
+    [a, b] = await Promise.all([node(on, 'node-a'), node(on, 'node-b')]);
+    listener = new RedisLink(on.url, createLog('silent'), () => {}, cluster);
+    void listener.subscribe(nodeRelayChannel('node-b'), (batch) =>
+      readBatch(batch, (_from, kind, userId, payload) => {
+        if (kind !== Entry.Snapshot) return;
+        let texts = relayed.get(userId);
+        if (!texts) relayed.set(userId, (texts = []));
+        texts.push(payload.toString());
+      }),
+    );
+    expect(await listener.whenReady(8000)).toBe(true);
+  }, 30_000);
+
+  afterAll(() => listener?.close());
+
   it('rebuilds exactly the snapshots the room node sent, while one without them gets those very texts', async () => {
     const { c: host } = await guestOn(a, 'Хозяйка', null, DELTAS);
     const { c: guest, authed } = await guestOn(b, 'Гость', null, DELTAS);
