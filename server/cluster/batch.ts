@@ -1,7 +1,8 @@
 // The relay's batch for one receiving node: per entry its kind, the player's id and a payload,
 // length-prefixed, so the receiving node hands each frame to its socket as a slice of the batch and
-// never decodes, let alone parses, a snapshot. Entries are written straight into the batch as they
-// come: a frame is encoded once, and no string waits on the heap for the batch to leave.
+// decodes nothing but the snapshots for sockets that take deltas (relayed_snapshots.ts). Entries are
+// written straight into the batch as they come: a frame is encoded once, and no string waits on the
+// heap for the batch to leave.
 
 export const Entry = {
   Frame: 1, // must arrive

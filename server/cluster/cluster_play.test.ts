@@ -2,8 +2,7 @@
 // Redis itself decides a Cluster of three masters): the directory, the lobby and the relay, as players
 // on different nodes see them.
 import { Cluster } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DELTA_PROTOCOL, GAP, SnapshotDeltas } from '../../src/net/snapshot_deltas';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createRoom,
   guestOn,
@@ -18,7 +17,6 @@ import { type Msg, TestClient } from '../../testing/server/harness';
 import { type PostgresCluster, startPostgres } from '../../testing/server/postgres';
 import type { ServerChild } from '../../testing/server/process';
 import { REDIS_KINDS, type TestRedis, testRedis } from '../../testing/server/redis';
-import { frameProblems } from '../protocol/server_frames';
 import {
   nodeKey,
   nodeRelayChannel,
@@ -97,40 +95,6 @@ describe.each(REDIS_KINDS)('two nodes on $kind', ({ start, cluster }) => {
     expect(resultA.round).toBe(1);
     const next = (m: Msg) => m.type === 'snapshot' && m.round === 2;
     await Promise.all([guest.waitFor(next, 0, 10_000), host.waitFor(next, 0, 10_000)]);
-    host.close();
-    guest.close();
-  });
-
-  it('a relayed player who offers deltas gets whole snapshots from the relay, the host on the room node deltas', async () => {
-    const offer = { protocols: [DELTA_PROTOCOL] };
-    const { c: host, authed: hostAuthed } = await guestOn(a, 'Хозяйка', null, offer);
-    const { c: guest, authed } = await guestOn(b, 'Гость', null, offer);
-    expect([host.ws.protocol, guest.ws.protocol]).toEqual([DELTA_PROTOCOL, DELTA_PROTOCOL]);
-    const code = await createRoom(host);
-    expect((await guest.request({ type: 'join_room', code })).type).toBe('room');
-    await host.waitFor((m) => m.type === 'room' && (room(m).players as Msg[]).length === 2);
-    const from = { host: host.mark, guest: guest.mark };
-    host.send({ type: 'start' });
-    const played = (c: TestClient, at: number) =>
-      c.received.slice(at).filter((m) => m.type === 'snapshot' || m.type === 'delta');
-    await vi.waitFor(
-      () => {
-        expect(played(host, from.host).length).toBeGreaterThan(20);
-        expect(played(guest, from.guest).length).toBeGreaterThan(20);
-      },
-      { timeout: 15_000, interval: 100 },
-    );
-    const hostFrames = played(host, from.host);
-    const guestFrames = played(guest, from.guest);
-    expect(new Set(hostFrames.map((m) => m.type))).toEqual(new Set(['delta']));
-    expect(new Set(guestFrames.map((m) => m.type))).toEqual(new Set(['snapshot']));
-    const reader = new SnapshotDeltas();
-    const rebuilt = hostFrames.map((m) => reader.read(m));
-    expect(rebuilt).not.toContain(GAP);
-    const last = rebuilt[rebuilt.length - 1] as Msg;
-    expect((last.you as Msg).id).toBe((hostAuthed.user as Msg).id);
-    expect((guestFrames[guestFrames.length - 1].you as Msg).id).toBe((authed.user as Msg).id);
-    expect([...hostFrames, ...rebuilt, ...guestFrames].flatMap(frameProblems)).toEqual([]);
     host.close();
     guest.close();
   });

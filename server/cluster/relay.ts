@@ -13,6 +13,7 @@ import { T } from '../texts';
 import { BatchWriter, Entry, readBatch, readInput } from './batch';
 import { nodeRelayChannel } from './keys';
 import type { RedisLink } from './redis_link';
+import { RelayedSnapshots } from './relayed_snapshots';
 
 interface InputItem {
   type: string;
@@ -36,7 +37,10 @@ class RemoteLink implements PlayerLink, Caller {
     this.outbox(this.node).add(Entry.Frame, this.user.id, text);
   }
 
-  /** A relayed player gets whole snapshots: the node of their socket never takes one apart. */
+  /**
+   * Whole snapshots, whatever the player's socket takes: the wire between nodes is the same for
+   * every version of node, and the node of the socket makes deltas of them if the socket takes those.
+   */
   sendSnapshot(snapshot: Snapshot): number {
     const text = textOf(snapshot);
     this.outbox(this.node).add(Entry.Snapshot, this.user.id, text);
@@ -74,6 +78,9 @@ export class Relay {
   private readonly outboxes = new Map<string, BatchWriter>();
   /** Players' messages for the rooms of each other node, sent after every slot. */
   private readonly inboxes = new Map<string, BatchWriter>();
+  private readonly snapshots = new RelayedSnapshots((err) =>
+    this.d.log.error('relayed snapshot not read', { err }),
+  );
 
   constructor(private readonly d: RelayDeps) {}
 
@@ -115,8 +122,9 @@ export class Relay {
         return;
       }
       const conn = sessions.connOf(userId);
-      if (kind === Entry.Snapshot) conn?.sendSnapshotBytes(payload);
-      else if (kind === Entry.Frame) conn?.sendBytes(payload);
+      if (kind === Entry.Snapshot) {
+        if (conn) this.snapshots.send(conn, payload);
+      } else if (kind === Entry.Frame) conn?.sendBytes(payload);
       else if (kind === Entry.Left) {
         if (this.relayed.delete(userId) && conn) rooms.sendLeft(conn);
       } else if (kind === Entry.Seated) {
