@@ -340,7 +340,11 @@ async function trial(rooms: number, setup: Setup) {
   // The same collector settings as a pinned `npm start`; scripts/start.mjs says why. The peer's too.
   const gc = ['--single-threaded-gc', '--heap-growing-percent=200'];
   const servers: { child: ChildProcess; port: number }[] = [];
-  if (setup.peer) servers.push(await startPeer([...gc, ...prof]));
+  if (setup.peer) {
+    const peer = await startPeer([...gc, ...prof]);
+    children.push(peer.child);
+    servers.push(peer);
+  }
   for (let n = 0; n < (setup.peer ? 0 : Math.max(1, nodeCount)); n++) {
     const port = await freePort();
     const env: NodeJS.ProcessEnv = {
@@ -614,6 +618,13 @@ async function byTurns(turns: number): Promise<void> {
     players: median(results[i].map((r) => r.playersPlaying)),
     cpuPercentPerPlayer: Number(median(results[i].map((r) => r.cpuPercentPerPlayer)).toFixed(4)),
     cpuPercentPerNode: median(results[i].map((r) => r.cpuPercentPerNode.reduce((a, b) => a + b, 0))),
+    // Of that, the kernel's: on loopback it also delivers what the node sends to the players' sockets.
+    systemCpuPercentPerNode: median(
+      results[i].map((r) => r.systemCpuPercentPerNode.reduce((a, b) => a + b, 0)),
+    ),
+    framesPerPlayerPerSec: median(
+      results[i].map((r) => Number((r.snapshotsPerSec / r.playersPlaying).toFixed(1))),
+    ),
     wireMbPerPlayerHour: median(results[i].map((r) => r.mbPerHourPerPlayer.wire)),
     lateTicks: results[i].map((r) => r.lateTicks),
     probeUnitMs: results[i].map((r) => r.probeUnitMs),

@@ -40,7 +40,14 @@ const http = createServer((req, res) => {
   res.writeHead(200, { 'content-type': 'application/json' }).end(body);
 });
 
-const server = new Server({ transport: new WebSocketTransport({ server: http }), greet: false });
+const server = new Server({
+  transport: new WebSocketTransport({ server: http }),
+  greet: false,
+  // Its graceful shutdown waits on every room; the load test ends it by a signal and wants it gone,
+  // with its CPU profile written when one was asked for.
+  gracefullyShutdown: false,
+});
+process.once('SIGTERM', () => process.exit(0));
 server.define('peer', PeerRoom);
 await server.listen(port, '127.0.0.1');
 const address = http.address();
