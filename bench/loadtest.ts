@@ -10,8 +10,10 @@
 // A setup of --compare is a node count (0: one server without Redis, as `npm start` runs), then
 // "l" for all local, "w" for players that take whole snapshots instead of deltas (as a client
 // without them), "d" for compression on, "b" for the server of the folder --before names (an older
-// checkout, its players taking whole snapshots); "p" alone is the peer framework's minimal room
-// (bench/peer_room) on one core, its players pressing as ours do, for CPU per player side by side.
+// checkout, its players taking whole snapshots: a ws client refuses a server that declines the
+// subprotocol it offered), "b+" the same with players offering deltas (a checkout that has them);
+// "p" alone is the peer framework's minimal room (bench/peer_room) on one core, its players
+// pressing as ours do, for CPU per player side by side.
 // Everything runs on the cores this process may use, so `taskset -c 8-14 npm run loadtest …` keeps
 // the servers, players and probe within cores 8 to 14: the servers on the first, the probe on the last.
 // Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
@@ -89,7 +91,7 @@ const compared: Setup[] = (values.compare ?? '')
     return {
       nodes: Math.max(0, Math.min(8, Number.isNaN(count) ? 1 : count)),
       allLocal: n.includes('l'),
-      whole: n.includes('w') || before,
+      whole: n.includes('w') || (before && !n.includes('+')),
       serverDir: before ? (values.before ?? null) : null,
       deflate: n.includes('d') || values.deflate!,
     };
@@ -594,7 +596,7 @@ class Bisection {
 function labelOf(s: Setup): string {
   if (s.peer) return 'peer room: ';
   const server = s.nodes === 0 ? '1 server' : `${s.nodes} node${s.nodes > 1 ? 's' : ''}`;
-  const how = s.serverDir ? ', before' : s.whole ? ', whole snapshots' : ', deltas';
+  const how = `${s.serverDir ? ', before' : ''}${s.whole ? ', whole snapshots' : ', deltas'}`;
   return `${server}${s.allLocal ? ', all local' : ''}${how}${s.deflate ? ', deflate' : ''}: `;
 }
 
