@@ -22,12 +22,28 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
 function change(key: string, a: Part, b: Part): string {
   if (a === b) return '';
   if (typeof a === 'string' || typeof b === 'string') return `"${key}":${textOf(b)}`;
-  if (a.shared && b.shared && a.text() === b.text()) return '';
-  let inner: string | null = null;
-  if (a instanceof PartObject && b instanceof PartObject) inner = objectChanges(a, b);
-  else if (a instanceof PartList && b instanceof PartList) inner = listChanges(a, b);
+  const inner = a.shared && b.shared ? sharedChanges(a, b) : changesInside(a, b);
   if (inner === null) return `"${key}":${textOf(b)}`;
   return inner === '' ? '' : `"~${key}":{${inner}}`;
+}
+
+/** The changes inside `b` against `a`; null when it is to be replaced whole. */
+function changesInside(a: PartObject | PartList, b: PartObject | PartList): string | null {
+  if (a instanceof PartObject && b instanceof PartObject) return objectChanges(a, b);
+  if (a instanceof PartList && b instanceof PartList) return listChanges(a, b);
+  return null;
+}
+
+// Two shared parts of one room's successive ticks (an other player's entry, the roster) follow
+// each other in the delta of every viewer who got both: their changes are found once for all.
+const sharedNext = new WeakMap<PartObject | PartList, { next: Part; inner: string | null }>();
+
+function sharedChanges(a: PartObject | PartList, b: PartObject | PartList): string | null {
+  const known = sharedNext.get(a);
+  if (known !== undefined && known.next === b) return known.inner;
+  const inner = a.text() === b.text() ? '' : changesInside(a, b);
+  sharedNext.set(a, { next: b, inner });
+  return inner;
 }
 
 /** The changed members of `b` against `a`, comma-separated; null when their keys differ. */
