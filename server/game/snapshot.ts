@@ -295,8 +295,10 @@ function youOf(s: RoundState, viewer: Body, pov: Body, late: boolean): PartObjec
   values.push(String(viewer.escaped), String(viewer.spotted), String(viewer.hidden), String(viewer.stuck));
   values.push(String(viewer.gait), String(pov.flashOn));
   if (viewer.stuck) values.push(String(viewer.stuckLeft), String(viewer.stuckTotal));
-  // The server's own hiding rule, so the button and the glow never disagree with a "hide".
-  values.push(String(canHide(s, viewer)), String(reachableSpot(s, viewer)));
+  // The server's own hiding rule, so the button and the glow never disagree with a "hide"; the
+  // spot in reach is searched once for both (a viewer in play and not hidden: the same search).
+  const spot = reachableSpot(s, viewer);
+  values.push(String(canHide(s, viewer, spot ?? -1)), String(spot));
   // Which of the viewer's own steering messages this snapshot already shows: the rest it predicts.
   values.push(String(viewer.acked));
   const cooldowns = cooldownsOf(s, viewer);
