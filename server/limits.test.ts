@@ -56,7 +56,7 @@ describe('WindowCounter', () => {
       limit: fc.integer({ min: 1, max: 40 }),
     });
     fc.assert(
-      fc.property(fc.array(step, { minLength: 1, maxLength: 600 }), (steps) => {
+      fc.property(fc.array(step, { minLength: 1, maxLength: 600, size: 'max' }), (steps) => {
         const counter = new WindowCounter(1000);
         const plain = new PlainWindow(1000);
         let now = 0;
