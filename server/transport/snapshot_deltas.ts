@@ -34,16 +34,9 @@ function changesInside(a: PartObject | PartList, b: PartObject | PartList): stri
   return null;
 }
 
-// Two shared parts of one room's successive ticks (an other player's entry, the roster) follow
-// each other in the delta of every viewer who got both: their changes are found once for all.
-const sharedNext = new WeakMap<PartObject | PartList, { next: Part; inner: string | null }>();
-
+/** Two shared parts (an other player's entry, the roster): the same text is the same value. */
 function sharedChanges(a: PartObject | PartList, b: PartObject | PartList): string | null {
-  const known = sharedNext.get(a);
-  if (known !== undefined && known.next === b) return known.inner;
-  const inner = a.text() === b.text() ? '' : changesInside(a, b);
-  sharedNext.set(a, { next: b, inner });
-  return inner;
+  return a.text() === b.text() ? '' : changesInside(a, b);
 }
 
 /** The changed members of `b` against `a`, comma-separated; null when their keys differ. */
