@@ -95,8 +95,8 @@ const doorTexts = new WeakMap<World, [string[], string[]]>();
 function doorText(w: World, i: number, open: boolean): string {
   let texts = doorTexts.get(w);
   if (!texts) {
-    const of = (open: boolean) => w.doors.map((d) => `{"gx":${d.gx},"gy":${d.gy},"open":${open}}`);
-    texts = [of(false), of(true)];
+    const all = (state: boolean) => w.doors.map((d) => `{"gx":${d.gx},"gy":${d.gy},"open":${state}}`);
+    texts = [all(false), all(true)];
     doorTexts.set(w, texts);
   }
   return texts[open ? 1 : 0][i];
