@@ -4,10 +4,9 @@
 // patches, both at our 20 Hz. No walls, vision or noise: it is the framework's cost per player.
 import { Room } from '@colyseus/core';
 import { MapSchema, schema } from '@colyseus/schema';
+import { TICK_MS } from '../../server/game/contract';
 import type { SlotStats } from '../../server/metrics';
 
-/** Our tick, in ms: the simulation step and the patch rate alike. */
-export const PEER_TICK_MS = 50;
 /** A walking speed, in cells per second, and the side of the square floor, in cells. */
 const SPEED = 3;
 const SIDE = 40;
@@ -36,9 +35,10 @@ export class PeerRoom extends Room<PeerState> {
 
   override onCreate(): void {
     this.setState(new PeerState({ players: new MapSchema<Player>() }));
-    this.setPatchRate(PEER_TICK_MS);
+    // Our tick, for the simulation step and the patch rate alike.
+    this.setPatchRate(TICK_MS);
     this.lastStepAt = performance.now();
-    this.setSimulationInterval((dtMs) => this.step(dtMs), PEER_TICK_MS);
+    this.setSimulationInterval((dtMs) => this.step(dtMs), TICK_MS);
     const steer = (moving: boolean) => (client: { sessionId: string }, message: Steer | undefined) => {
       const p = this.state.players.get(client.sessionId);
       if (!p) return;
@@ -66,7 +66,7 @@ export class PeerRoom extends Room<PeerState> {
 
   private step(dtMs: number): void {
     const now = performance.now();
-    peerTicks.slot?.record(now - this.lastStepAt - PEER_TICK_MS);
+    peerTicks.slot?.record(now - this.lastStepAt - TICK_MS);
     this.lastStepAt = now;
     const d = (SPEED * dtMs) / 1000;
     this.state.players.forEach((p) => {
