@@ -10,13 +10,18 @@
 // A setup of --compare is a node count (0: one server without Redis, as `npm start` runs), then
 // "l" for all local, "w" for players that take whole snapshots instead of deltas (as a client
 // without them), "d" for compression on, "b" for the server of the folder --before names (an older
-// checkout, its players taking whole snapshots).
+// checkout, its players taking whole snapshots: a ws client refuses a server that declines the
+// subprotocol it offered), "b+" the same with players offering deltas (a checkout that has them);
+// "p" alone is the peer framework's minimal room (bench/peer_room) on one core, its players
+// pressing as ours do, for CPU per player side by side.
+// Everything runs on the cores this process may use, so `taskset -c 8-14 npm run loadtest …` keeps
+// the servers, players and probe within cores 8 to 14: the servers on the first, the probe on the last.
 // Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
 // redis-server; a room's creator plays on the node of the room, the other seven round-robin over
 // the nodes, so most players are relayed.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
@@ -72,6 +77,8 @@ interface Setup {
   /** The folder whose server runs, when not this one. */
   serverDir: string | null;
   deflate: boolean;
+  /** The peer framework's minimal room instead of our server. */
+  peer?: boolean;
 }
 const compared: Setup[] = (values.compare ?? '')
   .split(',')
@@ -79,10 +86,12 @@ const compared: Setup[] = (values.compare ?? '')
   .map((n) => {
     const count = Number.parseInt(n, 10);
     const before = n.includes('b');
+    if (n === 'p')
+      return { nodes: 0, allLocal: false, whole: false, serverDir: null, deflate: false, peer: true };
     return {
       nodes: Math.max(0, Math.min(8, Number.isNaN(count) ? 1 : count)),
       allLocal: n.includes('l'),
-      whole: n.includes('w') || before,
+      whole: n.includes('w') || (before && !n.includes('+')),
       serverDir: before ? (values.before ?? null) : null,
       deflate: n.includes('d') || values.deflate!,
     };
@@ -128,7 +137,10 @@ function watchStealSpells(cores: number): { stop(): number[] } {
   let last = stealTicks();
   const timer = setInterval(() => {
     const now = stealTicks();
-    for (let i = 0; i < cores; i++) if ((now[i] ?? 0) - (last[i] ?? 0) >= 2) spells[i]++;
+    for (let i = 0; i < cores; i++) {
+      const c = ALLOWED[i];
+      if ((now[c] ?? 0) - (last[c] ?? 0) >= 2) spells[i]++;
+    }
     last = now;
   }, 100);
   return {
@@ -172,8 +184,19 @@ function inputRates(
   return rates;
 }
 
-// Read once: after the generator pins itself, availableParallelism() only counts its own cores.
-const CORES = availableParallelism();
+/** The cores this process may run on, as `taskset` gave them (e.g. "8-14" or "0,2-3"). */
+function allowedCores(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '0';
+  return list.split(',').flatMap((r) => {
+    const [a, b = a] = r.split('-').map(Number);
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+  });
+}
+// Read once: after the generator pins itself, it may only run on its own share of them.
+const ALLOWED = allowedCores();
+const CORES = ALLOWED.length;
+/** The cores from the i-th to the j-th of those allowed, as taskset takes them. */
+const coreList = (i: number, j: number) => ALLOWED.slice(i, j + 1).join(',');
 const running = new Set<ChildProcess>();
 // However the run ends, no server outlives it.
 process.on('exit', () => {
@@ -225,7 +248,7 @@ function startProbe(): { stop(): number } {
     'taskset',
     [
       '-c',
-      String(PROBE_CORE),
+      String(ALLOWED[PROBE_CORE]),
       process.execPath,
       fileURLToPath(new URL('./loadtest/speed_probe.mjs', import.meta.url)),
     ],
@@ -252,12 +275,34 @@ function startProbe(): { stop(): number } {
   };
 }
 
+/** The peer framework's minimal room on the first core allowed, as ours runs. */
+async function startPeer(nodeArgs: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const { child, ready } = await launch(
+    [
+      process.execPath,
+      ...nodeArgs,
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./peer_room/server.ts', import.meta.url)),
+    ],
+    {
+      env: { ...process.env, PORT: '0' },
+      prefix: ['taskset', '-c', String(ALLOWED[0])],
+      ready: /peer room is running on port (\d+)/,
+      timeoutMs: 20_000,
+      name: 'the peer room',
+      stderr: 'inherit',
+    },
+  );
+  return { child, port: Number(ready[1]) };
+}
+
 async function trial(rooms: number, setup: Setup) {
   const { nodes: nodeCount, allLocal } = setup;
   const cores = CORES;
   const serverCores = Math.max(1, nodeCount) + (nodeCount > 0 ? 1 : 0); // the nodes, then Redis
   if (cores - 1 <= serverCores) throw new Error(`needs more than ${serverCores + 1} cores`);
-  spawn('taskset', ['-apc', `${serverCores}-${PROBE_CORE - 1}`, String(process.pid)], { stdio: 'ignore' });
+  spawn('taskset', ['-apc', coreList(serverCores, PROBE_CORE - 1), String(process.pid)], { stdio: 'ignore' });
   const dir = mkdtempSync(join(tmpdir(), 'murkle-load-'));
   const total = rooms * clientsPerRoom;
   const children: ChildProcess[] = [];
@@ -272,7 +317,7 @@ async function trial(rooms: number, setup: Setup) {
     const port = await freePort();
     const args = [
       '-c',
-      String(serverCores - 1),
+      String(ALLOWED[serverCores - 1]),
       'redis-server',
       '--port',
       String(port),
@@ -294,8 +339,15 @@ async function trial(rooms: number, setup: Setup) {
   }
   const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
   if (values['trace-gc']) prof.push('--trace-gc');
+  // The same collector settings as a pinned `npm start`; scripts/start.mjs says why. The peer's too.
+  const gc = ['--single-threaded-gc', '--heap-growing-percent=200'];
   const servers: { child: ChildProcess; port: number }[] = [];
-  for (let n = 0; n < Math.max(1, nodeCount); n++) {
+  if (setup.peer) {
+    const peer = await startPeer([...gc, ...prof]);
+    children.push(peer.child);
+    servers.push(peer);
+  }
+  for (let n = 0; n < (setup.peer ? 0 : Math.max(1, nodeCount)); n++) {
     const port = await freePort();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -311,9 +363,7 @@ async function trial(rooms: number, setup: Setup) {
       DRAIN_SECONDS: '0',
     };
     if (redisUrl) Object.assign(env, { REDIS_URL: redisUrl, NODE_ID: `load-${n}` });
-    // The same collector settings as a pinned `npm start`; scripts/start.mjs says why.
-    const gc = ['--single-threaded-gc', '--heap-growing-percent=200'];
-    const pin = ['taskset', '-c', String(n)];
+    const pin = ['taskset', '-c', String(ALLOWED[n])];
     const { child } = await launchServer(env, {
       prefix: pin,
       nodeArgs: [...gc, ...prof],
@@ -333,6 +383,7 @@ async function trial(rooms: number, setup: Setup) {
       urls: servers.map((s) => `ws://127.0.0.1:${s.port}/ws`),
       allLocal,
       deltas: !setup.whole,
+      peer: setup.peer ?? false,
       rooms: mine,
       clientsPerRoom,
       bots,
@@ -421,9 +472,9 @@ async function trial(rooms: number, setup: Setup) {
     systemCpuPercentPerNode: cpu1.map((c, i) =>
       Number((((c.system - cpu0[i].system) / 100 / wallS) * 100).toFixed(1)),
     ),
-    // Nodes run on cores 0..N-1.
+    // Nodes run on the first N cores allowed.
     stealPercentPerNodeCore: servers.map((_, i) =>
-      Number((((steal1[i] ?? 0) - (steal0[i] ?? 0)) / wallS).toFixed(1)),
+      Number((((steal1[ALLOWED[i]] ?? 0) - (steal0[ALLOWED[i]] ?? 0)) / wallS).toFixed(1)),
     ),
     stealSpellsPerNodeCore: stealSpells,
     // The probe's unit of work during the trial, in ms: how fast a core of the machine ran meanwhile,
@@ -543,8 +594,9 @@ class Bisection {
 }
 
 function labelOf(s: Setup): string {
+  if (s.peer) return 'peer room: ';
   const server = s.nodes === 0 ? '1 server' : `${s.nodes} node${s.nodes > 1 ? 's' : ''}`;
-  const how = s.serverDir ? ', before' : s.whole ? ', whole snapshots' : ', deltas';
+  const how = `${s.serverDir ? ', before' : ''}${s.whole ? ', whole snapshots' : ', deltas'}`;
   return `${server}${s.allLocal ? ', all local' : ''}${how}${s.deflate ? ', deflate' : ''}: `;
 }
 
@@ -568,6 +620,13 @@ async function byTurns(turns: number): Promise<void> {
     players: median(results[i].map((r) => r.playersPlaying)),
     cpuPercentPerPlayer: Number(median(results[i].map((r) => r.cpuPercentPerPlayer)).toFixed(4)),
     cpuPercentPerNode: median(results[i].map((r) => r.cpuPercentPerNode.reduce((a, b) => a + b, 0))),
+    // Of that, the kernel's: on loopback it also delivers what the node sends to the players' sockets.
+    systemCpuPercentPerNode: median(
+      results[i].map((r) => r.systemCpuPercentPerNode.reduce((a, b) => a + b, 0)),
+    ),
+    framesPerPlayerPerSec: median(
+      results[i].map((r) => Number((r.snapshotsPerSec / r.playersPlaying).toFixed(1))),
+    ),
     wireMbPerPlayerHour: median(results[i].map((r) => r.mbPerHourPerPlayer.wire)),
     lateTicks: results[i].map((r) => r.lateTicks),
     probeUnitMs: results[i].map((r) => r.probeUnitMs),

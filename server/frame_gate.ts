@@ -38,7 +38,7 @@ export class FrameGate {
     const rate = decoded.kind === 'unknown' ? 'control' : decoded.rate;
     // Counted before any refusal: the client counts every one it sends.
     if (rate === 'movement') {
-      const steerNo = ++conn.steeringReceived;
+      const steerNo = conn.countSteering();
       if (decoded.kind === 'ok') decoded.msg[STEER_NO] = steerNo;
     }
     if (!conn.allow(rate, now)) {
@@ -65,7 +65,7 @@ export class FrameGate {
 
   /** A hot frame read from the bytes: the same checks as below, with nothing built but its message. */
   private movement(conn: Connection, now: number): void {
-    const steerNo = ++conn.steeringReceived;
+    const steerNo = conn.countSteering();
     // Movement refusals are silent, like every gameplay refusal, and need no sign-in answer.
     if (!conn.allow('movement', now)) return;
     const caller = this.sessions.userOn(conn);

@@ -26,38 +26,43 @@ export class TokenBucket {
 
 /** Counts events within the last `windowMs`. */
 export class WindowCounter {
+  // In time order from `head`; the ones before it have left the window. Cut away only once they
+  // are half the array, since a socket's frame counter moves on every frame.
   private readonly times: number[] = [];
+  private head = 0;
 
   constructor(private readonly windowMs: number) {}
 
   count(now: number): number {
     const cutoff = now - this.windowMs;
-    let drop = 0;
-    while (drop < this.times.length && this.times[drop] <= cutoff) drop++;
-    if (drop > 0) this.times.splice(0, drop);
-    return this.times.length;
+    while (this.head < this.times.length && this.times[this.head] <= cutoff) this.head++;
+    if (this.head > 16 && this.head * 2 >= this.times.length) {
+      this.times.splice(0, this.head);
+      this.head = 0;
+    }
+    return this.times.length - this.head;
   }
 
   add(now: number): number {
     this.count(now);
     this.times.push(now);
-    return this.times.length;
+    return this.times.length - this.head;
   }
 
   dropOldest(): void {
-    this.times.shift();
+    if (this.head < this.times.length) this.head++;
   }
 
   /** Takes back one event counted at `at`: a reserved attempt that turned out fine. */
   remove(at: number): void {
     const i = this.times.lastIndexOf(at);
-    if (i >= 0) this.times.splice(i, 1);
+    if (i >= this.head) this.times.splice(i, 1);
   }
 
   /** Milliseconds until fewer than `limit` events are left in the window. */
   belowIn(limit: number, now: number): number {
     const n = this.count(now);
-    return n < limit ? 0 : this.times[n - limit] + this.windowMs - now;
+    return n < limit ? 0 : this.times[this.head + n - limit] + this.windowMs - now;
   }
 }
 

@@ -1,12 +1,11 @@
 // Worker thread: real WebSocket players for a share of the rooms. Each room's first client signs
 // in, creates the room and starts it once the others have joined; everybody then plays like a
-// restless human: presses, drags at the screen's 60 Hz, releases, sometimes hides or knocks. What
-// leaves a player goes through the client's own hold pacer, so the server sees the real client's
-// rate (at most one "hold" per 50 ms), not the finger's.
-import { parentPort, workerData } from 'node:worker_threads';
+// restless human (presses.ts).
+import { workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { HoldPacer } from '../../src/net/hold_pacer';
 import { DELTA_PROTOCOL } from '../../src/net/snapshot_deltas';
+import { pressLikeAHuman, rng } from './presses';
+import { answerParent, bytesRead, emptyReport, rampPace } from './worker_kit';
 
 export interface WorkerPlan {
   /** One address per node: a room's creator connects to the node of its room, the others round-robin. */
@@ -15,6 +14,8 @@ export interface WorkerPlan {
   allLocal: boolean;
   /** Players offer snapshot deltas, as the browser client does; without, they get whole snapshots. */
   deltas: boolean;
+  /** Players of the peer framework's minimal room (bench/peer_room) instead of ours. */
+  peer: boolean;
   rooms: number[]; // global room indexes handled by this worker
   clientsPerRoom: number;
   bots: number;
@@ -38,30 +39,9 @@ export interface WorkerReport {
   errors: Record<string, number>;
 }
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
-
 const plan = workerData as WorkerPlan;
 const rand = rng(plan.seed);
-const report: WorkerReport = {
-  connected: 0,
-  inRooms: 0,
-  playing: 0,
-  dropped: 0,
-  snapshots: 0,
-  snapshotBytes: 0,
-  maxSnapshotBytes: 0,
-  wireBytes: 0,
-  sent: {},
-  errors: {},
-};
+const report = emptyReport();
 let stopping = false;
 const sockets: WebSocket[] = [];
 
@@ -121,13 +101,6 @@ function send(ws: WebSocket, type: string, extra?: Record<string, unknown>): voi
 
 function play(ws: WebSocket): void {
   let phase = '';
-  const pacer = new HoldPacer(
-    ({ type, ...extra }) => {
-      if (!stopping && ws.readyState === ws.OPEN) send(ws, type as string, extra);
-    },
-    { now: () => performance.now() },
-  );
-  const input = (type: string, extra?: Record<string, unknown>) => pacer.send({ type, ...extra });
   // Snapshots are counted and searched for the phase in their bytes, never decoded: the players
   // run on cores whose caches the nodes share, and every byte they churn slows the server measured.
   // A delta names the phase when it changes, so the search finds it there too.
@@ -143,34 +116,12 @@ function play(ws: WebSocket): void {
       report.errors[msg] = (report.errors[msg] ?? 0) + 1;
     }
   });
-  // Each press owns its hold timer: a hold may outlast the gap to the next press, and two presses
-  // sharing one timer would leave the older one firing for ever.
-  const press = () => {
-    if (stopping || ws.readyState !== ws.OPEN) return;
-    let angle = (rand() * 2 - 1) * Math.PI;
-    input('aim', { angle });
-    const holdMs = 300 + rand() * 1200;
-    const started = Date.now();
-    const holding = setInterval(() => {
-      if (stopping || ws.readyState !== ws.OPEN) {
-        clearInterval(holding);
-        return;
-      }
-      if (Date.now() - started > holdMs) {
-        clearInterval(holding);
-        input('release');
-        const r = rand();
-        if (r < 0.1) input('hide');
-        else if (r < 0.2) input('knock');
-        else if (r < 0.25 && phase === 'round_end') input('next_round');
-        return;
-      }
-      angle += (rand() - 0.5) * 0.2;
-      input('hold', { angle });
-    }, 1000 / 60);
-    setTimeout(press, 1000 + rand() * 2000);
-  };
-  setTimeout(press, rand() * 2000);
+  pressLikeAHuman({
+    rand,
+    playing: () => !stopping && ws.readyState === ws.OPEN,
+    send: (type, extra) => send(ws, type, extra),
+    phase: () => phase,
+  });
 }
 
 async function runRoom(room: number, startIndex: number, pace: () => Promise<void>): Promise<void> {
@@ -221,32 +172,16 @@ async function runRoom(room: number, startIndex: number, pace: () => Promise<voi
   for (const ws of [host, ...others]) play(ws);
 }
 
-// One connection at a time per pace slot keeps the ramp at the planned rate.
-let nextSlot = Date.now();
-const pace = async () => {
-  const now = Date.now();
-  nextSlot = Math.max(nextSlot, now) + 1000 / plan.rampPerSec;
-  const wait = nextSlot - now - 1000 / plan.rampPerSec;
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-};
-
-function wireBytes(): number {
-  let n = 0;
-  for (const ws of sockets)
-    n += (ws as unknown as { _socket?: { bytesRead: number } })._socket?.bytesRead ?? 0;
-  return n;
-}
-
-parentPort!.on('message', (msg) => {
-  report.wireBytes = wireBytes();
-  if (msg === 'report') parentPort!.postMessage(report);
-  if (msg === 'stop') {
+answerParent(
+  report,
+  () => bytesRead(sockets),
+  () => {
     stopping = true;
     for (const ws of sockets) ws.terminate();
-    parentPort!.postMessage(report);
-  }
-});
+  },
+);
 
+const pace = rampPace(plan.rampPerSec);
 Promise.all(
   plan.rooms.map((room, i) => runRoom(room, plan.firstIndex + i * plan.clientsPerRoom, pace)),
 ).catch((err) => {

@@ -137,10 +137,11 @@ export function throwItem(s: RoundState, b: Body): void {
   emitNoise(s, null, 'drop', x, y, 2.2, 900, null);
 }
 
-export function canHide(s: RoundState, b: Body): boolean {
+/** @param inReach the spot `spotInReach` gives this tick, when the caller has it already */
+export function canHide(s: RoundState, b: Body, inReach?: number): boolean {
   if (b.role !== 'hider' || !hiderInPlay(b) || b.stuck) return false;
   if (s.phase !== 'countdown' && s.phase !== 'seeking') return false;
-  return b.hidden || (!b.spotted && spotInReach(s, b) >= 0);
+  return b.hidden || (!b.spotted && (inReach ?? spotInReach(s, b)) >= 0);
 }
 
 /** Toggles hiding in the nearest spot; one hider per spot. */

@@ -63,14 +63,28 @@ function blockedOnTheWay(s: RoundState, x: number, y: number, to: Point): boolea
  * SPOT_REACH, with no wall or shut door between. Equal gaps (a body inside two spots) go to the
  * nearer centre.
  */
+// Per map's spots, the squared distance from each spot's centre beyond which nothing touches it:
+// its corners plus the reach. Asked of every viewer every tick, so worked out once.
+const spotCutoffs = new WeakMap<readonly HideSpot[], Float64Array>();
+
+function cutoffsOf(spots: readonly HideSpot[]): Float64Array {
+  let cut = spotCutoffs.get(spots);
+  if (!cut || cut.length !== spots.length) {
+    cut = Float64Array.from(spots, (sp) => (Math.hypot(sp.w, sp.h) / 2 + BODY_R + SPOT_REACH) ** 2);
+    spotCutoffs.set(spots, cut);
+  }
+  return cut;
+}
+
 export function spotInReach(s: RoundState, b: Body): number {
   let best = -1;
   let bestGap = Number.POSITIVE_INFINITY;
   let bestCentre = Number.POSITIVE_INFINITY;
+  const cutoffs = cutoffsOf(s.world.spots);
   s.world.spots.forEach((sp, i) => {
     const centre = (sp.x - b.x) ** 2 + (sp.y - b.y) ** 2;
     // Beyond the spot's corners plus the reach nothing can touch it: skip the exact test.
-    if (centre > (Math.hypot(sp.w, sp.h) / 2 + BODY_R + SPOT_REACH) ** 2) return;
+    if (centre > cutoffs[i]) return;
     const at = nearestOnSpot(sp, b.x, b.y);
     const gap = Math.max(0, Math.hypot(at.x - b.x, at.y - b.y) - BODY_R);
     if (gap > SPOT_REACH || gap > bestGap || (gap === bestGap && centre >= bestCentre)) return;

@@ -63,6 +63,8 @@ class Match implements MatchApi {
   // Bots that gave their seat to a latecomer: they finish this round and are gone from the next.
   private readonly retiring = new Set<string>();
   private lastRoundResult = '';
+  /** The shared parts of the last snapshots sent, whose unchanged parts the next ones reuse. */
+  private lastParts: SharedParts | null = null;
 
   constructor(
     private readonly config: MatchConfig,
@@ -363,7 +365,8 @@ class Match implements MatchApi {
     if (!due && !result) return;
     const rounds = this.config.matchRounds;
     const matchRec = s.phase === 'round_end' ? matchRecord(this.round, rounds, this.scores) : 'null';
-    const parts = new SharedParts(s, matchRec);
+    const parts = new SharedParts(s, matchRec, this.lastParts);
+    this.lastParts = parts;
     let roundResult = '';
     let matchResult = '';
     if (result) {

@@ -78,7 +78,34 @@ const ENTRY_KEYS = keyOrders(
 );
 const WITHHELD_KEYS = ['id', 'x', 'y'];
 
-/** The parts of this tick's snapshot that every viewer shares, each built once. */
+function sameValues(a: readonly Part[], b: readonly Part[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A shared list of `items`, or `prev` when it holds the same: unchanged lists stay the same object tick after tick. */
+function keptList(prev: PartList | null | undefined, items: readonly string[]): PartList {
+  return prev != null && sameValues(prev.items, items) ? prev : new PartList(items, true);
+}
+
+/** Each door's text closed and open, per world: written once, the same string every tick. */
+const doorTexts = new WeakMap<World, [string[], string[]]>();
+
+function doorText(w: World, i: number, open: boolean): string {
+  let texts = doorTexts.get(w);
+  if (!texts) {
+    const all = (state: boolean) => w.doors.map((d) => `{"gx":${d.gx},"gy":${d.gy},"open":${state}}`);
+    texts = [all(false), all(true)];
+    doorTexts.set(w, texts);
+  }
+  return texts[open ? 1 : 0][i];
+}
+
+/**
+ * The parts of this tick's snapshot that every viewer shares, each built once. A part that reads as
+ * it did last tick is last tick's object, so each viewer's delta passes over it at one comparison.
+ */
 export class SharedParts {
   readonly phase: string;
   readonly phaseRemainMs: string;
@@ -96,12 +123,18 @@ export class SharedParts {
   readonly matchJson: string;
   private readonly shown = new Map<Body, PartObject>();
   private readonly withheld = new Map<Body, PartObject>();
+  private readonly lastShown: Map<Body, PartObject> | null;
+  private readonly lastWithheld: Map<Body, PartObject> | null;
   /** Each floor item as everyone but its holder sees it. */
   private readonly itemTexts: string[];
+  /** The items as everyone sees them while nobody holds one, else null. */
+  private readonly floorItems: PartList | null;
 
+  /** @param last the parts of the room's previous snapshots, whose unchanged parts are taken over */
   constructor(
     private readonly s: RoundState,
     matchJson: string,
+    last: SharedParts | null = null,
   ) {
     const w = s.world;
     this.phase = q(s.phase);
@@ -112,11 +145,11 @@ export class SharedParts {
     this.lightsOn = String(s.lightsOn);
     this.home = `{"x":${r1(w.home.x)},"y":${r1(w.home.y)}}`;
     this.cabinets = cabinetsOf(w);
-    this.doors = new PartList(
-      s.doors.map((d, i) => `{"gx":${w.doors[i].gx},"gy":${w.doors[i].gy},"open":${d.open}}`),
-      true,
+    this.doors = keptList(
+      last?.doors,
+      s.doors.map((d, i) => doorText(w, i, d.open)),
     );
-    this.roster = new PartList(s.bodies.map(rosterEntry), true);
+    this.roster = keptList(last?.roster, s.bodies.map(rosterEntry));
     this.seekerId = q(s.seekerId);
     this.nextSeekerId = s.phase === 'round_end' && s.nextSeekerId ? q(s.nextSeekerId) : 'null';
     const first = firstRacer(s);
@@ -127,6 +160,11 @@ export class SharedParts {
         ? itemText(it.x, it.y, it.kind, null)
         : itemText(WITHHELD, WITHHELD, it.kind, it.heldBy),
     );
+    const held = s.items.some((it) => it.heldBy !== null);
+    this.floorItems = held ? null : keptList(last?.floorItems, this.itemTexts);
+    // Only the maps: a chain of whole parts back to the round's first tick would never be freed.
+    this.lastShown = last?.shown ?? null;
+    this.lastWithheld = last?.withheld ?? null;
   }
 
   /** An other player as a viewer who sees them gets them. */
@@ -143,6 +181,9 @@ export class SharedParts {
         }
       }
       entry = new PartObject(ENTRY_KEYS[bits], values, true);
+      const before = this.lastShown?.get(b);
+      if (before !== undefined && before.keys === entry.keys && sameValues(before.values, values))
+        entry = before;
       this.shown.set(b, entry);
     }
     return entry;
@@ -151,7 +192,9 @@ export class SharedParts {
   withheldEntry(b: Body): PartObject {
     let entry = this.withheld.get(b);
     if (!entry) {
-      entry = new PartObject(WITHHELD_KEYS, [q(b.id), String(WITHHELD), String(WITHHELD)], true);
+      entry =
+        this.lastWithheld?.get(b) ??
+        new PartObject(WITHHELD_KEYS, [q(b.id), String(WITHHELD), String(WITHHELD)], true);
       this.withheld.set(b, entry);
     }
     return entry;
@@ -159,6 +202,7 @@ export class SharedParts {
 
   /** Items: a held item is withheld from everyone but its holder. */
   items(viewer: Body): PartList {
+    if (this.floorItems !== null) return this.floorItems;
     const list: string[] = [];
     for (let i = 0; i < this.s.items.length; i++) {
       const it = this.s.items[i];
@@ -183,8 +227,16 @@ function flags(b: Body): string {
   return t;
 }
 
+// A player's roster entry changes a few times a round: kept per player with what it was written from.
+const rosterEntries = new WeakMap<Body, { role: string; flags: string; text: string }>();
+
 function rosterEntry(b: Body): string {
-  return `{"id":${q(b.id)},"name":${q(b.name)},"role":${q(b.role)}${flags(b)}}`;
+  const f = flags(b);
+  const known = rosterEntries.get(b);
+  if (known !== undefined && known.role === b.role && known.flags === f) return known.text;
+  const text = `{"id":${q(b.id)},"name":${q(b.name)},"role":${q(b.role)}${f}}`;
+  rosterEntries.set(b, { role: b.role, flags: f, text });
+  return text;
 }
 
 function noisesOf(b: Body): string {
@@ -243,8 +295,10 @@ function youOf(s: RoundState, viewer: Body, pov: Body, late: boolean): PartObjec
   values.push(String(viewer.escaped), String(viewer.spotted), String(viewer.hidden), String(viewer.stuck));
   values.push(String(viewer.gait), String(pov.flashOn));
   if (viewer.stuck) values.push(String(viewer.stuckLeft), String(viewer.stuckTotal));
-  // The server's own hiding rule, so the button and the glow never disagree with a "hide".
-  values.push(String(canHide(s, viewer)), String(reachableSpot(s, viewer)));
+  // The server's own hiding rule, so the button and the glow never disagree with a "hide"; the
+  // spot in reach is searched once for both (a viewer in play and not hidden: the same search).
+  const spot = reachableSpot(s, viewer);
+  values.push(String(canHide(s, viewer, spot ?? -1)), String(spot));
   // Which of the viewer's own steering messages this snapshot already shows: the rest it predicts.
   values.push(String(viewer.acked));
   const cooldowns = cooldownsOf(s, viewer);

@@ -66,6 +66,16 @@ export class Connection {
     return this.ws.readyState === this.ws.OPEN;
   }
 
+  /** Open and not backed up: a frame that may be dropped (a snapshot) goes out now. */
+  private get takesSnapshots(): boolean {
+    return this.ws.readyState === this.ws.OPEN && this.ws.bufferedAmount <= SNAPSHOT_SKIP_BYTES;
+  }
+
+  /** Counts one steering message ("aim", "hold", "release"): its number, as the client counts them. */
+  countSteering(): number {
+    return ++this.steeringReceived;
+  }
+
   /** False when the frame exceeds the hard cap: the caller closes the socket. */
   countFrame(now: number): boolean {
     return this.perSecond.add(now) <= HARD_CAP_PER_SEC;
@@ -100,8 +110,7 @@ export class Connection {
    * next one goes whole to a client of deltas). The bytes sent, or 0.
    */
   sendSnapshot(snapshot: Snapshot): number {
-    if (!this.open) return 0;
-    if (this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) {
+    if (!this.takesSnapshots) {
       this.deltas?.forget();
       return 0;
     }
@@ -110,7 +119,8 @@ export class Connection {
       this.deltas?.forget();
       bytes = Buffer.from(snapshot);
     } else bytes = this.deltas ? this.deltas.frame(snapshot) : framed('', snapshot, '');
-    this.sendBytes(bytes);
+    this.bytesOut += bytes.length;
+    this.ws.send(bytes, AS_TEXT);
     return bytes.length;
   }
 
@@ -123,7 +133,7 @@ export class Connection {
 
   /** A whole snapshot relayed from the node of the player's room. */
   sendSnapshotBytes(bytes: Buffer): boolean {
-    if (!this.open || this.ws.bufferedAmount > SNAPSHOT_SKIP_BYTES) return false;
+    if (!this.takesSnapshots) return false;
     this.deltas?.forget();
     this.sendBytes(bytes);
     return true;

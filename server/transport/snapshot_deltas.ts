@@ -22,12 +22,21 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
 function change(key: string, a: Part, b: Part): string {
   if (a === b) return '';
   if (typeof a === 'string' || typeof b === 'string') return `"${key}":${textOf(b)}`;
-  if (a.shared && b.shared && a.text() === b.text()) return '';
-  let inner: string | null = null;
-  if (a instanceof PartObject && b instanceof PartObject) inner = objectChanges(a, b);
-  else if (a instanceof PartList && b instanceof PartList) inner = listChanges(a, b);
+  const inner = a.shared && b.shared ? sharedChanges(a, b) : changesInside(a, b);
   if (inner === null) return `"${key}":${textOf(b)}`;
   return inner === '' ? '' : `"~${key}":{${inner}}`;
+}
+
+/** The changes inside `b` against `a`; null when it is to be replaced whole. */
+function changesInside(a: PartObject | PartList, b: PartObject | PartList): string | null {
+  if (a instanceof PartObject && b instanceof PartObject) return objectChanges(a, b);
+  if (a instanceof PartList && b instanceof PartList) return listChanges(a, b);
+  return null;
+}
+
+/** Two shared parts (an other player's entry, the roster): the same text is the same value. */
+function sharedChanges(a: PartObject | PartList, b: PartObject | PartList): string | null {
+  return a.text() === b.text() ? '' : changesInside(a, b);
 }
 
 /** The changed members of `b` against `a`, comma-separated; null when their keys differ. */
