@@ -2,7 +2,7 @@
 // two nodes and a Redis, each pinned to a core of its own; rooms of 8 on node A, two players of each
 // on A and six on B. In the setup "deltas" the players on B offer the subprotocol as the browser
 // client does, in "whole" they do not; the players on A always offer it. Trials take turns.
-//   flock /tmp/murkle-loadtest.lock taskset -c 11-13 npx tsx bench/relayed_deltas.ts --cores 8,9,10
+//   taskset -c 11-13 npx tsx bench/relayed_deltas.ts --cores 8,9,10
 //   ... --rooms 20 --duration 20 --runs 3
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
