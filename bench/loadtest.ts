@@ -13,7 +13,8 @@
 // checkout, its players taking whole snapshots: a ws client refuses a server that declines the
 // subprotocol it offered), "b+" the same with players offering deltas (a checkout that has them);
 // "p" alone is the peer framework's minimal room (bench/peer_room) on one core, its players
-// pressing as ours do, for CPU per player side by side.
+// pressing as ours do, for CPU per player side by side. A setup's "s" and a number sets its servers'
+// young generation (--max-semi-space-size, MB), e.g. --compare 0,0s32: the same server, that flag apart.
 // Everything runs on the cores this process may use, so `taskset -c 8-14 npm run loadtest …` keeps
 // the servers, players and probe within cores 8 to 14: the servers on the first, the probe on the last.
 // Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
@@ -79,6 +80,8 @@ interface Setup {
   deflate: boolean;
   /** The peer framework's minimal room instead of our server. */
   peer?: boolean;
+  /** V8's --max-semi-space-size for the servers, MB; none: as the server starts by itself. */
+  semiSpaceMb?: number;
 }
 const compared: Setup[] = (values.compare ?? '')
   .split(',')
@@ -86,6 +89,7 @@ const compared: Setup[] = (values.compare ?? '')
   .map((n) => {
     const count = Number.parseInt(n, 10);
     const before = n.includes('b');
+    const young = /s(\d+)/.exec(n);
     if (n === 'p')
       return { nodes: 0, allLocal: false, whole: false, serverDir: null, deflate: false, peer: true };
     return {
@@ -94,6 +98,7 @@ const compared: Setup[] = (values.compare ?? '')
       whole: n.includes('w') || (before && !n.includes('+')),
       serverDir: before ? (values.before ?? null) : null,
       deflate: n.includes('d') || values.deflate!,
+      semiSpaceMb: young ? Number(young[1]) : undefined,
     };
   });
 if (values.compare?.includes('b') && !values.before) {
@@ -341,6 +346,7 @@ async function trial(rooms: number, setup: Setup) {
   if (values['trace-gc']) prof.push('--trace-gc');
   // The same collector settings as a pinned `npm start`; scripts/start.mjs says why. The peer's too.
   const gc = ['--single-threaded-gc', '--heap-growing-percent=200'];
+  if (setup.semiSpaceMb !== undefined) gc.push(`--max-semi-space-size=${setup.semiSpaceMb}`);
   const servers: { child: ChildProcess; port: number }[] = [];
   if (setup.peer) {
     const peer = await startPeer([...gc, ...prof]);
@@ -597,7 +603,8 @@ function labelOf(s: Setup): string {
   if (s.peer) return 'peer room: ';
   const server = s.nodes === 0 ? '1 server' : `${s.nodes} node${s.nodes > 1 ? 's' : ''}`;
   const how = `${s.serverDir ? ', before' : ''}${s.whole ? ', whole snapshots' : ', deltas'}`;
-  return `${server}${s.allLocal ? ', all local' : ''}${how}${s.deflate ? ', deflate' : ''}: `;
+  const young = s.semiSpaceMb !== undefined ? `, semi-space ${s.semiSpaceMb} MB` : '';
+  return `${server}${s.allLocal ? ', all local' : ''}${how}${s.deflate ? ', deflate' : ''}${young}: `;
 }
 
 /**
