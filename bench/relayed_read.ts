@@ -7,13 +7,11 @@
 import { parseArgs } from 'node:util';
 import type { WebSocket } from 'ws';
 import { RelayedSnapshots } from '../server/cluster/relayed_snapshots';
-import type { Participant } from '../server/game/contract';
 import type { PartObject } from '../server/game/json_parts';
-import { createMatch } from '../server/game/match';
-import { sfc32 } from '../server/game/rng';
 import { median } from '../server/quantile';
 import { Connection } from '../server/transport/connection';
 import { DELTA_PROTOCOL } from '../src/net/snapshot_deltas';
+import { playRandomMatch } from '../testing/server/random_match';
 
 const { values } = parseArgs({
   options: { runs: { type: 'string', default: '7' }, ticks: { type: 'string', default: '1500' } },
@@ -23,39 +21,17 @@ const ticks = Math.max(100, Math.min(10_000, Number(values.ticks)));
 
 /** Per viewer, their snapshots in order: the parts the match built and the text they make. */
 function playedMatch(): Map<string, { parts: PartObject; bytes: Buffer }[]> {
-  const people: Participant[] = Array.from({ length: 8 }, (_, i) => ({
-    id: `u${i + 1}`,
-    name: `Игрок ${i + 1}`,
-    isBot: i >= 4,
-    color: '#7ec8e3',
-  }));
-  const config = { mapId: 'house' as const, countdownSec: 2, nextSeekerFoundIndex: 1, foundClearFog: true };
-  const m = createMatch(
-    { ...config, matchRounds: 3, seekSeconds: 20, roundEndSeconds: 2, lastRoundEndSeconds: 2 },
-    people,
-    'u1',
-    sfc32(5),
-    { now: () => 0 },
-  );
-  const rng = sfc32(9);
   const seen = new Map<string, { parts: PartObject; bytes: Buffer }[]>();
-  for (let t = 0; t < ticks; t++) {
-    for (const p of people.slice(0, 4)) {
-      const r = rng.next();
-      if (r < 0.3) m.intent(p.id, { type: 'hold', angle: rng.next() * 6 - 3 });
-      else if (r < 0.35) m.intent(p.id, { type: 'release' });
-      else if (r < 0.37) m.intent(p.id, { type: 'hide' });
-    }
-    m.tick({
-      snapshot: (id, s) => {
-        if (typeof s === 'string') return;
-        let list = seen.get(id);
-        if (!list) seen.set(id, (list = []));
-        list.push({ parts: s, bytes: Buffer.from(s.text()) });
-      },
-      result: () => {},
-    });
-  }
+  playRandomMatch(
+    ticks,
+    (id, s) => {
+      if (typeof s === 'string') return;
+      let list = seen.get(id);
+      if (!list) seen.set(id, (list = []));
+      list.push({ parts: s, bytes: Buffer.from(s.text()) });
+    },
+    false,
+  );
   return seen;
 }
 

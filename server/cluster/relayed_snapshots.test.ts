@@ -2,9 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { SnapshotDeltas as ClientDeltas, DELTA_PROTOCOL, GAP } from '../../src/net/snapshot_deltas';
-import type { Participant } from '../game/contract';
-import { createMatch } from '../game/match';
-import { sfc32 } from '../game/rng';
+import { playRandomMatch } from '../../testing/server/random_match';
 import { frameProblems } from '../protocol/server_frames';
 import { Connection, SNAPSHOT_SKIP_BYTES } from '../transport/connection';
 import { RelayedSnapshots } from './relayed_snapshots';
@@ -120,49 +118,22 @@ describe('relayed snapshots at the node of the socket', () => {
   });
 
   it('rebuild every viewer of a real match in about the bytes a socket on the room node gets', () => {
-    const people: Participant[] = Array.from({ length: 8 }, (_, i) => ({
-      id: `u${i + 1}`,
-      name: `Игрок ${i + 1}`,
-      isBot: i >= 4,
-      color: '#7ec8e3',
-    }));
-    const config = { mapId: 'house' as const, countdownSec: 2, nextSeekerFoundIndex: 1, foundClearFog: true };
-    const m = createMatch(
-      { ...config, matchRounds: 3, seekSeconds: 20, roundEndSeconds: 2, lastRoundEndSeconds: 2 },
-      people,
-      'u1',
-      sfc32(5),
-      { now: () => 0 },
-    );
-    const rng = sfc32(9);
     const relayed = new RelayedSnapshots();
     const pages = new Map<string, { direct: ReturnType<typeof page>; remote: ReturnType<typeof page> }>();
     const problems: string[] = [];
     let whole = 0;
-    for (let t = 0; t < 1500; t++) {
-      for (const p of people.slice(0, 4)) {
-        const r = rng.next();
-        if (r < 0.3) m.intent(p.id, { type: 'hold', angle: rng.next() * 6 - 3 });
-        else if (r < 0.35) m.intent(p.id, { type: 'release' });
-        else if (r < 0.37) m.intent(p.id, { type: 'hide' });
-        else if (r < 0.38) m.intent(p.id, { type: 'next_round' });
-      }
-      m.tick({
-        snapshot: (id, s) => {
-          let both = pages.get(id);
-          if (!both) pages.set(id, (both = { direct: page(DELTA_PROTOCOL), remote: page(DELTA_PROTOCOL) }));
-          // The room node's text, as the relay carries it to the socket's node.
-          const text = typeof s === 'string' ? s : s.text();
-          whole += Buffer.byteLength(text);
-          both.direct.conn.sendSnapshot(s);
-          relayed.send(both.remote.conn, Buffer.from(text));
-          const held = both.remote.held();
-          expectRebuilt(held, text);
-          problems.push(...frameProblems(both.remote.last()), ...frameProblems(held));
-        },
-        result: () => {},
-      });
-    }
+    playRandomMatch(1500, (id, s) => {
+      let both = pages.get(id);
+      if (!both) pages.set(id, (both = { direct: page(DELTA_PROTOCOL), remote: page(DELTA_PROTOCOL) }));
+      // The room node's text, as the relay carries it to the socket's node.
+      const text = typeof s === 'string' ? s : s.text();
+      whole += Buffer.byteLength(text);
+      both.direct.conn.sendSnapshot(s);
+      relayed.send(both.remote.conn, Buffer.from(text));
+      const held = both.remote.held();
+      expectRebuilt(held, text);
+      problems.push(...frameProblems(both.remote.last()), ...frameProblems(held));
+    });
     const sum = (side: 'direct' | 'remote') => [...pages.values()].reduce((n, b) => n + b[side].bytes(), 0);
     expect([...new Set(problems)]).toEqual([]);
     expect(sum('remote')).toBeLessThan(whole / 5);

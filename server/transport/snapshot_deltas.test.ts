@@ -1,10 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SnapshotDeltas as ClientDeltas, GAP } from '../../src/net/snapshot_deltas';
-import type { Participant, Snapshot } from '../game/contract';
+import { playRandomMatch } from '../../testing/server/random_match';
+import type { Snapshot } from '../game/contract';
 import { type Part, PartList, PartObject, textOf } from '../game/json_parts';
-import { createMatch } from '../game/match';
-import { sfc32 } from '../game/rng';
 import { frameProblems } from '../protocol/server_frames';
 import { KEY_FRAME_EVERY, SnapshotDeltas } from './snapshot_deltas';
 
@@ -76,48 +75,21 @@ describe('snapshot deltas', () => {
   });
 
   it('rebuild every viewer of a real match tick by tick, in far fewer bytes than whole snapshots', () => {
-    const people: Participant[] = Array.from({ length: 8 }, (_, i) => ({
-      id: `u${i + 1}`,
-      name: `Игрок ${i + 1}`,
-      isBot: i >= 4,
-      color: '#7ec8e3',
-    }));
-    const config = { mapId: 'house' as const, countdownSec: 2, nextSeekerFoundIndex: 1, foundClearFog: true };
-    const m = createMatch(
-      { ...config, matchRounds: 3, seekSeconds: 20, roundEndSeconds: 2, lastRoundEndSeconds: 2 },
-      people,
-      'u1',
-      sfc32(5),
-      { now: () => 0 },
-    );
-    const rng = sfc32(9);
     const wires = new Map<string, Wire>();
     let whole = 0;
     let frames = 0;
     // The frames on the wire and the snapshots rebuilt from them, each against its schema.
     const problems: string[] = [];
-    for (let t = 0; t < 1500; t++) {
-      for (const p of people.slice(0, 4)) {
-        const r = rng.next();
-        if (r < 0.3) m.intent(p.id, { type: 'hold', angle: rng.next() * 6 - 3 });
-        else if (r < 0.35) m.intent(p.id, { type: 'release' });
-        else if (r < 0.37) m.intent(p.id, { type: 'hide' });
-        else if (r < 0.38) m.intent(p.id, { type: 'next_round' });
-      }
-      m.tick({
-        snapshot: (id, s) => {
-          if (typeof s === 'string') throw new Error('a match hands over parts');
-          let wire = wires.get(id);
-          if (!wire) wires.set(id, (wire = new Wire()));
-          whole += Buffer.byteLength(s.text());
-          frames++;
-          const { rebuilt, frame } = wire.pass(s);
-          expectSame(rebuilt, s);
-          problems.push(...frameProblems(frame), ...frameProblems(rebuilt));
-        },
-        result: () => {},
-      });
-    }
+    playRandomMatch(1500, (id, s) => {
+      if (typeof s === 'string') throw new Error('a match hands over parts');
+      let wire = wires.get(id);
+      if (!wire) wires.set(id, (wire = new Wire()));
+      whole += Buffer.byteLength(s.text());
+      frames++;
+      const { rebuilt, frame } = wire.pass(s);
+      expectSame(rebuilt, s);
+      problems.push(...frameProblems(frame), ...frameProblems(rebuilt));
+    });
     const sent = [...wires.values()].reduce((n, w) => n + w.bytes, 0);
     expect(frames).toBeGreaterThan(1000);
     expect(sent).toBeLessThan(whole / 5);
