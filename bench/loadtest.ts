@@ -33,6 +33,7 @@ import { freePort } from '../testing/free_port';
 import { launch } from '../testing/server/launch';
 import { launchServer } from '../testing/server/process';
 import type { WorkerPlan, WorkerReport } from './loadtest/players';
+import { emptyReport } from './loadtest/worker_kit';
 
 const TRIAL_LIMIT_MS = 180_000;
 const TARGETS = { loopP99Ms: 25, lateTicks: 0 };
@@ -209,18 +210,8 @@ process.on('exit', () => {
 });
 
 function sum(reports: WorkerReport[]) {
-  const s = {
-    connected: 0,
-    inRooms: 0,
-    playing: 0,
-    dropped: 0,
-    snapshots: 0,
-    snapshotBytes: 0,
-    maxSnapshotBytes: 0,
-    wireBytes: 0,
-    sent: {} as Record<string, number>,
-    errors: {} as Record<string, number>,
-  };
+  const s = emptyReport();
+
   for (const r of reports) {
     s.connected += r.connected;
     s.inRooms += r.inRooms;

@@ -17,6 +17,7 @@ import { DELTA_PROTOCOL } from '../src/net/snapshot_deltas';
 import { freePort } from '../testing/free_port';
 import { launch } from '../testing/server/launch';
 import { endServer, launchServer } from '../testing/server/process';
+import { waitFor } from './loadtest/worker_kit';
 
 const { values } = parseArgs({
   options: {
@@ -73,23 +74,8 @@ function connect(port: number, deltas: boolean, index: number): Promise<WebSocke
   });
 }
 
-function next(
-  ws: WebSocket,
-  pred: (m: Record<string, unknown>) => boolean,
-): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    const on = (data: WebSocket.RawData) => {
-      const m = JSON.parse(data.toString());
-      if (!pred(m)) return;
-      ws.off('message', on);
-      resolve(m);
-    };
-    ws.on('message', on);
-  });
-}
-
 async function signIn(ws: WebSocket, name: string): Promise<void> {
-  const authed = next(ws, (m) => m.type === 'authed');
+  const authed = waitFor(ws, (m) => m.type === 'authed');
   ws.send(JSON.stringify({ type: 'auth', mode: 'guest', name, password: '', token: null }));
   await authed;
 }
@@ -135,7 +121,7 @@ async function room(r: number, portA: number, portB: number, setup: Setup): Prom
     players.push({ ws, relayed, bytes: 0 });
   }
   const [host, ...others] = players;
-  const created = next(host.ws, (m) => m.type === 'room' || m.type === 'error');
+  const created = waitFor(host.ws, (m) => m.type === 'room' || m.type === 'error');
   host.ws.send(
     JSON.stringify({
       type: 'create_room',
@@ -153,12 +139,12 @@ async function room(r: number, portA: number, portB: number, setup: Setup): Prom
   if (made.type !== 'room') throw new Error(`room ${r}: ${JSON.stringify(made)}`);
   const code = (made.room as Record<string, unknown>).code;
   for (const p of others) {
-    const joined = next(p.ws, (m) => m.type === 'room' || m.type === 'error');
+    const joined = waitFor(p.ws, (m) => m.type === 'room' || m.type === 'error');
     p.ws.send(JSON.stringify({ type: 'join_room', code }));
     const m = await joined;
     if (m.type !== 'room') throw new Error(`room ${r}: ${JSON.stringify(m)}`);
   }
-  const playing = next(
+  const playing = waitFor(
     host.ws,
     (m) => m.type === 'room' && (m.room as Record<string, unknown>).status === 'playing',
   );

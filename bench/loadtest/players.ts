@@ -5,7 +5,7 @@ import { workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { DELTA_PROTOCOL } from '../../src/net/snapshot_deltas';
 import { pressLikeAHuman, rng } from './presses';
-import { answerParent, bytesRead, emptyReport, rampPace } from './worker_kit';
+import { answerParent, bytesRead, emptyReport, rampPace, waitFor } from './worker_kit';
 
 export interface WorkerPlan {
   /** One address per node: a room's creator connects to the node of its room, the others round-robin. */
@@ -65,22 +65,6 @@ function connect(index: number, url: string): Promise<WebSocket> {
     ws.on('close', () => {
       if (!stopping) report.dropped++;
     });
-  });
-}
-
-function waitFor(
-  ws: WebSocket,
-  pred: (m: Record<string, unknown>) => boolean,
-): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    const on = (data: WebSocket.RawData) => {
-      const m = JSON.parse(data.toString());
-      if (pred(m)) {
-        ws.off('message', on);
-        resolve(m);
-      }
-    };
-    ws.on('message', on);
   });
 }
 

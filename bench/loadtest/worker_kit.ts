@@ -1,6 +1,7 @@
 // What a worker of load-test players needs whichever server it plays: its report, the ramp's pace,
 // and the parent's "report" and "stop".
 import { parentPort } from 'node:worker_threads';
+import type WebSocket from 'ws';
 import type { WorkerReport } from './players';
 
 export function emptyReport(): WorkerReport {
@@ -42,5 +43,21 @@ export function answerParent(report: WorkerReport, wireBytes: () => number, stop
     report.wireBytes = wireBytes();
     if (msg === 'stop') stop();
     if (msg === 'report' || msg === 'stop') parentPort!.postMessage(report);
+  });
+}
+
+/** The next message of `ws` that `pred` accepts, parsed. */
+export function waitFor(
+  ws: WebSocket,
+  pred: (m: Record<string, unknown>) => boolean,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const on = (data: WebSocket.RawData) => {
+      const m = JSON.parse(data.toString());
+      if (!pred(m)) return;
+      ws.off('message', on);
+      resolve(m);
+    };
+    ws.on('message', on);
   });
 }
