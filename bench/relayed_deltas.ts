@@ -12,11 +12,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { median } from '../server/quantile';
-import { HoldPacer } from '../src/net/hold_pacer';
 import { DELTA_PROTOCOL } from '../src/net/snapshot_deltas';
 import { freePort } from '../testing/free_port';
 import { launch } from '../testing/server/launch';
 import { endServer, launchServer } from '../testing/server/process';
+import { pressLikeAHuman, rng } from './loadtest/presses';
 import { waitFor } from './loadtest/worker_kit';
 
 const { values } = parseArgs({
@@ -51,15 +51,6 @@ interface Player {
   bytes: number; // of the messages received, as the page gets them
 }
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 const rand = rng(7);
 
 function connect(port: number, deltas: boolean, index: number): Promise<WebSocket> {
@@ -80,36 +71,17 @@ async function signIn(ws: WebSocket, name: string): Promise<void> {
   await authed;
 }
 
-/** Presses, drags at 60 Hz through the client's hold pacer, releases, now and then hides: as a restless human. */
+/** Presses as every load-test player does, through the client's hold pacer; counts what arrives. */
 function play(p: Player, stop: () => boolean): void {
-  const pacer = new HoldPacer(
-    ({ type, ...extra }) => {
-      if (!stop() && p.ws.readyState === p.ws.OPEN) p.ws.send(JSON.stringify({ type, ...extra }));
-    },
-    { now: () => performance.now() },
-  );
   p.ws.on('message', (data: Buffer) => {
     p.bytes += data.length;
   });
-  const press = () => {
-    if (stop()) return;
-    let angle = (rand() * 2 - 1) * Math.PI;
-    pacer.send({ type: 'aim', angle });
-    const holdMs = 300 + rand() * 1200;
-    const started = Date.now();
-    const holding = setInterval(() => {
-      if (stop() || Date.now() - started > holdMs) {
-        clearInterval(holding);
-        pacer.send({ type: 'release' });
-        if (rand() < 0.1) pacer.send({ type: 'hide' });
-        return;
-      }
-      angle += (rand() - 0.5) * 0.2;
-      pacer.send({ type: 'hold', angle });
-    }, 1000 / 60);
-    setTimeout(press, 1000 + rand() * 2000);
-  };
-  setTimeout(press, rand() * 2000);
+  pressLikeAHuman({
+    rand,
+    playing: () => !stop() && p.ws.readyState === p.ws.OPEN,
+    send: (type, extra) => p.ws.send(JSON.stringify({ type, ...extra })),
+    phase: () => '',
+  });
 }
 
 async function room(r: number, portA: number, portB: number, setup: Setup): Promise<Player[]> {
