@@ -136,9 +136,9 @@ export class Connection {
     const buf = this.deltas ? this.deltas.frame(snapshot) : framed('', snapshot, '', HEADER_ROOM);
     const length = buf.length - HEADER_ROOM;
     this.bytesOut += length;
-    const frame = this.direct ? textFrame(buf) : null;
-    if (frame) this.direct!.write(frame);
-    else this.ws.send(payloadOf(buf), AS_TEXT);
+    const frame = this.direct === null ? null : textFrame(buf);
+    if (frame === null) this.ws.send(payloadOf(buf), AS_TEXT);
+    else this.direct?.write(frame);
     return length;
   }
 
