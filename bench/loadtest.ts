@@ -14,7 +14,8 @@
 // subprotocol it offered), "b+" the same with players offering deltas (a checkout that has them);
 // "p" alone is the peer framework's minimal room (bench/peer_room) on one core, its players
 // pressing as ours do, for CPU per player side by side. A setup's "s" and a number sets its servers'
-// young generation (--max-semi-space-size, MB), e.g. --compare 0,0s32: the same server, that flag apart.
+// young generation (--max-semi-space-size, MB; a pinned node's own is 32), e.g. --compare 0,0s16:
+// the same server with Node 20's default instead.
 // Everything runs on the cores this process may use, so `taskset -c 8-14 npm run loadtest …` keeps
 // the servers, players and probe within cores 8 to 14: the servers on the first, the probe on the last.
 // Without --nodes: one server, no Redis, as `npm start` runs. With --nodes N: N nodes and a
@@ -28,6 +29,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
+import { PINNED_NODE_FLAGS } from '../scripts/pinned_node.mjs';
 import { median } from '../server/quantile';
 import { freePort } from '../testing/free_port';
 import { launch } from '../testing/server/launch';
@@ -335,8 +337,10 @@ async function trial(rooms: number, setup: Setup) {
   }
   const prof = values['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${values['cpu-prof']}`] : [];
   if (values['trace-gc']) prof.push('--trace-gc');
-  // The same collector settings as a pinned `npm start`; scripts/start.mjs says why. The peer's too.
-  const gc = ['--single-threaded-gc', '--heap-growing-percent=200'];
+  // The same collector settings as a pinned `npm start` (scripts/pinned_node.mjs says why); the peer's too.
+  const gc = PINNED_NODE_FLAGS.filter(
+    (f) => setup.semiSpaceMb === undefined || !f.startsWith('--max-semi-space-size'),
+  );
   if (setup.semiSpaceMb !== undefined) gc.push(`--max-semi-space-size=${setup.semiSpaceMb}`);
   const servers: { child: ChildProcess; port: number }[] = [];
   if (setup.peer) {
