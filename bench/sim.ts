@@ -11,6 +11,7 @@ import { createMatch } from '../server/game/match';
 import { sfc32 } from '../server/game/rng';
 import { median, quantileOfSorted } from '../server/quantile';
 import { SnapshotDeltas } from '../server/transport/snapshot_deltas';
+import { payloadOf } from '../server/transport/text_frames';
 import { TEST_CONFIG } from '../testing/server/round';
 
 function arg(name: string, fallback: number | string): string {
@@ -112,7 +113,7 @@ function run(seed: number) {
         typeof snapshot === 'string'
           ? Buffer.from(snapshot)
           : DELTAS
-            ? deltasOf(`${roomIndex}:${id}`).frame(snapshot)
+            ? payloadOf(deltasOf(`${roomIndex}:${id}`).frame(snapshot))
             : framed('', snapshot, ''),
       ),
     result: (_id, text) => results.push(text),

@@ -192,7 +192,7 @@ export async function startServer(config: Config, opts: ServerOptions): Promise<
     // without ever calling back, and a socket can die mid-handshake, but every path ends here.
     socket.once('close', () => caps.release(ip));
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, ip, clock.now());
+      const conn = new Connection(ws, ip, clock.now(), socket);
       theHub.opened(conn);
       log.debug('connection opened', { conn: conn.id, ip });
       ws.on('message', (data, isBinary) => theHub.frame(conn, data, isBinary));

@@ -119,16 +119,17 @@ function writePart(p: Part): void {
 }
 
 /**
- * `head`, the part and `tail` in one new buffer of exactly their length: shared parts are copied as
- * the bytes they were encoded to once, the text between them is encoded into the working copy.
+ * `head`, the part and `tail` in one new buffer of exactly their length, after `room` bytes left
+ * unwritten for a header the sender puts there: shared parts are copied as the bytes they were
+ * encoded to once, the text between them is encoded into the working copy.
  */
-export function framed(head: string, p: Part, tail: string): Buffer {
-  at = 0;
+export function framed(head: string, p: Part, tail: string, room = 0): Buffer {
+  at = room;
   pending = head;
   writePart(p);
   pending += tail;
   flush();
   const out = Buffer.allocUnsafe(at);
-  scratch.copy(out, 0, 0, at);
+  scratch.copy(out, room, room, at);
   return out;
 }

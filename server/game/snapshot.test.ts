@@ -107,6 +107,34 @@ describe('snapshot records', () => {
   });
 });
 
+describe('from one tick to the next', () => {
+  // Texts are kept while their values stay: what changed between two snapshots must read anew,
+  // both in the viewer's own record and in the entry others see.
+  it('writes what changed and keeps what did not, in `you` and in the others', () => {
+    // At the round's end everyone sees everyone: each entry is written in full.
+    const s = roundWith('house', CAST);
+    s.phase = 'round_end';
+    let parts = new SharedParts(s, MATCH);
+    const before = JSON.parse(snapshotFor(s, parts, body(s, 'near')));
+    const seekerBefore = JSON.parse(snapshotFor(s, parts, body(s, 's')));
+    Object.assign(body(s, 'near'), { x: 615.26, name: 'NEAR2', color: '#ffffff' });
+    Object.assign(body(s, 's'), { angle: 3 });
+    parts = new SharedParts(s, MATCH, parts);
+    const after = JSON.parse(snapshotFor(s, parts, body(s, 'near')));
+    const seekerAfter = JSON.parse(snapshotFor(s, parts, body(s, 's')));
+    expect(after.you).toEqual({ ...before.you, x: 615.3, name: 'NEAR2', color: '#ffffff' });
+    const entryOf = (o: Snapshot, id: string) => o.others.find((e: Snapshot) => e.id === id);
+    expect(entryOf(seekerAfter, 'near')).toEqual({
+      ...entryOf(seekerBefore, 'near'),
+      x: 615.3,
+      name: 'NEAR2',
+      color: '#ffffff',
+    });
+    expect(seekerAfter.you.angle).toBe(3);
+    expect(entryOf(after, 's')).toEqual({ ...entryOf(before, 's'), angle: 3 });
+  });
+});
+
 describe('the own hiding flags', () => {
   // Touching the front of the house's north cabinet (spot 0), the seeker far away.
   const room = () =>

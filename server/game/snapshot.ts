@@ -23,6 +23,42 @@ const q = (v: string) => JSON.stringify(v);
 
 const staticParts = new WeakMap<World, PartList>();
 
+/** A value's text, written again only when the value changes: the same string tick after tick. */
+class Memo<T> {
+  private raw: T | undefined = undefined;
+  private text = '';
+
+  of(raw: T, write: (v: T) => string): string {
+    if (raw !== this.raw || this.text === '') {
+      this.raw = raw;
+      this.text = write(raw);
+    }
+    return this.text;
+  }
+}
+
+/**
+ * A body's texts as the snapshots write them, kept from tick to tick: written per tick they were
+ * garbage for the collector, and each viewer's delta compared them character by character.
+ */
+class BodyTexts {
+  readonly id = new Memo<string>();
+  readonly name = new Memo<string>();
+  readonly color = new Memo<string>();
+  readonly role = new Memo<string>();
+  readonly x = new Memo<number>();
+  readonly y = new Memo<number>();
+  readonly angle = new Memo<number>();
+}
+
+const bodyTexts = new WeakMap<Body, BodyTexts>();
+
+function textsOf(b: Body): BodyTexts {
+  let t = bodyTexts.get(b);
+  if (!t) bodyTexts.set(b, (t = new BodyTexts()));
+  return t;
+}
+
 /** The hide spots never change within a map: one list, the same object tick after tick. */
 function cabinetsOf(w: World): PartList {
   let list = staticParts.get(w);
@@ -89,6 +125,14 @@ function keptList(prev: PartList | null | undefined, items: readonly string[]): 
   return prev != null && sameValues(prev.items, items) ? prev : new PartList(items, true);
 }
 
+/**
+ * `next`, or `prev` when it reads the same: a value unchanged since last tick is then the same string,
+ * which each viewer's delta passes over at one comparison instead of comparing the text again.
+ */
+function kept(prev: string | undefined, next: string): string {
+  return prev === next ? prev : next;
+}
+
 /** Each door's text closed and open, per world: written once, the same string every tick. */
 const doorTexts = new WeakMap<World, [string[], string[]]>();
 
@@ -137,24 +181,30 @@ export class SharedParts {
     last: SharedParts | null = null,
   ) {
     const w = s.world;
-    this.phase = q(s.phase);
+    this.phase = kept(last?.phase, q(s.phase));
     this.phaseRemainMs = String(phaseRemainMs(s));
-    this.round = String(s.round);
-    this.mapId = q(w.mapId);
-    this.mapRev = String(w.rev);
+    this.round = kept(last?.round, String(s.round));
+    this.mapId = kept(last?.mapId, q(w.mapId));
+    this.mapRev = kept(last?.mapRev, String(w.rev));
     this.lightsOn = String(s.lightsOn);
-    this.home = `{"x":${r1(w.home.x)},"y":${r1(w.home.y)}}`;
+    this.home = kept(last?.home, `{"x":${r1(w.home.x)},"y":${r1(w.home.y)}}`);
     this.cabinets = cabinetsOf(w);
     this.doors = keptList(
       last?.doors,
       s.doors.map((d, i) => doorText(w, i, d.open)),
     );
     this.roster = keptList(last?.roster, s.bodies.map(rosterEntry));
-    this.seekerId = q(s.seekerId);
-    this.nextSeekerId = s.phase === 'round_end' && s.nextSeekerId ? q(s.nextSeekerId) : 'null';
+    this.seekerId = kept(last?.seekerId, q(s.seekerId));
+    this.nextSeekerId = kept(
+      last?.nextSeekerId,
+      s.phase === 'round_end' && s.nextSeekerId ? q(s.nextSeekerId) : 'null',
+    );
     const first = firstRacer(s);
-    this.chase = first ? `{"hiderId":${q(first.id)},"hiderName":${q(first.name)}}` : 'null';
-    this.matchJson = s.phase === 'round_end' ? matchJson : 'null';
+    this.chase = kept(
+      last?.chase,
+      first ? `{"hiderId":${q(first.id)},"hiderName":${q(first.name)}}` : 'null',
+    );
+    this.matchJson = kept(last?.matchJson, s.phase === 'round_end' ? matchJson : 'null');
     this.itemTexts = s.items.map((it) =>
       it.heldBy === null
         ? itemText(it.x, it.y, it.kind, null)
@@ -171,8 +221,14 @@ export class SharedParts {
   shownEntry(b: Body): PartObject {
     let entry = this.shown.get(b);
     if (!entry) {
-      const values: Part[] = [q(b.id), String(r1(b.x)), String(r1(b.y)), String(r3(b.angle))];
-      values.push(q(b.name), q(b.color), q(b.role));
+      const t = textsOf(b);
+      const values: Part[] = [t.id.of(b.id, q), t.x.of(r1(b.x), String), t.y.of(r1(b.y), String)];
+      values.push(
+        t.angle.of(r3(b.angle), String),
+        t.name.of(b.name, q),
+        t.color.of(b.color, q),
+        t.role.of(b.role, q),
+      );
       let bits = 0;
       for (const [i, flag] of FLAG_KEYS.entries()) {
         if (flag === 'isBot' ? b.isBot : b[flag]) {
@@ -290,8 +346,10 @@ const YOU_KEYS = keyOrders(
 
 /** The viewer's own record: always written in full. */
 function youOf(s: RoundState, viewer: Body, pov: Body, late: boolean): PartObject {
-  const values: Part[] = [q(viewer.id), String(r1(viewer.x)), String(r1(viewer.y)), String(r3(pov.angle))];
-  values.push(q(viewer.name), 'false', q(viewer.color), q(viewer.role), String(viewer.found));
+  const t = textsOf(viewer);
+  const values: Part[] = [t.id.of(viewer.id, q), t.x.of(r1(viewer.x), String), t.y.of(r1(viewer.y), String)];
+  values.push(textsOf(pov).angle.of(r3(pov.angle), String), t.name.of(viewer.name, q), 'false');
+  values.push(t.color.of(viewer.color, q), t.role.of(viewer.role, q), String(viewer.found));
   values.push(String(viewer.escaped), String(viewer.spotted), String(viewer.hidden), String(viewer.stuck));
   values.push(String(viewer.gait), String(pov.flashOn));
   if (viewer.stuck) values.push(String(viewer.stuckLeft), String(viewer.stuckTotal));

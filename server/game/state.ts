@@ -190,7 +190,10 @@ export function seekerOf(s: RoundState): Body | undefined {
 }
 
 export function dist(ax: number, ay: number, bx: number, by: number): number {
-  return Math.hypot(ax - bx, ay - by);
+  const dx = ax - bx;
+  const dy = ay - by;
+  // Math.hypot guards against overflow this game never comes near, at several times the cost.
+  return Math.sqrt(dx * dx + dy * dy);
 }
 
 /** Shows an event to one body unless a higher-priority one is still showing. */

@@ -6,6 +6,7 @@ import { framed } from '../game/json_parts';
 import { TokenBucket, WindowCounter } from '../limits';
 import type { RateClass } from '../protocol/schemas';
 import { SnapshotDeltas } from './snapshot_deltas';
+import { HEADER_ROOM, payloadOf, textFrame } from './text_frames';
 
 export const SNAPSHOT_SKIP_BYTES = 256 * 1024; // a backed-up socket skips the tick's snapshot
 // Above this for STALL_MS the socket is given up. It is the skip level: since snapshots stop there,
@@ -25,6 +26,11 @@ const AS_TEXT = { binary: false } as const;
 const AS_SECRET = { binary: false, compress: false } as const;
 
 let nextConnId = 1;
+
+/** Where whole frames may be written past the WebSocket library (the upgraded TCP socket). */
+export interface FrameSink {
+  write(frame: Buffer): unknown;
+}
 
 export class Connection {
   readonly id = nextConnId++;
@@ -48,12 +54,18 @@ export class Connection {
   private readonly perSecond = new WindowCounter(1000);
   private readonly malformed = new WindowCounter(10_000);
 
+  /** The TCP socket under `ws`, written to directly with whole snapshot frames when it has no extensions. */
+  private readonly direct: FrameSink | null;
+
+  /** @param socket the socket the WebSocket was upgraded on */
   constructor(
     readonly ws: WebSocket,
     readonly ip: string,
     now: number,
+    socket: FrameSink | null = null,
   ) {
     this.openedAt = now;
+    this.direct = socket !== null && ws.extensions === '' ? socket : null;
     this.deltas = ws.protocol === DELTA_PROTOCOL ? new SnapshotDeltas() : null;
     this.buckets = {
       movement: new TokenBucket(150, 150, now),
@@ -114,14 +126,20 @@ export class Connection {
       this.deltas?.forget();
       return 0;
     }
-    let bytes: Buffer;
     if (typeof snapshot === 'string') {
       this.deltas?.forget();
-      bytes = Buffer.from(snapshot);
-    } else bytes = this.deltas ? this.deltas.frame(snapshot) : framed('', snapshot, '');
-    this.bytesOut += bytes.length;
-    this.ws.send(bytes, AS_TEXT);
-    return bytes.length;
+      const bytes = Buffer.from(snapshot);
+      this.bytesOut += bytes.length;
+      this.ws.send(bytes, AS_TEXT);
+      return bytes.length;
+    }
+    const buf = this.deltas ? this.deltas.frame(snapshot) : framed('', snapshot, '', HEADER_ROOM);
+    const length = buf.length - HEADER_ROOM;
+    this.bytesOut += length;
+    const frame = this.direct === null ? null : textFrame(buf);
+    if (frame === null) this.ws.send(payloadOf(buf), AS_TEXT);
+    else this.direct?.write(frame);
+    return length;
   }
 
   /** A frame already encoded elsewhere (relayed from the node of the player's room). */

@@ -6,6 +6,7 @@ import type { Snapshot } from '../game/contract';
 import { type Part, PartList, PartObject, textOf } from '../game/json_parts';
 import { frameProblems } from '../protocol/server_frames';
 import { KEY_FRAME_EVERY, SnapshotDeltas } from './snapshot_deltas';
+import { payloadOf } from './text_frames';
 
 /** Sends each snapshot as a socket would and rebuilds it as the page would; the pairs, in order. */
 class Wire {
@@ -14,7 +15,7 @@ class Wire {
   bytes = 0;
 
   pass(snapshot: PartObject): { rebuilt: unknown; frame: Record<string, unknown> } {
-    const bytes = this.server.frame(snapshot);
+    const bytes = payloadOf(this.server.frame(snapshot));
     this.bytes += bytes.length;
     const frame = JSON.parse(bytes.toString());
     return { rebuilt: this.client.read(frame), frame };

@@ -2,6 +2,7 @@
 // each tick only the members that changed since the last frame it was handed, and every few seconds
 // a whole one again. The frame grammar is the one the client's decoder reads (src/net/snapshot_deltas.ts).
 import { framed, type Part, PartList, PartObject, textOf } from '../game/json_parts';
+import { HEADER_ROOM } from './text_frames';
 
 /** A whole snapshot at least this often (in frames: 5 s at 20 Hz), so a fault never outlives it. */
 export const KEY_FRAME_EVERY = 100;
@@ -67,7 +68,7 @@ export class SnapshotDeltas {
   private seq = 0;
   private sinceKey = 0;
 
-  /** The next frame for this snapshot, counted as handed to the socket. */
+  /** The next frame for this snapshot, counted as handed to the socket; its text after the header room. */
   frame(next: PartObject): Buffer {
     this.seq++;
     const prev = this.last;
@@ -76,11 +77,11 @@ export class SnapshotDeltas {
       const set = objectChanges(prev, next);
       if (set !== null) {
         this.sinceKey++;
-        return Buffer.from(`{"type":"delta","seq":${this.seq},"set":{${set}}}`);
+        return framed(`{"type":"delta","seq":${this.seq},"set":{`, set, '}}', HEADER_ROOM);
       }
     }
     this.sinceKey = 0;
-    return framed(`{"type":"delta","seq":${this.seq},"full":`, next, '}');
+    return framed(`{"type":"delta","seq":${this.seq},"full":`, next, '}', HEADER_ROOM);
   }
 
   /**
