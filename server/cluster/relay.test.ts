@@ -6,6 +6,7 @@ import { DELTA_PROTOCOL } from '../../src/net/snapshot_deltas';
 import { type PageSocket, pageSocket } from '../../testing/server/page_socket';
 import { playRandomMatch } from '../../testing/server/random_match';
 import type { Snapshot } from '../game/contract';
+import type { PartObject } from '../game/json_parts';
 import { sfc32 } from '../game/rng';
 import { createLog } from '../log';
 import { frameProblems } from '../protocol/server_frames';
@@ -13,6 +14,7 @@ import type { RoomCommands } from '../room_commands';
 import type { Caller, PlayerLink, Sessions } from '../sessions';
 import { SNAPSHOT_SKIP_BYTES } from '../transport/connection';
 import { SnapshotDeltas } from '../transport/snapshot_deltas';
+import { payloadOf } from '../transport/text_frames';
 import { BatchWriter, Entry, readBatch } from './batch';
 import { nodeRelayChannel } from './keys';
 import type { RedisLink } from './redis_link';
@@ -21,6 +23,8 @@ import { ASK_AGAIN_MS } from './relayed_deltas';
 
 const CODE = 'KOMHAT';
 const TICK_MS = 50;
+/** A frame of deltas as the room's node writes it into the batch: its text alone. */
+const frameOf = (d: SnapshotDeltas, s: PartObject) => payloadOf(d.frame(s));
 const textOfSnapshot = (s: Snapshot) => (typeof s === 'string' ? s : s.text());
 const callerOf = (id: string): Caller => ({
   user: { id, name: `Игрок ${id}`, isGuest: true },
@@ -229,14 +233,14 @@ describe('the relay between two nodes', () => {
     };
     const snapshots: Snapshot[] = [];
     playRandomMatch(3, (id, s) => id === 'u1' && snapshots.push(s));
-    const [one, two, three] = snapshots as Exclude<Snapshot, string>[];
+    const [one, two, three] = snapshots as PartObject[];
     batch((w) => w.add(Entry.Seated, 'u1', CODE));
-    batch((w) => w.addBytes(Entry.Delta, 'u1', new SnapshotDeltas().frame(one)));
+    batch((w) => w.addBytes(Entry.Delta, 'u1', frameOf(new SnapshotDeltas(), one)));
     // Seated again (a new socket's seat request): the new link numbers its frames from 1 again.
     const again = new SnapshotDeltas();
     batch((w) => w.add(Entry.Seated, 'u1', CODE));
-    again.frame(two); // lost
-    batch((w) => w.addBytes(Entry.Delta, 'u1', again.frame(three)));
+    frameOf(again, two); // lost
+    batch((w) => w.addBytes(Entry.Delta, 'u1', frameOf(again, three)));
     expect(page.frames).toHaveLength(1);
   });
 
@@ -260,7 +264,7 @@ describe('the relay between two nodes', () => {
         last = s;
         const w = new BatchWriter(from);
         // Node A makes the page's deltas; node C is of the version before, and sends whole snapshots.
-        if (from === 'node-a') w.addBytes(Entry.Delta, 'u1', deltas.frame(s as Exclude<Snapshot, string>));
+        if (from === 'node-a') w.addBytes(Entry.Delta, 'u1', frameOf(deltas, s as PartObject));
         else w.add(Entry.Snapshot, 'u1', textOfSnapshot(s));
         const before = page.frames.length;
         n.b.onBatch(w.take()!);
@@ -277,7 +281,7 @@ describe('the relay between two nodes', () => {
         if (left !== 'node-a') return;
         // A whole frame of the room left, still on its way: it would show the page that room.
         const late = new BatchWriter('node-a');
-        late.addBytes(Entry.Delta, 'u1', new SnapshotDeltas().frame(last as Exclude<Snapshot, string>));
+        late.addBytes(Entry.Delta, 'u1', frameOf(new SnapshotDeltas(), last as PartObject));
         const before = page.frames.length;
         n.b.onBatch(late.take()!);
         expect(page.frames.length).toBe(before);

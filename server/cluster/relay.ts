@@ -14,6 +14,7 @@ import type { RoomCommands } from '../room_commands';
 import type { Caller, PlayerLink, Sessions } from '../sessions';
 import { T } from '../texts';
 import { SnapshotDeltas } from '../transport/snapshot_deltas';
+import { payloadOf } from '../transport/text_frames';
 import { BatchWriter, Entry, readBatch, readInput } from './batch';
 import { nodeRelayChannel } from './keys';
 import type { RedisLink } from './redis_link';
@@ -58,7 +59,7 @@ class RemoteLink implements PlayerLink, Caller {
    */
   sendSnapshot(snapshot: Snapshot): number {
     if (this.deltas !== null && typeof snapshot !== 'string') {
-      const frame = this.deltas.frame(snapshot);
+      const frame = payloadOf(this.deltas.frame(snapshot));
       this.outbox(this.node).addBytes(Entry.Delta, this.user.id, frame);
       return frame.length;
     }

@@ -4,6 +4,7 @@ import { type PageSocket, pageSocket } from '../../testing/server/page_socket';
 import { PartObject } from '../game/json_parts';
 import { SNAPSHOT_SKIP_BYTES } from '../transport/connection';
 import { SnapshotDeltas } from '../transport/snapshot_deltas';
+import { payloadOf } from '../transport/text_frames';
 import { ASK_AGAIN_MS, RelayedDeltas } from './relayed_deltas';
 
 const TICK_MS = 50;
@@ -43,7 +44,7 @@ function play(script: string[]) {
       got += '|';
     } else {
       clock += TICK_MS;
-      const frame = room.frame(snapshot(++tick));
+      const frame = payloadOf(room.frame(snapshot(++tick)));
       if (step === 'lost') {
         got += '.';
         continue;
