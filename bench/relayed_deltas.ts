@@ -1,9 +1,12 @@
 // What a relayed player downloads, and what their node spends, with and without snapshot deltas:
 // two nodes and a Redis, each pinned to a core of its own; rooms of 8 on node A, two players of each
 // on A and six on B. In the setup "deltas" the players on B offer the subprotocol as the browser
-// client does, in "whole" they do not; the players on A always offer it. Trials take turns.
+// client does, in "whole" they do not; the players on A always offer it. "before" is "deltas" with
+// both nodes run from the folder --before names (an older checkout, its node_modules in place), to
+// set a change of the relay beside the server before it. Trials take turns.
 //   taskset -c 11-13 npx tsx bench/relayed_deltas.ts --cores 8,9,10
 //   ... --rooms 20 --duration 20 --runs 3
+//   ... --setups deltas,before --before /tmp/murkle-main
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +29,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     cores: { type: 'string', default: '8,9,10' }, // node A, node B, Redis
     setups: { type: 'string', default: 'deltas,whole' },
+    before: { type: 'string' }, // the folder of an older checkout, for the setup "before"
     'cpu-prof': { type: 'string' }, // a folder: node B writes a V8 CPU profile of each trial there
   },
 });
@@ -36,8 +40,14 @@ const [coreA, coreB, coreRedis] = values.cores.split(',');
 const ON_A = 2; // of each room's 8; the room's creator is the first of them
 const PER_ROOM = 8;
 
-type Setup = 'deltas' | 'whole';
-const SETUPS = values.setups.split(',').filter((s): s is Setup => s === 'deltas' || s === 'whole');
+type Setup = 'deltas' | 'whole' | 'before';
+const SETUPS = values.setups
+  .split(',')
+  .filter((s): s is Setup => s === 'deltas' || s === 'whole' || s === 'before');
+if (SETUPS.includes('before') && !values.before) {
+  console.error('relayed_deltas: the setup "before" needs --before <folder of an older checkout>');
+  process.exit(2);
+}
 
 /** User and kernel CPU time of a process, in clock ticks (100 Hz). */
 function cpuTicks(pid: number): number {
@@ -88,7 +98,7 @@ async function room(r: number, portA: number, portB: number, setup: Setup): Prom
   const players: Player[] = [];
   for (let i = 0; i < PER_ROOM; i++) {
     const relayed = i >= ON_A;
-    const ws = await connect(relayed ? portB : portA, !relayed || setup === 'deltas', r * PER_ROOM + i);
+    const ws = await connect(relayed ? portB : portA, !relayed || setup !== 'whole', r * PER_ROOM + i);
     await signIn(ws, `Игрок ${r}-${i}`);
     players.push({ ws, relayed, bytes: 0 });
   }
@@ -132,6 +142,8 @@ interface Trial {
   /** % of a core per player of node B, which carries only relayed players. */
   cpuPerRelayedPlayerB: number;
   cpuPerPlayerA: number;
+  /** % of a core per relayed player of Redis, which carries every relayed frame. */
+  cpuPerRelayedPlayerRedis: number;
 }
 
 async function trial(setup: Setup): Promise<Trial> {
@@ -169,7 +181,12 @@ async function trial(setup: Setup): Promise<Trial> {
       const nodeArgs = ['--single-threaded-gc', '--heap-growing-percent=200'];
       const prof = values['cpu-prof'];
       if (prof && name === 'relay-b') nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${prof}`);
-      const node = await launchServer(env, { prefix: ['taskset', '-c', core], nodeArgs, stderr: 'inherit' });
+      const node = await launchServer(env, {
+        prefix: ['taskset', '-c', core],
+        nodeArgs,
+        stderr: 'inherit',
+        cwd: setup === 'before' ? values.before : undefined,
+      });
       children.push(node.child);
       nodes.push(node);
     }
@@ -181,11 +198,12 @@ async function trial(setup: Setup): Promise<Trial> {
     for (const p of players) play(p, () => stopping);
     await sleep(2000);
     const bytes0 = players.map((p) => p.bytes);
-    const cpu0 = [cpuTicks(a.child.pid!), cpuTicks(b.child.pid!)];
+    const pids = [a.child.pid!, b.child.pid!, redis.child.pid!];
+    const cpu0 = pids.map(cpuTicks);
     const t0 = performance.now();
     await sleep(durationS * 1000);
     const wallS = (performance.now() - t0) / 1000;
-    const cpu1 = [cpuTicks(a.child.pid!), cpuTicks(b.child.pid!)];
+    const cpu1 = pids.map(cpuTicks);
     const got = players.map((p, i) => p.bytes - bytes0[i]);
     stopping = true;
     for (const p of players) p.ws.terminate();
@@ -200,6 +218,7 @@ async function trial(setup: Setup): Promise<Trial> {
       mbPerHourB: mbPerHour(true),
       cpuPerPlayerA: cpuPerPlayer(0, rooms * ON_A),
       cpuPerRelayedPlayerB: cpuPerPlayer(1, rooms * (PER_ROOM - ON_A)),
+      cpuPerRelayedPlayerRedis: cpuPerPlayer(2, rooms * (PER_ROOM - ON_A)),
     };
   } finally {
     for (const c of children.reverse()) await endServer(c);
@@ -219,9 +238,18 @@ const med = (setup: Setup, key: keyof Trial) => median(results.get(setup)!.map((
 console.log(
   `\nmedians of ${runs} (rooms ${rooms} of 8: ${ON_A} on A, ${PER_ROOM - ON_A} relayed on B; ${durationS} s each)`,
 );
-for (const key of ['mbPerHourB', 'mbPerHourA', 'cpuPerRelayedPlayerB', 'cpuPerPlayerA'] as const) {
+const KEYS = [
+  'mbPerHourB',
+  'mbPerHourA',
+  'cpuPerRelayedPlayerB',
+  'cpuPerPlayerA',
+  'cpuPerRelayedPlayerRedis',
+] as const;
+for (const key of KEYS) {
   const figures = SETUPS.map((s) => `${s} ${med(s, key)}`).join(', ');
-  const [one, two] = SETUPS;
-  const ratio = two ? `, ${one}/${two} ${(med(one, key) / med(two, key)).toFixed(3)}` : '';
-  console.log(`  ${key}: ${figures}${ratio}`);
+  const [one, ...others] = SETUPS;
+  const ratios = others
+    .map((two) => `, ${one}/${two} ${(med(one, key) / med(two, key)).toFixed(3)}`)
+    .join('');
+  console.log(`  ${key}: ${figures}${ratios}`);
 }

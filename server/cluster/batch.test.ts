@@ -6,8 +6,10 @@ type Added = { kind: Entry; userId: string; text: string; code?: string };
 function write(from: string, entries: Added[]): BatchWriter {
   const w = new BatchWriter(from);
   for (const e of entries) {
-    if (e.code === undefined) w.add(e.kind, e.userId, e.text);
-    else w.addInput(e.userId, e.code, e.text);
+    if (e.code !== undefined) w.addInput(e.userId, e.code, e.text);
+    // Frames of deltas come encoded already.
+    else if (e.kind === Entry.Delta) w.addBytes(e.kind, e.userId, Buffer.from(e.text));
+    else w.add(e.kind, e.userId, e.text);
   }
   return w;
 }
@@ -37,6 +39,7 @@ describe('a relay batch', () => {
       { kind: Entry.Frame, userId: 'u19', text: 'я'.repeat(70_000) }, // longer than 64 KB in UTF-8
       { kind: Entry.Superseded, userId: 'g2', text: 'e😀1' }, // surrogate pairs
       { kind: Entry.Input, userId: 'ü', code: 'ABCDEF', text: '{"name":"Ёлка 🎄"}' },
+      { kind: Entry.Delta, userId: 'g3', text: '{"type":"delta","seq":7,"set":{"~you":{"name":"Ёж"}}}' },
     ];
     expect(read(write('node-ä', entries).take()!)).toEqual(entries.map((e) => ({ from: 'node-ä', ...e })));
   });

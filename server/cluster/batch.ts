@@ -1,6 +1,7 @@
 // The relay's batch for one receiving node: per entry its kind, the player's id and a payload,
 // length-prefixed, so the receiving node hands each frame to its socket as a slice of the batch and
-// decodes nothing but the snapshots for sockets that take deltas (relayed_snapshots.ts). Entries are
+// decodes nothing but the whole snapshots for sockets that take deltas (relayed_snapshots.ts), which
+// come only from nodes that do not make the deltas themselves (relayed_deltas.ts). Entries are
 // written straight into the batch as they come: a frame is encoded once, and no string waits on the
 // heap for the batch to leave.
 
@@ -11,6 +12,7 @@ export const Entry = {
   Seated: 4, // the player sits in the room whose code is the payload
   Superseded: 5, // the player signed in on the sending node; the payload is the sign-in it replaces
   Input: 6, // a message of the player for a room of the receiving node: the room's code, then the message
+  Delta: 7, // a frame of snapshot deltas made for the player's socket, handed on as it is; may be skipped
 } as const;
 export type Entry = (typeof Entry)[keyof typeof Entry];
 
@@ -36,6 +38,15 @@ export class BatchWriter {
     const n = buf.write(text, lenAt + 4);
     buf.writeUInt32BE(n, lenAt);
     this.at = lenAt + 4 + n;
+  }
+
+  /** An entry whose payload is already encoded (a frame of deltas). */
+  addBytes(kind: Entry, userId: string, bytes: Buffer): void {
+    const buf = this.room(userId, bytes.length);
+    const lenAt = this.head(buf, kind, userId);
+    bytes.copy(buf, lenAt + 4);
+    buf.writeUInt32BE(bytes.length, lenAt);
+    this.at = lenAt + 4 + bytes.length;
   }
 
   /** A message for the room `code` (at most 255 bytes); `text` is the message in JSON. */

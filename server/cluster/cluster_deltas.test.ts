@@ -1,6 +1,7 @@
 // Snapshot deltas for players relayed from the node of their room: two real server processes on one
 // real Redis (a lone one, then a Cluster), and beside them a listener on the relay channel of the
-// players' node, which reads the whole snapshots the room's node sent for each of them.
+// players' node, which reads what the room's node sent for each of them: frames of deltas for a
+// socket of deltas, whole snapshots for any other.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SnapshotDeltas as ClientDeltas, DELTA_PROTOCOL, GAP } from '../../src/net/snapshot_deltas';
 import { createRoom, guestOn, node, room, stopNodes } from '../../testing/server/cluster_nodes';
@@ -36,6 +37,15 @@ function expectRunOf(part: string[], whole: string[]): void {
   expect(whole.slice(at, at + part.length)).toEqual(part);
 }
 
+/** Every entry of `part` is in `whole`, in the same order. */
+function expectInOrderIn(part: string[], whole: string[]): void {
+  let at = 0;
+  for (const p of part) {
+    at = whole.indexOf(p, at) + 1;
+    expect(at, p.slice(0, 60)).toBeGreaterThan(0);
+  }
+}
+
 afterAll(stopNodes);
 
 describe.each(REDIS_KINDS)('a relayed player who takes deltas, on $kind', ({ start, cluster }) => {
@@ -44,6 +54,8 @@ describe.each(REDIS_KINDS)('a relayed player who takes deltas, on $kind', ({ sta
   let listener: RedisLink;
   /** Per player of node B, the whole snapshots relayed to B for them, as text, in order. */
   const relayed = new Map<string, string[]>();
+  /** Per player of node B, the frames of deltas relayed to B for them, as text, in order. */
+  const relayedDeltas = new Map<string, string[]>();
 
   beforeAll(async () => {
     const on = await start();
@@ -51,9 +63,10 @@ describe.each(REDIS_KINDS)('a relayed player who takes deltas, on $kind', ({ sta
     listener = new RedisLink(on.url, createLog('silent'), () => {}, cluster);
     void listener.subscribe(nodeRelayChannel('node-b'), (batch) =>
       readBatch(batch, (_from, kind, userId, payload) => {
-        if (kind !== Entry.Snapshot) return;
-        let texts = relayed.get(userId);
-        if (!texts) relayed.set(userId, (texts = []));
+        const to = kind === Entry.Snapshot ? relayed : kind === Entry.Delta ? relayedDeltas : null;
+        if (!to) return;
+        let texts = to.get(userId);
+        if (!texts) to.set(userId, (texts = []));
         texts.push(payload.toString());
       }),
     );
@@ -62,7 +75,7 @@ describe.each(REDIS_KINDS)('a relayed player who takes deltas, on $kind', ({ sta
 
   afterAll(() => listener?.close());
 
-  it('rebuilds exactly the snapshots the room node sent, while one without them gets those very texts', async () => {
+  it("gets the room node's frames of deltas as they were sent, while one without them gets whole snapshots", async () => {
     const { c: host } = await guestOn(a, 'Хозяйка', null, DELTAS);
     const { c: guest, authed } = await guestOn(b, 'Гость', null, DELTAS);
     const { c: plain, authed: plainAuthed } = await guestOn(b, 'Гостья');
@@ -71,6 +84,7 @@ describe.each(REDIS_KINDS)('a relayed player who takes deltas, on $kind', ({ sta
     for (const c of [guest, plain]) expect((await c.request({ type: 'join_room', code })).type).toBe('room');
     await host.waitFor((m) => m.type === 'room' && (room(m).players as Msg[]).length === 3);
     const plainTexts = rawFrames(plain);
+    const guestTexts = rawFrames(guest);
     const from = guest.mark;
     host.send({ type: 'start' });
     // Past a key frame: a whole snapshot comes at least every KEY_FRAME_EVERY frames.
@@ -92,11 +106,13 @@ describe.each(REDIS_KINDS)('a relayed player who takes deltas, on $kind', ({ sta
     const reader = new ClientDeltas();
     const rebuilt = frames.map((m) => reader.read(m));
     expect(rebuilt).not.toContain(GAP);
-    // The listener hears each batch about when node B does.
-    await vi.waitFor(() =>
-      expect(relayed.get(idOf(authed))?.map(canonical)).toContain(canonical(rebuilt.at(-1))),
-    );
-    expectRunOf(rebuilt.map(canonical), relayed.get(idOf(authed))!.map(canonical));
+    // Made on the room's node, handed on by node B byte for byte; the listener hears each batch
+    // about when node B does.
+    const guestDeltas = guestTexts.filter((t) => t.startsWith('{"type":"delta"'));
+    expect(guestDeltas).toHaveLength(frames.length);
+    await vi.waitFor(() => expect(relayedDeltas.get(idOf(authed))).toContain(guestDeltas.at(-1)));
+    expectRunOf(guestDeltas, relayedDeltas.get(idOf(authed))!);
+    expect(relayed.get(idOf(authed))).toBeUndefined();
 
     const plainSnapshots = plainTexts.filter((t) => t.startsWith('{"type":"snapshot"'));
     expect(plainSnapshots.length).toBeGreaterThan(KEY_FRAME_EVERY);
@@ -108,7 +124,7 @@ describe.each(REDIS_KINDS)('a relayed player who takes deltas, on $kind', ({ sta
     for (const c of [host, guest, plain]) c.close();
   });
 
-  it('starts again from a whole snapshot numbered 1 on the socket of a reconnection', async () => {
+  it('starts again from a whole frame on the socket of a reconnection', async () => {
     const { c: host } = await guestOn(a, 'Хозяин', null, DELTAS);
     const { c: guest, authed } = await guestOn(b, 'Путник', null, DELTAS);
     const code = await createRoom(host);
@@ -121,15 +137,18 @@ describe.each(REDIS_KINDS)('a relayed player who takes deltas, on $kind', ({ sta
     const { c: again } = await guestOn(b, 'Путник', authed.token as string, DELTAS);
     await vi.waitFor(() => expect(snapshotFrames(again, 0).length).toBeGreaterThan(10), { timeout: 10_000 });
     const frames = snapshotFrames(again, 0);
-    expect(frames[0]).toMatchObject({ type: 'delta', seq: 1, full: { type: 'snapshot' } });
+    // Until its seat request reaches the room, the new socket may get a whole frame of the old link,
+    // asked for: the number it carries is that link's.
+    expect(frames[0]).toMatchObject({ type: 'delta', full: { type: 'snapshot' } });
     const reader = new ClientDeltas();
     const rebuilt = frames.map((m) => reader.read(m));
     expect(rebuilt).not.toContain(GAP);
     expect((rebuilt.at(-1) as Msg).you).toMatchObject({ id: idOf(authed) });
+    expect([...frames, ...rebuilt].flatMap(frameProblems)).toEqual([]);
     await vi.waitFor(() =>
-      expect(relayed.get(idOf(authed))?.map(canonical)).toContain(canonical(rebuilt.at(-1))),
+      expect(relayedDeltas.get(idOf(authed))?.map(canonical)).toContain(canonical(frames.at(-1))),
     );
-    expectRunOf(rebuilt.map(canonical), relayed.get(idOf(authed))!.map(canonical));
+    expectInOrderIn(frames.map(canonical), relayedDeltas.get(idOf(authed))!.map(canonical));
     host.close();
     again.close();
   });

@@ -1,7 +1,10 @@
 // The relay between nodes. A player always talks to the node their socket is on; when their room
 // lives on another node, their messages go to that node's relay channel in one batch per slot with
 // every other message for that node's rooms, and the room's frames come back in one batch per tick
-// on this node's relay channel, ready to be written to the socket.
+// on this node's relay channel, ready to be written to the socket. A socket that takes snapshot
+// deltas says so with its seat request, and the room's node then makes its deltas as for a socket of
+// its own (relayed_deltas.ts hands them on); a node that does not know the flag sends whole snapshots,
+// and so does every node to a socket without deltas (relayed_snapshots.ts makes them deltas if need be).
 import type { Identity } from '../accounts/auth';
 import type { Snapshot } from '../game/contract';
 import { textOf } from '../game/json_parts';
@@ -10,9 +13,12 @@ import type { Msg } from '../protocol/schemas';
 import type { RoomCommands } from '../room_commands';
 import type { Caller, PlayerLink, Sessions } from '../sessions';
 import { T } from '../texts';
+import { SnapshotDeltas } from '../transport/snapshot_deltas';
+import { payloadOf } from '../transport/text_frames';
 import { BatchWriter, Entry, readBatch, readInput } from './batch';
 import { nodeRelayChannel } from './keys';
 import type { RedisLink } from './redis_link';
+import { RelayedDeltas } from './relayed_deltas';
 import { RelayedSnapshots } from './relayed_snapshots';
 
 interface InputItem {
@@ -20,28 +26,44 @@ interface InputItem {
   msg: Msg;
   user?: Identity; // with the messages that may seat the player
   ip?: string;
+  /** With a seat request or a "resync": the player's socket takes frames of deltas made by the room's node. */
+  deltas?: boolean;
 }
+
+/** From the player's node: the socket lost the thread of the deltas, or is a new one; `deltas` says what it takes. */
+const RESYNC = 'resync';
 
 /** A player of another node, as this node's rooms see them: frames go into that node's batch. */
 class RemoteLink implements PlayerLink, Caller {
   readonly link = this;
+  private deltas: SnapshotDeltas | null;
 
   constructor(
     readonly node: string,
     readonly user: Identity,
     readonly ip: string,
     private readonly outbox: (node: string) => BatchWriter,
-  ) {}
+    deltas: boolean,
+  ) {
+    this.deltas = deltas ? new SnapshotDeltas() : null;
+  }
 
   send(text: string): void {
     this.outbox(this.node).add(Entry.Frame, this.user.id, text);
   }
 
   /**
-   * Whole snapshots, whatever the player's socket takes: the wire between nodes is the same for
-   * every version of node, and the node of the socket makes deltas of them if the socket takes those.
+   * The frame of deltas the player's page gets, when their node said it takes those; else the whole
+   * snapshot, which the node of the socket makes deltas of if need be. Frames are counted as handed
+   * to the page: when one is not, the player's node asks for a whole one (`startOver`).
    */
   sendSnapshot(snapshot: Snapshot): number {
+    if (this.deltas !== null && typeof snapshot !== 'string') {
+      const frame = payloadOf(this.deltas.frame(snapshot));
+      this.outbox(this.node).addBytes(Entry.Delta, this.user.id, frame);
+      return frame.length;
+    }
+    this.deltas?.forget();
     const text = textOf(snapshot);
     this.outbox(this.node).add(Entry.Snapshot, this.user.id, text);
     // Bytes, as the local sockets count them: names in Cyrillic take two each.
@@ -50,6 +72,13 @@ class RemoteLink implements PlayerLink, Caller {
 
   left(): void {
     this.outbox(this.node).add(Entry.Left, this.user.id, '');
+  }
+
+  /** The next snapshot goes whole: as a frame of deltas when the socket takes those, else as text. */
+  startOver(deltas: boolean): void {
+    if (!deltas) this.deltas = null;
+    else if (this.deltas === null) this.deltas = new SnapshotDeltas();
+    else this.deltas.forget();
   }
 
   error(message: string): void {
@@ -81,6 +110,7 @@ export class Relay {
   private readonly snapshots = new RelayedSnapshots((err) =>
     this.d.log.error('relayed snapshot not read', { err }),
   );
+  private readonly deltas = new RelayedDeltas((userId, deltas) => this.askWhole(userId, deltas));
 
   constructor(private readonly d: RelayDeps) {}
 
@@ -105,9 +135,20 @@ export class Relay {
     }
     // The player is on their way out of that room: what they send next is this node's business.
     if (type === 'leave_quietly') this.relayed.delete(id);
-    const item: InputItem =
-      type === 'join_room' ? { type, msg, user: caller.user, ip: caller.ip } : { type, msg };
+    let item: InputItem = { type, msg };
+    if (type === 'join_room') {
+      item = { type, msg, user: caller.user, ip: caller.ip };
+      if (this.d.sessions.connOf(id)?.deltas) item.deltas = true;
+    }
     this.writerFor(this.inboxes, node).addInput(id, code, JSON.stringify(item));
+  }
+
+  /** The player's socket cannot follow the deltas its room's node made: that node starts them again whole. */
+  private askWhole(userId: string, deltas: boolean): void {
+    const seat = this.relayed.get(userId);
+    if (!seat || !this.d.redis.up) return;
+    const item: InputItem = { type: RESYNC, msg: {}, deltas };
+    this.writerFor(this.inboxes, seat.node).addInput(userId, seat.code, JSON.stringify(item));
   }
 
   /** A batch from another node: frames for this node's players, messages for this node's rooms. */
@@ -122,8 +163,14 @@ export class Relay {
         return;
       }
       const conn = sessions.connOf(userId);
-      if (kind === Entry.Snapshot) {
-        if (conn) this.snapshots.send(conn, payload);
+      if (kind === Entry.Delta) {
+        // Frames of a room the player has left (or never sat in) would be patches on another snapshot.
+        if (conn && this.relayed.get(userId)?.node === from) this.deltas.send(conn, userId, payload);
+      } else if (kind === Entry.Snapshot) {
+        if (conn) {
+          this.deltas.restart(conn);
+          this.snapshots.send(conn, payload);
+        }
       } else if (kind === Entry.Frame) conn?.sendBytes(payload);
       else if (kind === Entry.Left) {
         if (this.relayed.delete(userId) && conn) rooms.sendLeft(conn);
@@ -133,6 +180,8 @@ export class Relay {
         if (before && before.code !== code) this.forward(before.code, callerFor(userId), 'leave_quietly', {});
         rooms.leaveQuietly(userId); // a seat on this node, if any, is given up
         this.relayed.set(userId, { code, node: from });
+        // The seat's link is new on the room's node, and its deltas start again whole.
+        if (conn) this.deltas.restart(conn);
       } else if (kind === Entry.Superseded) this.d.supersededBy(userId, payload.toString(), from);
     });
     if (inputs > 0) rooms.flush();
@@ -179,8 +228,19 @@ export class Relay {
       this.remote.delete(id);
       return;
     }
+    if (item.type === RESYNC) {
+      const link = this.remote.get(id);
+      if (link && link.node === from) link.startOver(item.deltas === true);
+      return;
+    }
     if (item.user) {
-      const link = new RemoteLink(from, item.user, item.ip ?? '', (n) => this.outbox(n));
+      const link = new RemoteLink(
+        from,
+        item.user,
+        item.ip ?? '',
+        (n) => this.outbox(n),
+        item.deltas === true,
+      );
       const before = this.remote.get(id);
       this.remote.set(id, link);
       rooms.handleHere(link, item.type, item.msg, now);

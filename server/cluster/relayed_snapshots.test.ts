@@ -1,33 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { WebSocket } from 'ws';
-import { SnapshotDeltas as ClientDeltas, DELTA_PROTOCOL, GAP } from '../../src/net/snapshot_deltas';
+import { DELTA_PROTOCOL, GAP } from '../../src/net/snapshot_deltas';
+import { type PageSocket, pageSocket } from '../../testing/server/page_socket';
 import { playRandomMatch } from '../../testing/server/random_match';
 import { frameProblems } from '../protocol/server_frames';
-import { Connection, SNAPSHOT_SKIP_BYTES } from '../transport/connection';
+import { SNAPSHOT_SKIP_BYTES } from '../transport/connection';
 import { RelayedSnapshots } from './relayed_snapshots';
-
-/** A socket of this node as its page sees it: the frames it was handed, rebuilt as the page would. */
-function page(protocol: string) {
-  const frames: string[] = [];
-  let bytes = 0;
-  const send = (data: Buffer) => {
-    bytes += data.length;
-    frames.push(data.toString());
-  };
-  const ws = { OPEN: 1, readyState: 1, bufferedAmount: 0, protocol, send };
-  const conn = new Connection(ws as unknown as WebSocket, '127.0.0.1', 0);
-  const reader = new ClientDeltas();
-  return {
-    ws,
-    conn,
-    frames,
-    bytes: () => bytes,
-    last: () => JSON.parse(frames[frames.length - 1]) as Record<string, unknown>,
-    /** The snapshot the page holds after the last frame, which it reads now. */
-    held: () => reader.read(JSON.parse(frames[frames.length - 1])),
-  };
-}
 
 /** The same value as the text means to JSON.parse, with every object's keys in the same order. */
 function expectRebuilt(held: unknown, text: string): void {
@@ -84,7 +62,7 @@ describe('relayed snapshots at the node of the socket', () => {
   it('rebuild on a page of deltas to exactly the text relayed, key order included, across skipped frames', () => {
     fc.assert(
       fc.property(sequence, (steps) => {
-        const p = page(DELTA_PROTOCOL);
+        const p = pageSocket(DELTA_PROTOCOL);
         const relayed = new RelayedSnapshots();
         for (const { text, skipped } of steps) {
           // A socket too far behind for a snapshot skips it, and its page never sees it.
@@ -107,7 +85,7 @@ describe('relayed snapshots at the node of the socket', () => {
     ['the key __proto__', ['{"__proto__":1,"y":1}', '{"__proto__":2,"y":1}', '{"__proto__":{"a":1},"y":2}']],
     ['keys that are indices', ['{"b":1,"7":2}', '{"b":1,"7":3}', '{"b":4,"7":3}']],
   ])('rebuild a member with %s exactly, whether patched or replaced', (_, values) => {
-    const p = page(DELTA_PROTOCOL);
+    const p = pageSocket(DELTA_PROTOCOL);
     const relayed = new RelayedSnapshots();
     for (const v of values) {
       const text = `{"type":"snapshot","you":{"x":1},"match":${v}}`;
@@ -119,12 +97,13 @@ describe('relayed snapshots at the node of the socket', () => {
 
   it('rebuild every viewer of a real match in about the bytes a socket on the room node gets', () => {
     const relayed = new RelayedSnapshots();
-    const pages = new Map<string, { direct: ReturnType<typeof page>; remote: ReturnType<typeof page> }>();
+    const pages = new Map<string, { direct: PageSocket; remote: PageSocket }>();
     const problems: string[] = [];
     let whole = 0;
     playRandomMatch(1500, (id, s) => {
       let both = pages.get(id);
-      if (!both) pages.set(id, (both = { direct: page(DELTA_PROTOCOL), remote: page(DELTA_PROTOCOL) }));
+      if (!both)
+        pages.set(id, (both = { direct: pageSocket(DELTA_PROTOCOL), remote: pageSocket(DELTA_PROTOCOL) }));
       // The room node's text, as the relay carries it to the socket's node.
       const text = typeof s === 'string' ? s : s.text();
       whole += Buffer.byteLength(text);
@@ -142,7 +121,7 @@ describe('relayed snapshots at the node of the socket', () => {
   });
 
   it('hand a socket without deltas each relayed snapshot exactly as it came, readable or not', () => {
-    const p = page('');
+    const p = pageSocket('');
     const relayed = new RelayedSnapshots();
     const texts = ['{"type":"snapshot","x":1}', '{"type":"snapshot","x":2}', '{ "type": "snapshot" }'];
     for (const t of texts) relayed.send(p.conn, Buffer.from(t));
@@ -156,7 +135,7 @@ describe('relayed snapshots at the node of the socket', () => {
     ['text after the object', '{"type":"snapshot"}{"x":1}'],
     ['a key at the top that a patch cannot carry', '{"type":"snapshot","~x":1}'],
   ])('send %s as it came, and the next readable snapshot whole', (_, text) => {
-    const p = page(DELTA_PROTOCOL);
+    const p = pageSocket(DELTA_PROTOCOL);
     const relayed = new RelayedSnapshots();
     const [one, two] = ['{"type":"snapshot","x":1}', '{"type":"snapshot","x":2}'];
     relayed.send(p.conn, Buffer.from(one));

@@ -1,6 +1,7 @@
-// A relayed snapshot arrives as the whole text its room's node wrote; a socket that takes deltas needs
-// it as a part tree, so that the diff the room node's own sockets get can run at this end and the wire
-// between nodes stays the same for every version of node. Each snapshot is read against the one
+// A relayed snapshot arrives as the whole text its room's node wrote when that node makes no deltas
+// for relayed sockets (a node of the version before: relayed_deltas.ts has the frames of one that
+// does); a socket that takes deltas needs it as a part tree, so that the diff the room node's own
+// sockets get can run at this end. Each snapshot is read against the one
 // before it on the same socket: a value whose bytes did not change is the very part read last time,
 // not read again, and the diff passes it by identity. A tick costs about one comparison of the bytes
 // with the last ones, plus a reading of the values that moved.

@@ -92,3 +92,27 @@ export class SnapshotDeltas {
     this.last = null;
   }
 }
+
+const HEAD = Buffer.from('{"type":"delta","seq":');
+const FULL = Buffer.from(',"full":');
+const SET = Buffer.from(',"set":');
+
+/**
+ * The number of a frame `SnapshotDeltas` wrote, and whether it is whole; null for any other bytes.
+ * Read from its first bytes only, for a node that hands on frames another node made.
+ */
+export function frameHead(frame: Buffer): { seq: number; whole: boolean } | null {
+  if (!wordAt(frame, HEAD, 0)) return null;
+  let i = HEAD.length;
+  let seq = 0;
+  for (; i < frame.length && frame[i] >= 0x30 && frame[i] <= 0x39 && i - HEAD.length < 15; i++)
+    seq = seq * 10 + frame[i] - 0x30;
+  if (i === HEAD.length || seq < 1) return null;
+  if (wordAt(frame, FULL, i)) return { seq, whole: true };
+  if (wordAt(frame, SET, i)) return { seq, whole: false };
+  return null;
+}
+
+function wordAt(b: Buffer, word: Buffer, i: number): boolean {
+  return i + word.length <= b.length && b.compare(word, 0, word.length, i, i + word.length) === 0;
+}

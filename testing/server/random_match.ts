@@ -7,11 +7,13 @@ import { sfc32 } from '../../server/game/rng';
 /**
  * Plays `ticks` ticks of the same seeded match and hands over each viewer's snapshot as it is built.
  * `nextRounds`: the people also ask for the next round now and then, so the match goes past round ends.
+ * `afterTick` is called with each tick's number once its snapshots are all handed over.
  */
 export function playRandomMatch(
   ticks: number,
   snapshot: (viewerId: string, s: Snapshot) => void,
   nextRounds = true,
+  afterTick: (tick: number) => void = () => {},
 ): void {
   const people: Participant[] = Array.from({ length: 8 }, (_, i) => ({
     id: `u${i + 1}`,
@@ -37,5 +39,6 @@ export function playRandomMatch(
       else if (nextRounds && r < 0.38) m.intent(p.id, { type: 'next_round' });
     }
     m.tick({ snapshot, result: () => {} });
+    afterTick(t);
   }
 }
