@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
+import { PINNED_NODE_FLAGS } from '../scripts/pinned_node.mjs';
 import { median } from '../server/quantile';
 import { DELTA_PROTOCOL } from '../src/net/snapshot_deltas';
 import { freePort } from '../testing/free_port';
@@ -177,8 +178,8 @@ async function trial(setup: Setup): Promise<Trial> {
         REDIS_URL: `redis://127.0.0.1:${redisPort}`,
         NODE_ID: name,
       };
-      // The collector settings of a pinned `npm start` (scripts/start.mjs says why).
-      const nodeArgs = ['--single-threaded-gc', '--heap-growing-percent=200'];
+      // The collector settings of a pinned `npm start` (scripts/pinned_node.mjs says why).
+      const nodeArgs = [...PINNED_NODE_FLAGS];
       const prof = values['cpu-prof'];
       if (prof && name === 'relay-b') nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${prof}`);
       const node = await launchServer(env, {
