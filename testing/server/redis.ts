@@ -81,12 +81,36 @@ function redisProcess(port: number, dir: string, extra: string[]) {
   return { start, stop, kill };
 }
 
+/**
+ * A free port is only free when it was probed: another process (any outgoing connection takes its
+ * local port from the same range) may bind it before redis-server does. Such a start is tried again
+ * on new ports, a few times.
+ */
+async function onFreePorts<T>(start: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (err) {
+      if (attempt >= 3 || !String((err as Error).message).includes('Address already in use')) throw err;
+    }
+  }
+}
+
 async function startLone(): Promise<TestRedis> {
   requireRedisServer();
+  return onFreePorts(startLoneOnce);
+}
+
+async function startLoneOnce(): Promise<TestRedis> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'murkle-redis-'));
   const server = redisProcess(port, dir, []);
-  await server.start();
+  try {
+    await server.start();
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   process.once('exit', () => {
     server.kill();
     rmSync(dir, { recursive: true, force: true });
@@ -104,15 +128,22 @@ async function startLone(): Promise<TestRedis> {
 
 async function startCluster(): Promise<TestRedis> {
   requireRedisServer();
+  return onFreePorts(startClusterOnce);
+}
+
+async function startClusterOnce(): Promise<TestRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'murkle-redis-cluster-'));
   const ports: number[] = [];
-  // Each master's bus port is its own free port too, not port + 10000, which may be taken.
+  // Each master's bus port is its own free port too, not port + 10000, which may be taken. A probe
+  // may hand back a port it gave before, so no port serves twice, as a master's or as a bus port.
   const busPorts: number[] = [];
+  const chosen = new Set<number>();
   while (ports.length < CLUSTER_MASTERS) {
     const [p, bus] = [await freePort(), await freePort()];
-    if (p === bus || ports.includes(p) || busPorts.includes(bus)) continue;
+    if (p === bus || chosen.has(p) || chosen.has(bus)) continue;
     ports.push(p);
     busPorts.push(bus);
+    chosen.add(p).add(bus);
   }
   const servers = ports.map((port, i) =>
     // The node's cluster file lives on across a stop, so a start brings back the same Cluster, empty.
@@ -127,11 +158,18 @@ async function startCluster(): Promise<TestRedis> {
       '2000',
     ]),
   );
-  process.once('exit', () => {
+  const cleanUp = () => {
     for (const s of servers) s.kill();
     rmSync(dir, { recursive: true, force: true });
-  });
-  await Promise.all(servers.map((s) => s.start()));
+  };
+  const started = await Promise.allSettled(servers.map((s) => s.start()));
+  const failed = started.find((r) => r.status === 'rejected');
+  if (failed) {
+    await Promise.all(servers.map((s) => s.stop()));
+    cleanUp();
+    throw failed.reason;
+  }
+  process.once('exit', cleanUp);
   const addresses = ports.map((p) => `127.0.0.1:${p}`);
   await run('redis-cli', ['--cluster', 'create', ...addresses, '--cluster-replicas', '0', '--cluster-yes']);
   await clusterOk(ports);
