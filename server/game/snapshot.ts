@@ -399,7 +399,10 @@ export function snapshotOf(s: RoundState, parts: SharedParts, viewer: Body, late
   values.push(parts.roster, parts.seekerId, parts.nextSeekerId, parts.chase, String(chaseActive));
   values.push(String(vp.clearFog), String(vp.spectating));
   const watching = pov !== viewer;
-  if (watching) values.push(String(r1(pov.x)), String(r1(pov.y)));
+  if (watching) {
+    const t = textsOf(pov);
+    values.push(t.x.of(r1(pov.x), String), t.y.of(r1(pov.y), String));
+  }
   values.push(String(canKnock(s, viewer)), String(canDoor(s, viewer)), String(canSwitch(s, viewer)));
   values.push(String(canPickup(s, viewer)), String(canDrop(s, viewer)), parts.cabinets, parts.doors);
   values.push(parts.items(viewer));

@@ -129,8 +129,7 @@ export class Connection {
     if (typeof snapshot === 'string') {
       this.deltas?.forget();
       const bytes = Buffer.from(snapshot);
-      this.bytesOut += bytes.length;
-      this.ws.send(bytes, AS_TEXT);
+      this.sendBytes(bytes);
       return bytes.length;
     }
     const buf = this.deltas ? this.deltas.frame(snapshot) : framed('', snapshot, '', HEADER_ROOM);

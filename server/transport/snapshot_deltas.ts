@@ -62,6 +62,11 @@ function listChanges(a: PartList, b: PartList): string | null {
   return out;
 }
 
+// How every frame begins: written here, and read back by a node that hands on another node's frames.
+const HEAD_TEXT = '{"type":"delta","seq":';
+const FULL_TEXT = ',"full":';
+const SET_TEXT = ',"set":';
+
 /** One socket's side of the deltas: the snapshot its client holds and the frames' numbers. */
 export class SnapshotDeltas {
   private last: PartObject | null = null;
@@ -77,11 +82,11 @@ export class SnapshotDeltas {
       const set = objectChanges(prev, next);
       if (set !== null) {
         this.sinceKey++;
-        return framed(`{"type":"delta","seq":${this.seq},"set":{`, set, '}}', HEADER_ROOM);
+        return framed(`${HEAD_TEXT}${this.seq}${SET_TEXT}{`, set, '}}', HEADER_ROOM);
       }
     }
     this.sinceKey = 0;
-    return framed(`{"type":"delta","seq":${this.seq},"full":`, next, '}', HEADER_ROOM);
+    return framed(`${HEAD_TEXT}${this.seq}${FULL_TEXT}`, next, '}', HEADER_ROOM);
   }
 
   /**
@@ -93,9 +98,9 @@ export class SnapshotDeltas {
   }
 }
 
-const HEAD = Buffer.from('{"type":"delta","seq":');
-const FULL = Buffer.from(',"full":');
-const SET = Buffer.from(',"set":');
+const HEAD = Buffer.from(HEAD_TEXT);
+const FULL = Buffer.from(FULL_TEXT);
+const SET = Buffer.from(SET_TEXT);
 
 /**
  * The number of a frame `SnapshotDeltas` wrote, and whether it is whole; null for any other bytes.
