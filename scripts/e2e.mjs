@@ -1,5 +1,9 @@
 // Browser tests: build the client, make sure the browsers are here, then run e2e/ with Vitest.
 // Chromium runs the main suite; Firefox and WebKitGTK the engine smoke paths in e2e/engines/.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { ensureFirefox } from './firefox.mjs';
 import { run } from './run.mjs';
@@ -21,4 +25,55 @@ if (wants('webkit')) {
 // E2E_DIST builds into a folder of one's own, for runs beside other builds in the same tree.
 const outDir = process.env.E2E_DIST || 'dist';
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
-run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...args], env);
+// A browser's own content process now and then dies on a loaded machine (WebKitGTK's, about one full
+// run in ten here: "session deleted because of page crash or hang"), and the file's later steps then
+// find no session. A file that failed only so is run once more on its own and says so; any other
+// failure, or a second crash, fails the run.
+const BROWSER_CRASH = /session deleted because of page crash/;
+const NO_SESSION = /session deleted because of page crash|invalid session id|no such session/i;
+const report = join(mkdtempSync(join(tmpdir(), 'murkle-e2e-')), 'report.json');
+const vitest = ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json'];
+const first = attempt([...vitest, `--outputFile.json=${report}`, ...args]);
+if (first !== 0) {
+  const crashed = crashedOnly(report);
+  if (crashed === null) fail(first);
+  console.log(
+    `\n> a browser's page crashed in ${crashed.join(', ')}: running ${crashed.length > 1 ? 'them' : 'it'} once more`,
+  );
+  const again = attempt([...vitest.slice(0, 4), ...args.filter((a) => a.startsWith('-')), ...crashed]);
+  if (again !== 0) fail(again);
+}
+
+function attempt(vitestArgs) {
+  console.log(`\n> npx ${vitestArgs.join(' ')}`);
+  return spawnSync('npx', vitestArgs, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+}
+
+function fail(status) {
+  console.error(`\nfailed: the browser tests (exit ${status})`);
+  process.exit(status || 1);
+}
+
+/** The files that failed, when each of their failures is a browser's crashed page; else null. */
+function crashedOnly(path) {
+  let results;
+  try {
+    results = JSON.parse(readFileSync(path, 'utf8')).testResults;
+  } catch {
+    return null;
+  }
+  const failed = results.filter((f) => f.status === 'failed');
+  if (failed.length === 0) return null;
+  for (const f of failed) {
+    const messages = [
+      f.message ?? '',
+      ...f.assertionResults.filter((t) => t.status === 'failed').flatMap((t) => t.failureMessages),
+    ];
+    if (
+      !messages.some((m) => BROWSER_CRASH.test(m)) ||
+      !messages.every((m) => m === '' || NO_SESSION.test(m))
+    )
+      return null;
+  }
+  return failed.map((f) => relative(process.cwd(), f.name));
+}
