@@ -4,6 +4,7 @@ import { WITHHELD } from '../../src/game/maps';
 import { canDoor, canDrop, canHide, canPickup, canSwitch } from './actions';
 import { canKnock, spotInReach } from './catching';
 import { type Part, PartList, PartObject } from './json_parts';
+import { numberText } from './number_text';
 import { phaseRemainMs } from './round';
 import {
   type Body,
@@ -182,7 +183,7 @@ export class SharedParts {
   ) {
     const w = s.world;
     this.phase = kept(last?.phase, q(s.phase));
-    this.phaseRemainMs = String(phaseRemainMs(s));
+    this.phaseRemainMs = numberText(phaseRemainMs(s));
     this.round = kept(last?.round, String(s.round));
     this.mapId = kept(last?.mapId, q(w.mapId));
     this.mapRev = kept(last?.mapRev, String(w.rev));
@@ -222,9 +223,9 @@ export class SharedParts {
     let entry = this.shown.get(b);
     if (!entry) {
       const t = textsOf(b);
-      const values: Part[] = [t.id.of(b.id, q), t.x.of(r1(b.x), String), t.y.of(r1(b.y), String)];
+      const values: Part[] = [t.id.of(b.id, q), t.x.of(r1(b.x), numberText), t.y.of(r1(b.y), numberText)];
       values.push(
-        t.angle.of(r3(b.angle), String),
+        t.angle.of(r3(b.angle), numberText),
         t.name.of(b.name, q),
         t.color.of(b.color, q),
         t.role.of(b.role, q),
@@ -301,7 +302,7 @@ function noisesOf(b: Body): string {
   let list = '';
   for (const n of loudest) {
     if (list) list += ',';
-    list += `{"kind":${q(n.kind)},"own":${n.own},"volume":${n.volume}}`;
+    list += `{"kind":${q(n.kind)},"own":${n.own},"volume":${numberText(n.volume)}}`;
   }
   return `[${list}]`;
 }
@@ -347,18 +348,22 @@ const YOU_KEYS = keyOrders(
 /** The viewer's own record: always written in full. */
 function youOf(s: RoundState, viewer: Body, pov: Body, late: boolean): PartObject {
   const t = textsOf(viewer);
-  const values: Part[] = [t.id.of(viewer.id, q), t.x.of(r1(viewer.x), String), t.y.of(r1(viewer.y), String)];
-  values.push(textsOf(pov).angle.of(r3(pov.angle), String), t.name.of(viewer.name, q), 'false');
+  const values: Part[] = [
+    t.id.of(viewer.id, q),
+    t.x.of(r1(viewer.x), numberText),
+    t.y.of(r1(viewer.y), numberText),
+  ];
+  values.push(textsOf(pov).angle.of(r3(pov.angle), numberText), t.name.of(viewer.name, q), 'false');
   values.push(t.color.of(viewer.color, q), t.role.of(viewer.role, q), String(viewer.found));
   values.push(String(viewer.escaped), String(viewer.spotted), String(viewer.hidden), String(viewer.stuck));
   values.push(String(viewer.gait), String(pov.flashOn));
-  if (viewer.stuck) values.push(String(viewer.stuckLeft), String(viewer.stuckTotal));
+  if (viewer.stuck) values.push(numberText(viewer.stuckLeft), numberText(viewer.stuckTotal));
   // The server's own hiding rule, so the button and the glow never disagree with a "hide"; the
   // spot in reach is searched once for both (a viewer in play and not hidden: the same search).
   const spot = reachableSpot(s, viewer);
   values.push(String(canHide(s, viewer, spot ?? -1)), String(spot));
   // Which of the viewer's own steering messages this snapshot already shows: the rest it predicts.
-  values.push(String(viewer.acked));
+  values.push(numberText(viewer.acked));
   const cooldowns = cooldownsOf(s, viewer);
   if (cooldowns !== null) values.push(cooldowns);
   if (late) values.push('true');
@@ -401,7 +406,7 @@ export function snapshotOf(s: RoundState, parts: SharedParts, viewer: Body, late
   const watching = pov !== viewer;
   if (watching) {
     const t = textsOf(pov);
-    values.push(t.x.of(r1(pov.x), String), t.y.of(r1(pov.y), String));
+    values.push(t.x.of(r1(pov.x), numberText), t.y.of(r1(pov.y), numberText));
   }
   values.push(String(canKnock(s, viewer)), String(canDoor(s, viewer)), String(canSwitch(s, viewer)));
   values.push(String(canPickup(s, viewer)), String(canDrop(s, viewer)), parts.cabinets, parts.doors);
