@@ -15,11 +15,18 @@ export class KeepAlive {
     for (const conn of conns) {
       if (!conn.open) continue;
       const last = this.lastSent.get(conn);
-      if (last && last.bytesOut === conn.bytesOut) {
+      if (last === undefined) {
+        this.lastSent.set(conn, { bytesOut: conn.bytesOut, at: now });
+        continue;
+      }
+      if (last.bytesOut === conn.bytesOut) {
         if (now - last.at < KEEP_ALIVE_AFTER_MS) continue;
         conn.send(KEEP_ALIVE_FRAME);
       }
-      this.lastSent.set(conn, { bytesOut: conn.bytesOut, at: now });
+      // Updated in place: a new record per socket each second lived long enough to die in the old
+      // generation, where garbage is dear.
+      last.bytesOut = conn.bytesOut;
+      last.at = now;
     }
   }
 }
