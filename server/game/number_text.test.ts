@@ -27,6 +27,8 @@ describe('numberText', () => {
       1e21,
       2 ** 53 + 0.5,
       1e-7,
+      1e-10,
+      -2.5e-9,
       Number.NaN,
       Number.POSITIVE_INFINITY,
       -1e300,

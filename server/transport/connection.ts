@@ -136,8 +136,8 @@ export class Connection {
     const length = buf.length - HEADER_ROOM;
     this.bytesOut += length;
     const frame = this.direct === null ? null : textFrame(buf);
-    if (frame === null) this.ws.send(payloadOf(buf), AS_TEXT);
-    else this.direct?.write(frame);
+    if (this.direct !== null && frame !== null) this.direct.write(frame);
+    else this.ws.send(payloadOf(buf), AS_TEXT);
     return length;
   }
 
